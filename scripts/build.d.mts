@@ -1,0 +1,3 @@
+export const themeName: string;
+/** Builds the application folder into `outdir` (dist/ by default); resolves to the files written, relative to it. */
+export function build(options?: { outdir?: string }): Promise<string[]>;

@@ -1,0 +1,142 @@
+// Builds the application folder (dist/ by default): the shell's bundle, the pages with their scripts, the
+// server page agent, the auxiliary pages and the theme's assets. The theme word is fixed here.
+import { build as esbuild } from 'esbuild';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const themeName = 'veldris';
+
+/** The pages of the application folder: the script entry, the bundle it becomes and its page. */
+const pages = [
+  { entry: 'src/browser/index.tsx', out: 'browser/index.js', html: 'browser/index.html', title: 'Veldris' },
+  { entry: 'src/browser/settings.tsx', out: 'browser/settings.js', html: 'browser/settings.html', title: 'Settings' },
+  {
+    entry: 'src/browser/screenPicker/screenPicker.tsx',
+    out: 'browser/screenPicker/index.js',
+    html: 'browser/screenPicker/index.html',
+    title: 'Choose what to share',
+  },
+  { entry: 'src/browser/print/printWorker.ts', out: 'browser/print/index.js', html: 'browser/print/index.html', title: 'Print' },
+];
+
+// The main window's pages refuse script evaluation from strings; styles may come inline from components.
+const pageCsp = "default-src 'self' data: blob:; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob: https: http:";
+
+function pageHtml(title, script) {
+  return `<!DOCTYPE html>
+<html>
+<head>
+<meta charset="utf-8">
+<meta http-equiv="Content-Security-Policy" content="${pageCsp}">
+<title>${title}</title>
+</head>
+<body>
+<div id="content"></div>
+<script src="./${script}"></script>
+</body>
+</html>
+`;
+}
+
+const common = {
+  bundle: true,
+  absWorkingDir: root,
+  logLevel: 'warning',
+  target: 'es2022',
+  define: { __THEME_NAME__: JSON.stringify(themeName), 'process.env.NODE_ENV': '"production"' },
+  loader: { '.mp3': 'dataurl', '.png': 'dataurl' },
+};
+
+function writeAtomically(file, text) {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const temp = `${file}.${process.pid}.tmp`;
+  fs.writeFileSync(temp, text);
+  fs.renameSync(temp, file);
+}
+
+/** Builds into `outdir`; returns the list of files written, relative to it. */
+export async function build({ outdir = path.join(root, 'dist') } = {}) {
+  fs.rmSync(outdir, { recursive: true, force: true });
+  fs.mkdirSync(outdir, { recursive: true });
+  const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'));
+
+  await Promise.all([
+    // The shell: everything but the runtime itself is bundled in.
+    esbuild({
+      ...common,
+      entryPoints: ['src/main/mainEntry.ts'],
+      outfile: path.join(outdir, 'main.js'),
+      platform: 'node',
+      format: 'cjs',
+      external: ['electron'],
+    }),
+    // The main window's pages and the auxiliary pages run with script services: node built-ins and the
+    // runtime stay outside the bundle and are reached through the page's require.
+    ...pages.map((page) =>
+      esbuild({
+        ...common,
+        entryPoints: [page.entry],
+        outfile: path.join(outdir, page.out),
+        platform: 'node',
+        format: 'iife',
+        external: ['electron'],
+        jsx: 'automatic',
+        loader: { ...common.loader, '.css': 'css' },
+      }),
+    ),
+    // The server page agent: a preload of a sandboxed guest, which can require nothing but the runtime.
+    esbuild({
+      ...common,
+      entryPoints: ['src/browser/webview/serverPageAgent.ts'],
+      outfile: path.join(outdir, 'browser/webview/quorvel_bundle.js'),
+      platform: 'browser',
+      format: 'iife',
+      external: ['electron'],
+    }),
+  ]);
+
+  for (const page of pages) {
+    const css = page.out.replace(/\.js$/, '.css');
+    const script = path.basename(page.out);
+    let html = pageHtml(page.title, script);
+    if (fs.existsSync(path.join(outdir, css))) {
+      html = html.replace('</head>', `<link rel="stylesheet" href="./${path.basename(css)}">\n</head>`);
+    }
+    writeAtomically(path.join(outdir, page.html), html);
+  }
+
+  fs.cpSync(path.join(root, 'assets', themeName), path.join(outdir, 'assets', themeName), { recursive: true });
+
+  writeAtomically(
+    path.join(outdir, 'package.json'),
+    JSON.stringify(
+      { name: pkg.name, productName: pkg.productName, version: pkg.version, main: 'main.js', license: pkg.license },
+      null,
+      2,
+    ),
+  );
+  return listFiles(outdir);
+}
+
+function listFiles(dir, base = dir) {
+  return fs
+    .readdirSync(dir, { withFileTypes: true })
+    .flatMap((entry) => {
+      const full = path.join(dir, entry.name);
+      return entry.isDirectory() ? listFiles(full, base) : [path.relative(base, full)];
+    })
+    .sort();
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const outdir = process.argv[2] ? path.resolve(process.argv[2]) : undefined;
+  build({ outdir }).then(
+    (files) => console.log(`built ${files.length} files`),
+    (error) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+}

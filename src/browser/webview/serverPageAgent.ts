@@ -1,0 +1,2 @@
+// The agent that runs in every server web view.
+export {};

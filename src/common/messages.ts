@@ -1,0 +1,161 @@
+// The message contract between the shell, its pages, the server page agent and the hosted web
+// application. Every message name exists once here, as a key of one of the maps below; the typed
+// helpers in ./ipc take only these keys, so a misspelt name or a wrong argument fails to compile.
+
+import type { SettingsRecord } from './settings/defaultSettings';
+
+/** Counts that the agent finds in a server page. */
+export interface UnreadCountReport {
+  unreadCount: number;
+  mentionCount: number;
+  isUnread: boolean;
+  isMentioned: boolean;
+}
+
+/** Totals that the tabs page sends to the shell; the overlay members are set on Windows only. */
+export interface UnreadCountUpdate {
+  unreadCount: number;
+  mentionCount: number;
+  overlayDataURL?: string | null;
+  description?: string;
+}
+
+/** A login that the runtime asks for, as the shell forwards it to the tabs page. */
+export interface LoginRequestRecord {
+  method?: string;
+  url: string;
+  referrer?: string;
+}
+
+export interface LoginAuthInfo {
+  isProxy: boolean;
+  scheme: string;
+  host: string;
+  port: number;
+  realm: string;
+}
+
+export type PermissionAnswer = 'allow' | 'block' | 'close';
+
+/** What the web application sends with its stop request: where the recording is uploaded. */
+export interface RecordingStopData {
+  accessKeyId: string;
+  secretAccessKey: string;
+  sessionToken: string;
+  key: string;
+  config: { services: { s3: { bucket: string; [member: string]: unknown }; [member: string]: unknown } };
+  [member: string]: unknown;
+}
+
+/** A screen or window that a recording can capture, as a page may show it. */
+export interface CaptureSource {
+  id: string;
+  name: string;
+  thumbnailDataURL: string;
+}
+
+/** Asynchronous messages that the shell handles (page or agent to shell): name to arguments. */
+export interface ShellMessages {
+  'update-config': [];
+  'update-menu': [settings: SettingsRecord];
+  'update-dict': [];
+  'update-unread': [update: UnreadCountUpdate];
+  'update-permission': [origin: string, permission: string, answer: PermissionAnswer];
+  'login-credentials': [request: LoginRequestRecord, userName: string, password: string];
+  'download-url': [url: string];
+  'confirm-protocol': [scheme: string, url: string];
+  'reply-on-spellchecker-is-ready': [];
+  notified: [notification: { title: string; options: unknown }];
+  'get-title': [];
+  setShowExitModal: [uploadInProgress: unknown];
+  'show-picker': [startValue: unknown];
+  'check-desktop-version': [version: string];
+  'print-pdf': [html: string];
+  readyToPrintPDF: [];
+  'source-id-selected': [sourceId: string | null];
+  'replace-source-id': [sourceId: string];
+  restart_app: [];
+}
+
+/** Synchronous messages that the shell answers: name to arguments and the returned value. */
+export interface ShellSyncMessages {
+  'get-spellchecker-locale': { args: []; result: string };
+  'get-spelling-suggestions': { args: [word: string]; result: string[] };
+  checkspell: { args: [word: string]; result: boolean | null };
+}
+
+/** Messages that the shell sends to the page of the main window (the tabs page or the settings page). */
+export interface MainPageMessages {
+  'request-permission': [origin: string, permission: string];
+  'login-request': [request: LoginRequestRecord, authInfo: LoginAuthInfo];
+  'protocol-deeplink': [url: string];
+  'source-id-selected': [sourceId: string | null];
+  'replace-source-id': [sourceId: string];
+  'switch-tab': [index: number];
+  'select-next-tab': [];
+  'select-previous-tab': [];
+  'reload-tab': [];
+  'clear-cache-and-reload-tab': [];
+  'go-back': [];
+  'go-forward': [];
+  'add-server': [];
+  'focus-on-webview': [];
+  update_available: [];
+  update_download_progress: [progress: string];
+  update_downloaded: [];
+}
+
+/** Messages that the shell sends back to a server web view's agent. */
+export interface AgentReplyMessages {
+  'spellchecker-is-ready': [];
+  'window-title': [title: string];
+}
+
+/** Messages that an agent sends to the page that hosts its web view. */
+export interface HostMessages {
+  onGuestInitialized: [];
+  onUnreadCountChange: [unreadCount: number, mentionCount: number, isUnread: boolean, isMentioned: boolean];
+  onNotificationClick: [];
+  sendRecordStatus: [status: string];
+  'stop-record': [stopData: RecordingStopData];
+  'record-mic-mute': [enabled: boolean];
+}
+
+/** Messages that the host page sends into a server web view. */
+export interface ViewMessages {
+  'set-spellcheker': [];
+  'source-id-selected': [sourceId: string | null];
+  'replace-source-id': [sourceId: string];
+  sendRecordStatus: [args: [status: string]];
+  'stop-record': [args: [stopData: RecordingStopData]];
+  'record-mic-mute': [args: [enabled: boolean]];
+}
+
+/** Messages of the print worker's page. */
+export interface PrintWorkerMessages {
+  printPDF: [html: string];
+  'wrote-pdf': [path: string];
+}
+
+/** Messages of the picker window's page. */
+export interface PickerMessages {
+  'get-sources': [startValue: unknown];
+}
+
+/** Window messages that the hosted web application posts to its window, by `type`. */
+export interface WebAppRequests {
+  'start-electron-recording': { value: unknown };
+  'stop-electron-recording': { recordData: RecordingStopData };
+  'electron-recording-mic-mute': { value: boolean };
+  'electron-desktop-version': { value: string };
+  'electron-print-note': { value: string };
+  'desktop-mail-to': { value: string };
+  'set-can-record': { can_record: unknown };
+}
+
+/** Window messages that the agent posts to the hosted web application, by `type`. */
+export interface WebAppReplies {
+  'electron-record-status': { value: string };
+}
+
+export type MessageArgs<M, K extends keyof M> = M[K] extends unknown[] ? M[K] : never;

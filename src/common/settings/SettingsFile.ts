@@ -1,0 +1,119 @@
+// Creating, reading, upgrading and writing the settings file config.json, and merging the brand's
+// servers with the user's own.
+
+import fs from 'node:fs';
+import path from 'node:path';
+import { writeFileAtomic, writeFileAtomicSync } from '../atomicFile';
+import { type JsonValue } from '../stores/JsonFileStore';
+import brandConfig, { type BrandConfig } from './brandConfig';
+import defaultSettings, { type SettingsRecord, type Team } from './defaultSettings';
+import upgradeSettings from './upgradeSettings';
+
+/**
+ * What a settings file may hold: a current record, or a record of another version or any other JSON value,
+ * which is passed on as stored.
+ */
+export type StoredSettings = SettingsRecord | JsonValue;
+
+/** The current format version of the settings record. */
+export const version = 1;
+
+/** Whether a value is a record of the current format version. */
+export function isCurrentRecord(value: unknown): value is SettingsRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && (value as { version?: unknown }).version === version;
+}
+
+function storedVersion(record: unknown): unknown {
+  return typeof record === 'object' && record !== null ? (record as { version?: unknown }).version : undefined;
+}
+
+/** A missing version reads "undefined", a number as itself, any other value in its JSON form. */
+function describeVersion(value: unknown): string {
+  if (value === undefined || typeof value === 'number') {
+    return String(value);
+  }
+  return JSON.stringify(value) ?? String(value);
+}
+
+function checkVersion(record: StoredSettings): void {
+  const recordVersion = storedVersion(record);
+  if (recordVersion !== version) {
+    throw new Error(`version ${describeVersion(recordVersion)} is not equal to ${version}`);
+  }
+}
+
+/** The file text: two-blank indentation, no line end after the closing brace. */
+function serialise(record: StoredSettings): string {
+  return JSON.stringify(record, null, 2);
+}
+
+export function upgrade<T>(record: T): T | SettingsRecord {
+  return upgradeSettings(record);
+}
+
+/**
+ * Reads config.json. A current record comes back laid over the defaults: members in the file replace the
+ * default's whole, missing members keep their default, and unknown members follow in the file's order.
+ * Any other value comes back as stored. Errors of reading and parsing reach the caller, as does a file
+ * holding null.
+ */
+export function readFileSync(configFile: string): StoredSettings {
+  const parsed = JSON.parse(fs.readFileSync(configFile, 'utf8')) as JsonValue;
+  if (parsed === null) {
+    throw new TypeError(`${configFile} holds null instead of a settings record`);
+  }
+  if (!isCurrentRecord(parsed)) {
+    return parsed;
+  }
+  const record = loadDefault();
+  for (const [key, value] of Object.entries(parsed)) {
+    // Defined rather than assigned: keeps the default's member order and stores "__proto__" as a member.
+    Object.defineProperty(record, key, { value, enumerable: true, writable: true, configurable: true });
+  }
+  return record;
+}
+
+/**
+ * The background form of `writeFileSync`, without creating the folder. A record of another version
+ * throws at once; `completion` receives the error of the write, or nothing.
+ */
+export function writeFile(configFile: string, record: StoredSettings, completion: (error?: Error) => void): void {
+  checkVersion(record);
+  writeFileAtomic(configFile, serialise(record)).then(
+    () => completion(),
+    (error: Error) => completion(error),
+  );
+}
+
+/**
+ * Writes a current record, replacing the whole file. A missing folder holding the file is created, but
+ * not a missing folder above it.
+ */
+export function writeFileSync(configFile: string, record: StoredSettings): void {
+  checkVersion(record);
+  const folder = path.dirname(configFile);
+  if (!fs.existsSync(folder)) {
+    fs.mkdirSync(folder);
+  }
+  writeFileAtomicSync(configFile, serialise(record));
+}
+
+/** A separate copy of the default record, with the given spelling locale or else "en-US". */
+export function loadDefault(spellCheckerLocale?: string): SettingsRecord {
+  const record = structuredClone(defaultSettings);
+  record.spellCheckerLocale =
+    typeof spellCheckerLocale === 'string' && spellCheckerLocale !== '' ? spellCheckerLocale : 'en-US';
+  return record;
+}
+
+/**
+ * The merged server list: copies of the brand's servers, then, only while server management is on,
+ * copies of the user's. Neither input changes when the result is changed.
+ */
+export function mergeDefaultTeams(teams: readonly Team[], brand: BrandConfig = brandConfig): Team[] {
+  const merged: Team[] = brand.defaultTeams.map((team) => structuredClone(team) as Team);
+  if (brand.enableServerManagement) {
+    merged.push(...teams.map((team) => structuredClone(team)));
+  }
+  return merged;
+}

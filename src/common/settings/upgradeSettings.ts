@@ -1,0 +1,39 @@
+// Upgrade of a settings record of an older format to the current one, one format step at a time.
+
+import { type SettingsRecord, type Team } from './defaultSettings';
+import pastDefaultPreferences from './pastDefaultPreferences';
+
+/** A record counts as the older format when its `version` is missing, 0, false, null or the empty text. */
+function versionOf(record: unknown): unknown {
+  const version = typeof record === 'object' && record !== null ? (record as { version?: unknown }).version : undefined;
+  return version === undefined || version === 0 || version === false || version === null || version === ''
+    ? 0
+    : version;
+}
+
+/** The older format held one server address: it becomes the one "Primary team" of a default record. */
+function upgradeFromVersion0(record: unknown): SettingsRecord {
+  const upgraded = structuredClone(pastDefaultPreferences['1']);
+  if (upgraded.version !== 1) {
+    throw new Error("pastDefaultPreferences['1'].version is not equal to 1");
+  }
+  const team: Team = { name: 'Primary team' };
+  if (typeof record === 'object' && record !== null && Object.hasOwn(record, 'url')) {
+    // The address is taken over exactly as the old file held it, whatever its type.
+    Object.assign(team, { url: (record as { url: unknown }).url });
+  }
+  upgraded.teams.push(team);
+  return upgraded;
+}
+
+/**
+ * Upgrades a record step by step until it reaches a version without an upgrade step; a record of such a
+ * version (the current one, or one this build does not know) comes back as the same object.
+ */
+export default function upgradeSettings<T>(record: T): T | SettingsRecord {
+  let current: T | SettingsRecord = record;
+  while (versionOf(current) === 0) {
+    current = upgradeFromVersion0(current);
+  }
+  return current;
+}

@@ -1,0 +1,70 @@
+// The server certificates that the user chose to trust, one per host and port, in certificate.json.
+
+import fs from 'node:fs';
+import type { Certificate } from 'electron';
+import { writeFileAtomicSync } from '../atomicFile';
+import { getHost } from '../originUtils';
+
+export interface CertificateEntry {
+  data: string;
+  issuerName: string;
+}
+
+/** The parts of the runtime's certificate record that the store reads. */
+export type TrustedCertificate = Pick<Certificate, 'data' | 'issuerName'>;
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export class CertificateTrustStore {
+  readonly storeFile: string;
+  /** Host to entry; without a prototype, so that any host text is an ordinary key. */
+  readonly data: Record<string, CertificateEntry> = Object.create(null);
+
+  constructor(storeFile: string) {
+    this.storeFile = storeFile;
+    let text: string;
+    try {
+      text = fs.readFileSync(storeFile, 'utf8');
+    } catch {
+      // A missing or unreadable file is an empty store.
+      text = '{}';
+    }
+    try {
+      const parsed: unknown = JSON.parse(text);
+      if (!isObject(parsed)) {
+        throw new TypeError('the file does not hold a JSON object');
+      }
+      Object.assign(this.data, parsed);
+    } catch (error) {
+      console.log('Error when parsing', storeFile, ':', error);
+    }
+  }
+
+  save(): void {
+    writeFileAtomicSync(this.storeFile, JSON.stringify(this.data, null, 2));
+  }
+
+  add(url: string, certificate: TrustedCertificate): void {
+    this.data[getHost(url)] = { data: String(certificate.data), issuerName: certificate.issuerName };
+  }
+
+  isExisting(url: string): boolean {
+    return Object.hasOwn(this.data, getHost(url));
+  }
+
+  isTrusted(url: string, certificate: TrustedCertificate): boolean {
+    const host = getHost(url);
+    if (!Object.hasOwn(this.data, host)) {
+      return false;
+    }
+    const entry: unknown = this.data[host];
+    return isObject(entry) && entry.data === String(certificate.data) && entry.issuerName === certificate.issuerName;
+  }
+}
+
+/** Reads certificate.json at `storeFile` into a new store. */
+export function load(storeFile: string): CertificateTrustStore {
+  return new CertificateTrustStore(storeFile);
+}

@@ -1,0 +1,109 @@
+// The user's Allow and Block answers per origin and permission, in permission.json, and the origins of
+// the configured servers, which count as granted without asking.
+
+import fs from 'node:fs';
+import { writeFileAtomicSync } from '../atomicFile';
+import { getDomain } from '../originUtils';
+
+export type PermissionDecision = 'granted' | 'denied';
+
+/** Permission name to decision. */
+export type OriginDecisions = Record<string, PermissionDecision>;
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A map without a prototype, so that any origin or permission text is an ordinary key. */
+function emptyMap<V>(): Record<string, V> {
+  return Object.create(null) as Record<string, V>;
+}
+
+export default class PermissionStore {
+  readonly file: string;
+  /** Origin to its decisions. */
+  permissions: Record<string, OriginDecisions> = emptyMap();
+  /** The configured servers' origins; kept in memory only. */
+  trustedOrigins: Record<string, true> = emptyMap();
+
+  constructor(file: string, trustedURLs: readonly string[] = []) {
+    this.file = file;
+    this.setTrustedURLs(trustedURLs);
+    if (!fs.existsSync(file)) {
+      return;
+    }
+    try {
+      const parsed: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
+      if (!isObject(parsed)) {
+        throw new TypeError('the file does not hold a JSON object');
+      }
+      for (const [origin, decisions] of Object.entries(parsed)) {
+        if (isObject(decisions)) {
+          this.permissions[origin] = Object.assign(emptyMap<PermissionDecision>(), decisions);
+        } else {
+          console.error('Ignoring the permissions of', origin, 'in', file, ': not a JSON object');
+        }
+      }
+    } catch (error) {
+      console.error('Failed to read', file, ':', error);
+      this.permissions = emptyMap();
+    }
+  }
+
+  writeFileSync(): void {
+    writeFileAtomicSync(this.file, JSON.stringify(this.permissions, null, 2));
+  }
+
+  grant(origin: string, permission: string): void {
+    this.decide(origin, permission, 'granted');
+  }
+
+  deny(origin: string, permission: string): void {
+    this.decide(origin, permission, 'denied');
+  }
+
+  /** Forgets one decision in memory only. */
+  clear(origin: string, permission: string): void {
+    if (Object.hasOwn(this.permissions, origin)) {
+      delete this.permissions[origin][permission];
+    }
+  }
+
+  /** A configured server's origin is granted every permission; others by the stored decision. */
+  isGranted(origin: string, permission: string): boolean {
+    return Object.hasOwn(this.trustedOrigins, origin) || this.decisionOf(origin, permission) === 'granted';
+  }
+
+  isDenied(origin: string, permission: string): boolean {
+    return this.decisionOf(origin, permission) === 'denied';
+  }
+
+  setTrustedURLs(urls: readonly string[]): void {
+    const origins = emptyMap<true>();
+    for (const url of urls) {
+      const origin = getDomain(url);
+      // An address without an origin would match no page anyway.
+      if (origin !== '') {
+        origins[origin] = true;
+      }
+    }
+    this.trustedOrigins = origins;
+  }
+
+  private decisionOf(origin: string, permission: string): PermissionDecision | undefined {
+    if (!Object.hasOwn(this.permissions, origin)) {
+      return undefined;
+    }
+    const decisions = this.permissions[origin];
+    return Object.hasOwn(decisions, permission) ? decisions[permission] : undefined;
+  }
+
+  /** Records a decision and writes the file at once; a failed write leaves the decision in memory. */
+  private decide(origin: string, permission: string, decision: PermissionDecision): void {
+    if (!Object.hasOwn(this.permissions, origin)) {
+      this.permissions[origin] = emptyMap();
+    }
+    this.permissions[origin][permission] = decision;
+    this.writeFileSync();
+  }
+}

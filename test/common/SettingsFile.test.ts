@@ -1,0 +1,319 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import brandConfig, { type BrandConfig } from '../../src/common/settings/brandConfig';
+import defaultSettings, { type Team } from '../../src/common/settings/defaultSettings';
+import {
+  isCurrentRecord,
+  loadDefault,
+  mergeDefaultTeams,
+  readFileSync,
+  upgrade,
+  version,
+  writeFile,
+  writeFileSync,
+} from '../../src/common/settings/SettingsFile';
+import { listFolder, useTempFolder } from './tempFolder';
+
+const defaultFileText = `{
+  "version": 1,
+  "teams": [],
+  "showTrayIcon": true,
+  "trayIconTheme": "light",
+  "minimizeToTray": false,
+  "notifications": {
+    "flashWindow": 0,
+    "bounceIcon": false,
+    "bounceIconType": "informational"
+  },
+  "showUnreadBadge": true,
+  "useSpellChecker": true,
+  "spellCheckerLocale": "en-US"
+}`;
+
+const defaultKeys = Object.keys(defaultSettings);
+
+/** The record of a current file after reading, given its members beyond or instead of the defaults. */
+function readback(members: Record<string, unknown>) {
+  return { ...loadDefault(), ...members };
+}
+
+describe('settings file', () => {
+  const temp = useTempFolder();
+  const configFile = () => path.join(temp.path, 'config.json');
+  const writeText = (text: string) => fs.writeFileSync(configFile(), text);
+
+  it('is created in a new data folder with the default record in the default order', () => {
+    writeFileSync(configFile(), defaultSettings);
+    expect(fs.readFileSync(configFile(), 'utf8')).toBe(defaultFileText);
+    expect(listFolder(temp.path)).toEqual(['config.json']);
+    expect(version).toBe(1);
+  });
+
+  describe('reading a current record', () => {
+    it.each([
+      {
+        name: 'a missing member keeps its default',
+        file: { version: 1, trayIconTheme: 'dark' },
+        expected: readback({ trayIconTheme: 'dark' }),
+      },
+      {
+        name: 'notifications are replaced whole, not merged',
+        file: { version: 1, notifications: { flashWindow: 2 } },
+        expected: readback({ notifications: { flashWindow: 2 } }),
+      },
+      {
+        name: 'teams are replaced whole, extra members of an entry kept',
+        file: { version: 1, teams: [{ name: 'Ünïcode ☃', url: 'https://a.example', order: 3 }] },
+        expected: readback({ teams: [{ name: 'Ünïcode ☃', url: 'https://a.example', order: 3 }] }),
+      },
+      {
+        name: 'a value of another type replaces the default as it is',
+        file: { version: 1, showTrayIcon: 'yes', teams: null },
+        expected: readback({ showTrayIcon: 'yes', teams: null }),
+      },
+    ])('$name', ({ file, expected }) => {
+      writeText(JSON.stringify(file));
+      const record = readFileSync(configFile());
+      expect(record).toStrictEqual(expected);
+      expect(isCurrentRecord(record)).toBe(true);
+    });
+
+    it('puts the default members in the default order and unknown members after them in file order', () => {
+      writeText('{"zeta":1,"spellCheckerLocale":"fr-FR","alpha":{"b":2},"version":1,"teams":[]}');
+      const record = readFileSync(configFile());
+      expect(Object.keys(record as object)).toEqual([...defaultKeys, 'zeta', 'alpha']);
+      expect(record).toMatchObject({ zeta: 1, alpha: { b: 2 }, spellCheckerLocale: 'fr-FR' });
+    });
+
+    it('keeps a "__proto__" member as a member instead of a prototype', () => {
+      writeText('{"version":1,"__proto__":{"polluted":true}}');
+      const record = readFileSync(configFile()) as Record<string, unknown>;
+      expect(Object.getPrototypeOf(record)).toBe(Object.prototype);
+      expect(Object.keys(record)).toContain('__proto__');
+      expect(record.polluted).toBeUndefined();
+    });
+
+    it('gives a separate record each time', () => {
+      writeText('{"version":1}');
+      const first = readFileSync(configFile()) as typeof defaultSettings;
+      first.notifications.flashWindow = 2;
+      first.teams.push({ name: 'x' });
+      expect(readFileSync(configFile())).toStrictEqual(loadDefault());
+      expect(defaultSettings.teams).toEqual([]);
+      expect(defaultSettings.notifications.flashWindow).toBe(0);
+    });
+  });
+
+  it.each([
+    ['a record of version 2', { version: 2, teams: 'kept' }],
+    ['a record whose version is the text "1"', { version: '1', url: 'https://a.example' }],
+    ['a record without version', { url: 'https://a.example' }],
+    ['a list', [1, 2]],
+    ['a number', 5],
+    ['a text', 'config'],
+    ['a boolean', false],
+  ])('returns %s as stored, without defaults', (_name, value) => {
+    writeText(JSON.stringify(value));
+    const read = readFileSync(configFile());
+    expect(read).toStrictEqual(value);
+    expect(isCurrentRecord(read)).toBe(false);
+  });
+
+  it.each([
+    ['a missing file', null, /ENOENT/],
+    ['text that is not JSON', '{"version": 1,', SyntaxError],
+    ['an empty file', '', SyntaxError],
+    ['the JSON text null', 'null', /holds null/],
+  ])('fails to read %s', (_name, text, error) => {
+    if (text !== null) writeText(text);
+    expect(() => readFileSync(configFile())).toThrow(error);
+  });
+
+  describe('writing', () => {
+    it('writes a record in its own member order, non-ASCII characters as they are', () => {
+      const record = { ...loadDefault('de-DE'), teams: [{ name: 'Grüße "Team"', url: 'https://a.example' }], extra: 'é' };
+      writeFileSync(configFile(), record);
+      const text = fs.readFileSync(configFile(), 'utf8');
+      expect(text).toBe(JSON.stringify(record, null, 2));
+      expect(text).toContain('"name": "Grüße \\"Team\\""');
+      expect(text).toContain('  "teams": [\n    {\n      "name"');
+      expect(text.endsWith('\n}')).toBe(true);
+      expect(fs.readFileSync(configFile())[0]).toBe('{'.charCodeAt(0));
+    });
+
+    it.each([
+      ['version 2', { version: 2 }, 'version 2 is not equal to 1'],
+      ['version as text', { version: '1' }, 'version "1" is not equal to 1'],
+      ['version 0', { version: 0 }, 'version 0 is not equal to 1'],
+      ['version null', { version: null }, 'version null is not equal to 1'],
+      ['no version', { teams: [] }, 'version undefined is not equal to 1'],
+      ['a list', [{ version: 1 }], 'version undefined is not equal to 1'],
+      ['a number', 1, 'version undefined is not equal to 1'],
+    ])('refuses a record with %s and leaves the file as it was', (_name, record, message) => {
+      writeText('old');
+      expect(() => writeFileSync(configFile(), record)).toThrow(new Error(message));
+      expect(() => writeFile(configFile(), record, () => undefined)).toThrow(new Error(message));
+      expect(fs.readFileSync(configFile(), 'utf8')).toBe('old');
+      expect(listFolder(temp.path)).toEqual(['config.json']);
+    });
+
+    it('creates one missing folder but not two levels', () => {
+      const one = path.join(temp.path, 'data', 'config.json');
+      writeFileSync(one, defaultSettings);
+      expect(fs.readFileSync(one, 'utf8')).toBe(defaultFileText);
+
+      const two = path.join(temp.path, 'a', 'b', 'config.json');
+      expect(() => writeFileSync(two, defaultSettings)).toThrow(/ENOENT/);
+      expect(fs.existsSync(path.join(temp.path, 'a'))).toBe(false);
+    });
+
+    it('fails when the path is a folder and leaves no temporary file behind', () => {
+      fs.mkdirSync(configFile());
+      expect(() => writeFileSync(configFile(), defaultSettings)).toThrow();
+      expect(listFolder(temp.path)).toEqual(['config.json']);
+      expect(fs.statSync(configFile()).isDirectory()).toBe(true);
+    });
+
+    it('in the background reports completion without an error', async () => {
+      const error = await new Promise<Error | undefined>((resolve) => {
+        writeFile(configFile(), defaultSettings, resolve);
+      });
+      expect(error).toBeUndefined();
+      expect(fs.readFileSync(configFile(), 'utf8')).toBe(defaultFileText);
+      expect(listFolder(temp.path)).toEqual(['config.json']);
+    });
+
+    it('in the background does not create a missing folder and hands the error to the completion', async () => {
+      const error = await new Promise<Error | undefined>((resolve) => {
+        writeFile(path.join(temp.path, 'data', 'config.json'), defaultSettings, resolve);
+      });
+      expect(error).toMatchObject({ code: 'ENOENT' });
+      expect(listFolder(temp.path)).toEqual([]);
+    });
+  });
+
+  it('start-up upgrades a file of the older format and writes it back at once', () => {
+    writeText('{"url":"https://old.example/team","other":"dropped"}');
+    const read = readFileSync(configFile());
+    expect(isCurrentRecord(read)).toBe(false);
+    const upgraded = upgrade(read);
+    writeFileSync(configFile(), upgraded);
+    expect(fs.readFileSync(configFile(), 'utf8')).toBe(
+      defaultFileText.replace(
+        '"teams": []',
+        '"teams": [\n    {\n      "name": "Primary team",\n      "url": "https://old.example/team"\n    }\n  ]',
+      ),
+    );
+  });
+
+  it('start-up leaves a file of version 2 untouched: the upgrade returns it and writing it fails', () => {
+    writeText('{"version":2,"teams":[]}');
+    const read = readFileSync(configFile());
+    const upgraded = upgrade(read);
+    expect(upgraded).toBe(read);
+    expect(() => writeFileSync(configFile(), upgraded)).toThrow('version 2 is not equal to 1');
+    expect(fs.readFileSync(configFile(), 'utf8')).toBe('{"version":2,"teams":[]}');
+  });
+});
+
+describe('upgrade', () => {
+  const withTeam = (team: Team) => ({ ...loadDefault(), teams: [team] });
+
+  it.each([
+    ['only a url', { url: 'https://a.example' }, withTeam({ name: 'Primary team', url: 'https://a.example' })],
+    ['version 0', { version: 0, url: 'https://a.example', x: 1 }, withTeam({ name: 'Primary team', url: 'https://a.example' })],
+    ['version false', { version: false, url: '' }, withTeam({ name: 'Primary team', url: '' })],
+    ['version null', { version: null }, withTeam({ name: 'Primary team' })],
+    ['version as empty text', { version: '', url: 7 }, withTeam({ name: 'Primary team', url: 7 as unknown as string })],
+    ['a list', ['https://a.example'], withTeam({ name: 'Primary team' })],
+    ['a number', 42, withTeam({ name: 'Primary team' })],
+    ['a text', 'https://a.example', withTeam({ name: 'Primary team' })],
+    ['a boolean', true, withTeam({ name: 'Primary team' })],
+  ])('turns a record with %s into a default record with one "Primary team"', (_name, old, expected) => {
+    const upgraded = upgrade(old);
+    expect(upgraded).toStrictEqual(expected);
+    expect(Object.keys(upgraded as object)).toEqual(defaultKeys);
+  });
+
+  it('gives an entry without url when the old record has none', () => {
+    const upgraded = upgrade({});
+    expect(isCurrentRecord(upgraded) && upgraded.teams[0]).toStrictEqual({ name: 'Primary team' });
+  });
+
+  it('does not share the default record', () => {
+    const upgraded = upgrade({ url: 'https://a.example' });
+    expect(upgraded).not.toBe(defaultSettings);
+    expect(defaultSettings.teams).toEqual([]);
+  });
+
+  it.each([
+    ['version 1', { ...loadDefault(), teams: [{ name: 'mine' }] }],
+    ['version 2', { version: 2, url: 'https://a.example' }],
+    ['version as text', { version: '1' }],
+  ])('returns a record of %s as the same object', (_name, record) => {
+    const copy = structuredClone(record);
+    expect(upgrade(record)).toBe(record);
+    expect(record).toStrictEqual(copy);
+  });
+});
+
+describe('loadDefault', () => {
+  it.each([
+    [undefined, 'en-US'],
+    ['', 'en-US'],
+    ['de-DE', 'de-DE'],
+  ])('with %j gives spelling locale %s', (locale, expected) => {
+    expect(loadDefault(locale)).toStrictEqual({ ...defaultSettings, spellCheckerLocale: expected });
+  });
+
+  it('gives a separate copy each time', () => {
+    const first = loadDefault();
+    first.notifications.bounceIcon = true;
+    first.teams.push({ name: 'x' });
+    expect(loadDefault()).toStrictEqual(defaultSettings);
+    expect(defaultSettings.notifications.bounceIcon).toBe(false);
+  });
+});
+
+describe('mergeDefaultTeams', () => {
+  const brandServer = { name: 'Brand', url: 'https://brand.example', extra: { a: 1 } };
+  const userTeams: Team[] = [
+    { name: 'One', url: 'https://one.example' },
+    { name: 'Two', url: 'https://two.example', order: 1 },
+  ];
+  const brand = (defaultTeams: Team[], enableServerManagement: boolean): BrandConfig => ({
+    defaultTeams,
+    helpLink: '',
+    enableServerManagement,
+  });
+
+  it.each([
+    ['management off', brand([brandServer], false), userTeams, [brandServer]],
+    ['management on', brand([brandServer], true), userTeams, [brandServer, ...userTeams]],
+    ['management on, no user servers', brand([brandServer], true), [], [brandServer]],
+    ['no brand servers, management off', brand([], false), userTeams, []],
+    ['no brand servers, management on', brand([], true), userTeams, userTeams],
+  ])('with %s', (_name, config, teams, expected) => {
+    expect(mergeDefaultTeams(teams, config)).toStrictEqual(expected);
+  });
+
+  it('returns copies that callers may change freely', () => {
+    const config = brand([brandServer], true);
+    const teams = structuredClone(userTeams);
+    const merged = mergeDefaultTeams(teams, config);
+    merged[0].name = 'changed';
+    (merged[0].extra as { a: number }).a = 2;
+    merged[2].name = 'changed';
+    merged.pop();
+    expect(config.defaultTeams).toStrictEqual([brandServer]);
+    expect(brandServer.extra.a).toBe(1);
+    expect(teams).toStrictEqual(userTeams);
+  });
+
+  it('uses the build brand by default: the Veldris server alone', () => {
+    expect(brandConfig.enableServerManagement).toBe(false);
+    expect(mergeDefaultTeams(userTeams)).toStrictEqual([{ name: 'Veldris', url: 'https://chat.veldris.app' }]);
+    expect(brandConfig.helpLink).toBe('https://docs.veldris.app/help');
+  });
+});

@@ -1,0 +1,582 @@
+// Web contents (main side) and the pages they show (renderer side), joined by an in-process message bus.
+//
+// Every web contents owns one page. `webContents.send` and `event.reply` deliver to that page's
+// `ipcRenderer` listeners; the page's `ipcRenderer.send`/`sendSync`/`invoke` reach `ipcMain` with the
+// contents as `event.sender`. Delivery is synchronous, and arguments are copied with structuredClone as the
+// real runtime serialises them (a function or a class instance fails or loses its prototype, as there).
+//
+// The module-level `ipcRenderer`, `webFrame` and `contextBridge` act for the current page: the default page
+// (a contents without a window) after each reset, or the page last chosen with `usePage`.
+
+import { EventEmitter } from 'node:events';
+import { pathToFileURL } from 'node:url';
+import type * as Electron from 'electron';
+import { preventableEvent, type PreventableEvent } from './event';
+import { ipcMain, type FakeIpcMainEvent, type FakeIpcMainInvokeEvent } from './ipc';
+import { record } from './records';
+import { session, type FakeSession } from './session';
+import type { FakeBrowserWindow } from './windows';
+
+export interface Sent {
+  channel: string;
+  args: unknown[];
+}
+
+/** The event that `ipcRenderer` listeners receive. */
+export interface FakeIpcRendererEvent {
+  sender: FakeIpcRenderer;
+  senderId: number;
+  ports: [];
+}
+
+/** The runtime's listener type: listeners receive a FakeIpcRendererEvent, which has the members they use. */
+type RendererListener = Parameters<Electron.IpcRenderer['on']>[1];
+
+let nextId = 1;
+
+export class FakeWebContents
+  extends EventEmitter
+  implements
+    Pick<
+      Electron.WebContents,
+      | 'id'
+      | 'getURL'
+      | 'getTitle'
+      | 'isLoading'
+      | 'loadURL'
+      | 'loadFile'
+      | 'reload'
+      | 'reloadIgnoringCache'
+      | 'send'
+      | 'executeJavaScript'
+      | 'printToPDF'
+      | 'setZoomFactor'
+      | 'getZoomFactor'
+      | 'setZoomLevel'
+      | 'getZoomLevel'
+      | 'setVisualZoomLevelLimits'
+      | 'setUserAgent'
+      | 'getUserAgent'
+      | 'setWindowOpenHandler'
+      | 'openDevTools'
+      | 'closeDevTools'
+      | 'isDevToolsOpened'
+      | 'toggleDevTools'
+      | 'focus'
+      | 'isFocused'
+      | 'isDestroyed'
+      | 'close'
+    >
+{
+  readonly id = nextId++;
+  readonly page: FakePage;
+  /** Everything the main side sent to this contents' page, oldest first. */
+  readonly sent: Sent[] = [];
+  /** The URLs loaded, oldest first. */
+  readonly loads: string[] = [];
+  /** The scripts run with `executeJavaScript`, oldest first. */
+  readonly executed: string[] = [];
+  /** Answers of `executeJavaScript`, taken in order; once empty it resolves undefined. */
+  readonly javaScriptAnswers: unknown[] = [];
+  /** The bytes that `printToPDF` resolves with. */
+  pdfData = Buffer.from('%PDF-1.4\n%%EOF\n');
+  /** When false, loads stay pending until `finishLoad` or `failLoad`. */
+  autoFinishLoad = true;
+  url = '';
+  title = '';
+  zoomFactor = 1;
+  userAgent = '';
+  devToolsOpened = false;
+  focused = false;
+  reloads = 0;
+  windowOpenHandler: Parameters<Electron.WebContents['setWindowOpenHandler']>[0] | null = null;
+  private destroyed = false;
+  private pendingLoad: { resolve: () => void; reject: (error: Error) => void } | null = null;
+
+  constructor(
+    readonly session: FakeSession = sessionFor(undefined),
+    /** The window that shows this contents, or null for a default page or a web view's guest. */
+    readonly window: FakeBrowserWindow | null = null,
+    /** The contents of the page that embeds this one in a web view, for a guest. */
+    readonly hostWebContents: FakeWebContents | null = null,
+  ) {
+    super();
+    this.page = new FakePage(this);
+    contentsList.push(this);
+  }
+
+  getURL(): string {
+    return this.url;
+  }
+  getTitle(): string {
+    return this.title || this.url;
+  }
+  isLoading(): boolean {
+    return this.pendingLoad !== null;
+  }
+
+  loadURL(url: string): Promise<void> {
+    this.assertAlive();
+    this.pendingLoad?.reject(new Error(`ERR_ABORTED (-3) loading '${this.url}'`));
+    this.url = url;
+    this.loads.push(url);
+    const done = new Promise<void>((resolve, reject) => {
+      this.pendingLoad = { resolve, reject };
+    });
+    this.emit('did-start-loading');
+    if (this.autoFinishLoad) queueMicrotask(() => this.finishLoad());
+    return done;
+  }
+
+  loadFile(filePath: string, options?: Electron.LoadFileOptions): Promise<void> {
+    const url = pathToFileURL(filePath);
+    if (options?.hash !== undefined) url.hash = options.hash;
+    if (options?.search !== undefined) url.search = options.search;
+    return this.loadURL(url.href);
+  }
+
+  /** Ends the pending load: `dom-ready`, `did-finish-load`, `did-stop-loading`, and the load resolves. */
+  finishLoad(): void {
+    const pending = this.pendingLoad;
+    if (pending === null || this.destroyed) return;
+    this.pendingLoad = null;
+    this.emit('dom-ready');
+    this.emit('did-finish-load');
+    this.emit('did-stop-loading');
+    pending.resolve();
+  }
+
+  /** Fails the pending load: `did-fail-load`, and the load rejects. */
+  failLoad(errorCode = -105, errorDescription = 'ERR_NAME_NOT_RESOLVED'): void {
+    const pending = this.pendingLoad;
+    if (pending === null) return;
+    this.pendingLoad = null;
+    this.emit('did-fail-load', preventableEvent(), errorCode, errorDescription, this.url, true);
+    pending.reject(new Error(`${errorDescription} (${errorCode}) loading '${this.url}'`));
+  }
+
+  reload(): void {
+    this.reloads++;
+    void this.loadURL(this.url).catch(() => undefined);
+  }
+  reloadIgnoringCache(): void {
+    this.reload();
+  }
+
+  send(channel: string, ...args: unknown[]): void {
+    this.assertAlive();
+    const copied = structuredClone(args);
+    this.sent.push({ channel, args: copied });
+    this.page.deliver(channel, copied);
+  }
+
+  /** The arguments of each message sent on `channel`, oldest first. */
+  sentOn(channel: string): unknown[][] {
+    return this.sent.filter((entry) => entry.channel === channel).map((entry) => entry.args);
+  }
+
+  executeJavaScript(code: string, userGesture?: boolean): Promise<unknown> {
+    record('webContents.executeJavaScript', this.id, code, userGesture);
+    this.executed.push(code);
+    return Promise.resolve(this.javaScriptAnswers.shift());
+  }
+
+  printToPDF(options: Electron.PrintToPDFOptions): Promise<Buffer> {
+    record('webContents.printToPDF', this.id, options);
+    return Promise.resolve(Buffer.from(this.pdfData));
+  }
+
+  setZoomFactor(factor: number): void {
+    if (!(factor > 0)) throw new Error("'zoomFactor' must be a double greater than 0.0");
+    this.zoomFactor = factor;
+  }
+  getZoomFactor(): number {
+    return this.zoomFactor;
+  }
+  setZoomLevel(level: number): void {
+    this.zoomFactor = Math.pow(1.2, level);
+  }
+  getZoomLevel(): number {
+    return Math.log(this.zoomFactor) / Math.log(1.2);
+  }
+  setVisualZoomLevelLimits(): Promise<void> {
+    return Promise.resolve();
+  }
+  setUserAgent(userAgent: string): void {
+    this.userAgent = userAgent;
+  }
+  getUserAgent(): string {
+    return this.userAgent || this.session.getUserAgent();
+  }
+  setWindowOpenHandler(handler: Parameters<Electron.WebContents['setWindowOpenHandler']>[0]): void {
+    this.windowOpenHandler = handler;
+  }
+
+  /** Asks the code's window-open handler about a `window.open` or a link with a target; default allows. */
+  openWindow(details: Partial<Electron.HandlerDetails> & { url: string }): Electron.WindowOpenHandlerResponse {
+    const full: Electron.HandlerDetails = {
+      frameName: '',
+      features: '',
+      disposition: 'foreground-tab',
+      referrer: { url: this.url, policy: 'strict-origin-when-cross-origin' },
+      ...details,
+    };
+    return this.windowOpenHandler?.(full) ?? { action: 'allow' };
+  }
+
+  openDevTools(): void {
+    this.devToolsOpened = true;
+  }
+  closeDevTools(): void {
+    this.devToolsOpened = false;
+  }
+  isDevToolsOpened(): boolean {
+    return this.devToolsOpened;
+  }
+  toggleDevTools(): void {
+    this.devToolsOpened = !this.devToolsOpened;
+  }
+  focus(): void {
+    this.focused = true;
+  }
+  isFocused(): boolean {
+    return this.focused;
+  }
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  close(): void {
+    this.destroy();
+  }
+
+  /** Ends this contents: `destroyed` is emitted and later calls throw, as in the real runtime. */
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.pendingLoad = null;
+    this.emit('destroyed');
+  }
+
+  /** Fires `before-input-event` as a key press would; the returned event tells whether the code prevented it. */
+  pressKey(input: Partial<Electron.Input> & { key: string }): PreventableEvent {
+    const event = preventableEvent();
+    const full: Electron.Input = {
+      type: 'keyDown',
+      code: '',
+      isAutoRepeat: false,
+      isComposing: false,
+      shift: false,
+      control: false,
+      alt: false,
+      meta: false,
+      location: 0,
+      modifiers: [],
+      ...input,
+    };
+    this.emit('before-input-event', event, full);
+    return event;
+  }
+
+  /**
+   * Attaches a web view as the page would: `will-attach-webview` (preventable; the code may change the
+   * preferences and params), then, unless prevented, a guest contents and `did-attach-webview`.
+   */
+  attachWebview(
+    webPreferences: Electron.WebPreferences = {},
+    params: Record<string, string> = {},
+  ): { event: PreventableEvent; webPreferences: Electron.WebPreferences; params: Record<string, string>; guest: FakeWebContents | null } {
+    const event = preventableEvent();
+    this.emit('will-attach-webview', event, webPreferences, params);
+    if (event.defaultPrevented) return { event, webPreferences, params, guest: null };
+    const guest = new FakeWebContents(sessionFor(webPreferences.partition), null, this);
+    if (params.src) void guest.loadURL(params.src).catch(() => undefined);
+    this.emit('did-attach-webview', preventableEvent(), guest);
+    return { event, webPreferences, params, guest };
+  }
+
+  /** Fires `render-process-gone` with the given details. */
+  crash(details: Partial<Electron.RenderProcessGoneDetails> = {}): PreventableEvent {
+    const event = preventableEvent();
+    this.emit('render-process-gone', event, { reason: 'crashed', exitCode: 1, ...details });
+    return event;
+  }
+
+  private assertAlive(): void {
+    if (this.destroyed) throw new TypeError('Object has been destroyed');
+  }
+}
+
+export function sessionFor(partition: string | undefined): FakeSession {
+  return partition === undefined ? session.defaultSession : session.fromPartition(partition);
+}
+
+export class FakeIpcRenderer
+  extends EventEmitter
+  implements Pick<Electron.IpcRenderer, 'on' | 'once' | 'off' | 'removeListener' | 'removeAllListeners' | 'send' | 'sendSync' | 'sendToHost' | 'invoke' | 'postMessage'>
+{
+  constructor(private readonly page: FakePage) {
+    super();
+  }
+
+  override on(channel: string, listener: RendererListener): this {
+    return super.on(channel, listener);
+  }
+  override once(channel: string, listener: RendererListener): this {
+    return super.once(channel, listener);
+  }
+
+  send(channel: string, ...args: unknown[]): void {
+    const copied = structuredClone(args);
+    this.page.sentToMain.push({ channel, args: copied });
+    ipcMain.emit(channel, this.page.mainEvent(), ...copied);
+  }
+
+  sendSync(channel: string, ...args: unknown[]): unknown {
+    const copied = structuredClone(args);
+    this.page.sentToMain.push({ channel, args: copied });
+    const event = this.page.mainEvent();
+    ipcMain.emit(channel, event, ...copied);
+    return structuredClone(event.returnValue);
+  }
+
+  invoke(channel: string, ...args: unknown[]): Promise<unknown> {
+    const copied = structuredClone(args);
+    this.page.sentToMain.push({ channel, args: copied });
+    const { returnValue: _returnValue, reply: _reply, ports: _ports, ...event } = this.page.mainEvent();
+    return ipcMain.invokeHandler(event as FakeIpcMainInvokeEvent, channel, copied);
+  }
+
+  /** Delivers like `send` with the one message; transferred ports are not carried. */
+  postMessage(channel: string, message: unknown): void {
+    this.send(channel, message);
+  }
+
+  sendToHost(channel: string, ...args: unknown[]): void {
+    const copied = structuredClone(args);
+    this.page.sentToHost.push({ channel, args: copied });
+    const event = Object.assign(new Event('ipc-message'), { channel, args: copied, frameId: [0, 0] });
+    this.page.hostElement.dispatchEvent(event);
+  }
+}
+
+export class FakeWebFrame
+  extends EventEmitter
+  implements Pick<Electron.WebFrame, 'setSpellCheckProvider' | 'setZoomFactor' | 'getZoomFactor' | 'setZoomLevel' | 'getZoomLevel' | 'setVisualZoomLevelLimits' | 'clearCache'>
+{
+  /** The spell-check providers set, by language. */
+  readonly spellCheckProviders = new Map<string, Electron.Provider>();
+  zoomFactor = 1;
+  visualZoomLevelLimits: [number, number] | null = null;
+
+  constructor(private readonly page: FakePage) {
+    super();
+  }
+
+  setSpellCheckProvider(language: string, provider: Electron.Provider): void {
+    record('webFrame.setSpellCheckProvider', this.page.id, language, provider);
+    this.spellCheckProviders.set(language, provider);
+  }
+
+  /** Runs words through the provider of `language` (the last set when omitted) as the page's spell checker would. */
+  spellCheck(words: string[], language?: string): Promise<string[]> {
+    const provider = language === undefined ? [...this.spellCheckProviders.values()].pop() : this.spellCheckProviders.get(language);
+    if (provider === undefined) return Promise.reject(new Error(`No spell-check provider is set${language ? ` for ${language}` : ''}`));
+    return new Promise((resolve) => provider.spellCheck(words, resolve));
+  }
+
+  setZoomFactor(factor: number): void {
+    this.zoomFactor = factor;
+  }
+  getZoomFactor(): number {
+    return this.zoomFactor;
+  }
+  setZoomLevel(level: number): void {
+    this.zoomFactor = Math.pow(1.2, level);
+  }
+  getZoomLevel(): number {
+    return Math.log(this.zoomFactor) / Math.log(1.2);
+  }
+  setVisualZoomLevelLimits(minimumLevel: number, maximumLevel: number): void {
+    this.visualZoomLevelLimits = [minimumLevel, maximumLevel];
+  }
+  clearCache(): void {}
+}
+
+/** The renderer side of one web contents. */
+export class FakePage {
+  readonly ipcRenderer: FakeIpcRenderer;
+  readonly webFrame: FakeWebFrame;
+  /** What the page sent to the main side, oldest first. */
+  readonly sentToMain: Sent[] = [];
+  /** What the page sent to its host with `sendToHost`, oldest first. */
+  readonly sentToHost: Sent[] = [];
+  /** Where `sendToHost` dispatches its `ipc-message` events; point it at the host's web view element. */
+  hostElement: EventTarget = new EventTarget();
+  /** What the page's preload exposed with `contextBridge.exposeInMainWorld`, by key. */
+  readonly exposed: Record<string, unknown> = {};
+
+  constructor(readonly webContents: FakeWebContents) {
+    this.ipcRenderer = new FakeIpcRenderer(this);
+    this.webFrame = new FakeWebFrame(this);
+  }
+
+  get id(): number {
+    return this.webContents.id;
+  }
+
+  deliver(channel: string, args: unknown[]): void {
+    const event: FakeIpcRendererEvent = { sender: this.ipcRenderer, senderId: 0, ports: [] };
+    this.ipcRenderer.emit(channel, event, ...args);
+  }
+
+  mainEvent(): FakeIpcMainEvent {
+    const contents = this.webContents;
+    return preventableEvent({
+      type: 'frame' as const,
+      sender: contents,
+      frameId: 1,
+      processId: contents.id,
+      ports: [] as [],
+      senderFrame: null,
+      returnValue: undefined as unknown,
+      reply: (channel: string, ...args: unknown[]) => contents.send(channel, ...args),
+    });
+  }
+}
+
+const contentsList: FakeWebContents[] = [];
+let defaultPage = new FakeWebContents().page;
+let current: FakePage = defaultPage;
+
+/** The page that the module-level `ipcRenderer`, `webFrame` and `contextBridge` act for. */
+export function currentPage(): FakePage {
+  return current;
+}
+
+/** Makes `target`'s page the current one and returns it. */
+export function usePage(target: FakePage | FakeWebContents | { webContents: FakeWebContents }): FakePage {
+  current = target instanceof FakePage ? target : target instanceof FakeWebContents ? target.page : target.webContents.page;
+  return current;
+}
+
+/** Runs `fn` with `target`'s page current, then puts the previous page back (also when it throws or rejects). */
+export function withPage<T>(target: FakePage | FakeWebContents | { webContents: FakeWebContents }, fn: (page: FakePage) => T): T {
+  const previous = current;
+  const page = usePage(target);
+  let result: T;
+  try {
+    result = fn(page);
+  } catch (error) {
+    current = previous;
+    throw error;
+  }
+  if (result instanceof Promise) return result.finally(() => (current = previous)) as T;
+  current = previous;
+  return result;
+}
+
+export const webContents = {
+  getAllWebContents(): FakeWebContents[] {
+    return contentsList.filter((contents) => !contents.isDestroyed());
+  },
+  fromId(id: number): FakeWebContents | undefined {
+    return contentsList.find((contents) => contents.id === id && !contents.isDestroyed());
+  },
+  getFocusedWebContents(): FakeWebContents | null {
+    return contentsList.find((contents) => contents.isFocused() && !contents.isDestroyed()) ?? null;
+  },
+};
+
+// Its listener methods return the delegate itself (the runtime's return `this`, a whole IpcRenderer), so they
+// are left out of the checked members; their parameters are the runtime's.
+class CurrentPageIpcRenderer implements Pick<Electron.IpcRenderer, 'send' | 'sendSync' | 'sendToHost' | 'invoke' | 'listenerCount'> {
+  on(channel: string, listener: RendererListener): this {
+    current.ipcRenderer.on(channel, listener);
+    return this;
+  }
+  once(channel: string, listener: RendererListener): this {
+    current.ipcRenderer.once(channel, listener);
+    return this;
+  }
+  off(channel: string, listener: RendererListener): this {
+    current.ipcRenderer.off(channel, listener);
+    return this;
+  }
+  removeListener(channel: string, listener: RendererListener): this {
+    current.ipcRenderer.removeListener(channel, listener);
+    return this;
+  }
+  removeAllListeners(channel?: string): this {
+    current.ipcRenderer.removeAllListeners(channel);
+    return this;
+  }
+  listenerCount(channel: string): number {
+    return current.ipcRenderer.listenerCount(channel);
+  }
+  send(channel: string, ...args: unknown[]): void {
+    current.ipcRenderer.send(channel, ...args);
+  }
+  sendSync(channel: string, ...args: unknown[]): unknown {
+    return current.ipcRenderer.sendSync(channel, ...args);
+  }
+  sendToHost(channel: string, ...args: unknown[]): void {
+    current.ipcRenderer.sendToHost(channel, ...args);
+  }
+  invoke(channel: string, ...args: unknown[]): Promise<unknown> {
+    return current.ipcRenderer.invoke(channel, ...args);
+  }
+}
+
+class CurrentPageWebFrame
+  implements Pick<Electron.WebFrame, 'setSpellCheckProvider' | 'setZoomFactor' | 'getZoomFactor' | 'setZoomLevel' | 'getZoomLevel' | 'setVisualZoomLevelLimits' | 'clearCache'>
+{
+  setSpellCheckProvider(language: string, provider: Electron.Provider): void {
+    current.webFrame.setSpellCheckProvider(language, provider);
+  }
+  setZoomFactor(factor: number): void {
+    current.webFrame.setZoomFactor(factor);
+  }
+  getZoomFactor(): number {
+    return current.webFrame.getZoomFactor();
+  }
+  setZoomLevel(level: number): void {
+    current.webFrame.setZoomLevel(level);
+  }
+  getZoomLevel(): number {
+    return current.webFrame.getZoomLevel();
+  }
+  setVisualZoomLevelLimits(minimumLevel: number, maximumLevel: number): void {
+    current.webFrame.setVisualZoomLevelLimits(minimumLevel, maximumLevel);
+  }
+  clearCache(): void {
+    current.webFrame.clearCache();
+  }
+}
+
+export const ipcRenderer = new CurrentPageIpcRenderer();
+export const webFrame = new CurrentPageWebFrame();
+
+export const contextBridge: Pick<Electron.ContextBridge, 'exposeInMainWorld'> = {
+  exposeInMainWorld(apiKey: string, api: unknown): void {
+    if (Object.prototype.hasOwnProperty.call(current.exposed, apiKey)) {
+      throw new Error(`Cannot bind an API on top of an existing property on the window object: ${apiKey}`);
+    }
+    current.exposed[apiKey] = api;
+  },
+};
+
+/** Forgets every contents and page, and makes a new default page current. */
+export function resetContents(): void {
+  for (const contents of contentsList) {
+    contents.removeAllListeners();
+    contents.destroy();
+  }
+  contentsList.length = 0;
+  nextId = 1;
+  defaultPage = new FakeWebContents().page;
+  current = defaultPage;
+}
+
+export function getDefaultPage(): FakePage {
+  return defaultPage;
+}

@@ -1,0 +1,134 @@
+// Dialogs record what the code asked and answer with what the test scripted, in order. Without a script a
+// message box answers its first button and a file dialog is cancelled.
+
+import type * as Electron from 'electron';
+import type { FakeBrowserWindow } from './windows';
+
+type WindowArg = Electron.BaseWindow | FakeBrowserWindow;
+
+export interface MessageBoxRecord {
+  options: Electron.MessageBoxOptions;
+  window: FakeBrowserWindow | null;
+  sync: boolean;
+  answer: Electron.MessageBoxReturnValue;
+}
+export interface SaveDialogRecord {
+  options: Electron.SaveDialogOptions;
+  window: FakeBrowserWindow | null;
+  sync: boolean;
+  answer: Electron.SaveDialogReturnValue;
+}
+export interface OpenDialogRecord {
+  options: Electron.OpenDialogOptions;
+  window: FakeBrowserWindow | null;
+  sync: boolean;
+  answer: Electron.OpenDialogReturnValue;
+}
+
+function split<O>(first: WindowArg | O, second: O | undefined): [FakeBrowserWindow | null, O] {
+  if (second !== undefined) return [first as FakeBrowserWindow, second];
+  return [null, first as O];
+}
+
+export class FakeDialog
+  implements Pick<Electron.Dialog, 'showMessageBox' | 'showMessageBoxSync' | 'showSaveDialog' | 'showSaveDialogSync' | 'showOpenDialog' | 'showOpenDialogSync' | 'showErrorBox'>
+{
+  readonly messageBoxes: MessageBoxRecord[] = [];
+  readonly saveDialogs: SaveDialogRecord[] = [];
+  readonly openDialogs: OpenDialogRecord[] = [];
+  readonly errorBoxes: { title: string; content: string }[] = [];
+  private readonly messageBoxAnswers: Array<number | Partial<Electron.MessageBoxReturnValue>> = [];
+  private readonly saveAnswers: Array<string | null> = [];
+  private readonly openAnswers: Array<string[] | null> = [];
+
+  /** Scripts the next message boxes' answers: a button index, or a response with the checkbox state. */
+  answerMessageBox(...answers: Array<number | Partial<Electron.MessageBoxReturnValue>>): void {
+    this.messageBoxAnswers.push(...answers);
+  }
+  /** Scripts the next save dialogs' answers: the chosen path, or null for cancel. */
+  answerSaveDialog(...answers: Array<string | null>): void {
+    this.saveAnswers.push(...answers);
+  }
+  /** Scripts the next open dialogs' answers: the chosen paths, or null for cancel. */
+  answerOpenDialog(...answers: Array<string[] | null>): void {
+    this.openAnswers.push(...answers);
+  }
+
+  showMessageBox(first: WindowArg | Electron.MessageBoxOptions, second?: Electron.MessageBoxOptions): Promise<Electron.MessageBoxReturnValue> {
+    const [window, options] = split(first, second);
+    return Promise.resolve(this.messageBox(window, options, false));
+  }
+
+  showMessageBoxSync(first: WindowArg | Electron.MessageBoxSyncOptions, second?: Electron.MessageBoxSyncOptions): number {
+    const [window, options] = split(first, second);
+    return this.messageBox(window, options, true).response;
+  }
+
+  showSaveDialog(first: WindowArg | Electron.SaveDialogOptions, second?: Electron.SaveDialogOptions): Promise<Electron.SaveDialogReturnValue> {
+    const [window, options] = split(first, second);
+    return Promise.resolve(this.saveDialog(window, options, false));
+  }
+
+  showSaveDialogSync(first: WindowArg | Electron.SaveDialogSyncOptions, second?: Electron.SaveDialogSyncOptions): string {
+    const [window, options] = split(first, second);
+    return this.saveDialog(window, options, true).filePath;
+  }
+
+  showOpenDialog(first: WindowArg | Electron.OpenDialogOptions, second?: Electron.OpenDialogOptions): Promise<Electron.OpenDialogReturnValue> {
+    const [window, options] = split(first, second);
+    return Promise.resolve(this.openDialog(window, options, false));
+  }
+
+  showOpenDialogSync(first: WindowArg | Electron.OpenDialogSyncOptions, second?: Electron.OpenDialogSyncOptions): string[] | undefined {
+    const [window, options] = split(first, second);
+    const answer = this.openDialog(window, options, true);
+    return answer.canceled ? undefined : answer.filePaths;
+  }
+
+  showErrorBox(title: string, content: string): void {
+    this.errorBoxes.push({ title, content });
+  }
+
+  private messageBox(window: FakeBrowserWindow | null, options: Electron.MessageBoxOptions, sync: boolean): Electron.MessageBoxReturnValue {
+    if (typeof options.message !== 'string') throw new TypeError('Error processing argument at index 0, conversion failure: message is required');
+    const scripted = this.messageBoxAnswers.shift() ?? 0;
+    const answer: Electron.MessageBoxReturnValue = {
+      response: 0,
+      checkboxChecked: options.checkboxChecked ?? false,
+      ...(typeof scripted === 'number' ? { response: scripted } : scripted),
+    };
+    const buttons = Math.max(1, options.buttons?.length ?? 0);
+    if (answer.response < 0 || answer.response >= buttons) {
+      throw new Error(`The scripted answer ${answer.response} is no button of the message box '${options.message}' (${buttons} buttons)`);
+    }
+    this.messageBoxes.push({ options, window, sync, answer });
+    return answer;
+  }
+
+  private saveDialog(window: FakeBrowserWindow | null, options: Electron.SaveDialogOptions, sync: boolean): Electron.SaveDialogReturnValue {
+    const scripted = this.saveAnswers.shift() ?? null;
+    const answer = scripted === null ? { canceled: true, filePath: '' } : { canceled: false, filePath: scripted };
+    this.saveDialogs.push({ options, window, sync, answer });
+    return answer;
+  }
+
+  private openDialog(window: FakeBrowserWindow | null, options: Electron.OpenDialogOptions, sync: boolean): Electron.OpenDialogReturnValue {
+    const scripted = this.openAnswers.shift() ?? null;
+    const answer = scripted === null ? { canceled: true, filePaths: [] } : { canceled: false, filePaths: scripted };
+    this.openDialogs.push({ options, window, sync, answer });
+    return answer;
+  }
+
+  /** Answers still scripted and not taken; a test can assert that none is left. */
+  pendingAnswers(): number {
+    return this.messageBoxAnswers.length + this.saveAnswers.length + this.openAnswers.length;
+  }
+
+  clear(): void {
+    for (const list of [this.messageBoxes, this.saveDialogs, this.openDialogs, this.errorBoxes, this.messageBoxAnswers, this.saveAnswers, this.openAnswers]) {
+      list.length = 0;
+    }
+  }
+}
+
+export const dialog = new FakeDialog();

@@ -1,0 +1,268 @@
+import { createRequire } from 'node:module';
+import { describe, expect, it } from 'vitest';
+import * as aliased from 'electron';
+import { pageSide, shellSide } from '../../src/common/ipc';
+import {
+  BrowserWindow,
+  app,
+  asPlatform,
+  calls,
+  currentPage,
+  dialog,
+  type electron,
+  fake,
+  fire,
+  getCurrentWindow,
+  ipcMain,
+  ipcRenderer,
+  reset,
+  setPlatform,
+  usePage,
+} from './index';
+
+describe('message bus', () => {
+  it('answers sendSync with the returnValue a main listener set, with the page contents as sender', () => {
+    const win = new BrowserWindow();
+    usePage(win);
+    const senders: number[] = [];
+    shellSide.answer(aliased.ipcMain, 'checkspell', (event, word) => {
+      senders.push(event.sender.id);
+      return word === 'teh' ? false : true;
+    });
+    expect(pageSide.sendSync(aliased.ipcRenderer, 'checkspell', 'teh')).toBe(false);
+    expect(pageSide.sendSync(aliased.ipcRenderer, 'checkspell', 'the')).toBe(true);
+    expect(senders).toEqual([win.webContents.id, win.webContents.id]);
+  });
+
+  it('delivers send, reply and webContents.send between the main side and the right page', () => {
+    const first = new BrowserWindow();
+    const second = new BrowserWindow();
+    ipcMain.on('get-title', (event) => event.reply('window-title', `title of ${event.sender.id}`));
+    const heard: Array<[number, unknown]> = [];
+    for (const win of [first, second]) win.webContents.page.ipcRenderer.on('window-title', (_event, title) => heard.push([win.id, title]));
+
+    second.webContents.page.ipcRenderer.send('get-title');
+    first.webContents.send('window-title', 'pushed');
+
+    expect(heard).toEqual([
+      [second.id, `title of ${second.webContents.id}`],
+      [first.id, 'pushed'],
+    ]);
+    expect(first.webContents.sentOn('window-title')).toEqual([['pushed']]);
+    expect(second.webContents.page.sentToMain).toEqual([{ channel: 'get-title', args: [] }]);
+  });
+
+  it('copies arguments as the runtime serialises them, and refuses what cannot be cloned', () => {
+    const win = new BrowserWindow();
+    const payload = { nested: { count: 1 } };
+    let received: unknown;
+    ipcMain.on('update-unread', (_event, update) => (received = update));
+    win.webContents.page.ipcRenderer.send('update-unread', payload);
+    payload.nested.count = 2;
+    expect(received).toEqual({ nested: { count: 1 } });
+    expect(() => win.webContents.send('switch-tab', () => 1)).toThrow(/could not be cloned/);
+  });
+
+  it('resolves invoke with the handler result and rejects without a handler', async () => {
+    ipcMain.handle('sum', (_event, a: number, b: number) => a + b);
+    await expect(ipcRenderer.invoke('sum', 2, 3)).resolves.toBe(5);
+    await expect(ipcRenderer.invoke('missing')).rejects.toThrow("No handler registered for 'missing'");
+    expect(() => ipcMain.handle('sum', () => 0)).toThrow(/second handler/);
+  });
+
+  it('dispatches sendToHost as an ipc-message event on the host element and records it', () => {
+    const host = new BrowserWindow();
+    const { guest } = host.webContents.attachWebview({}, { src: 'https://chat.example.test/' });
+    if (guest === null) throw new Error('the web view was not attached');
+    const element = new EventTarget();
+    guest.page.hostElement = element;
+    const seen: Array<{ channel: string; args: unknown[] }> = [];
+    element.addEventListener('ipc-message', (event) => seen.push(event as unknown as { channel: string; args: unknown[] }));
+
+    pageSide.sendToHost(guest.page.ipcRenderer as unknown as Electron.IpcRenderer, 'onUnreadCountChange', 3, 1, true, true);
+
+    expect(seen.map(({ channel, args }) => ({ channel, args }))).toEqual([{ channel: 'onUnreadCountChange', args: [3, 1, true, true] }]);
+    expect(guest.page.sentToHost).toHaveLength(1);
+    expect(BrowserWindow.fromWebContents(guest)).toBe(host);
+  });
+
+  it('acts for the current page and throws a clear error when that page has no window', () => {
+    expect(() => getCurrentWindow()).toThrow(/belongs to no window/);
+    const win = new BrowserWindow();
+    usePage(win.webContents);
+    expect(getCurrentWindow()).toBe(win);
+    expect(currentPage().webContents).toBe(win.webContents);
+  });
+});
+
+describe('dialogs', () => {
+  it('answers message boxes in the scripted order, then with the first button', async () => {
+    const win = new BrowserWindow();
+    dialog.answerMessageBox(1, { response: 2, checkboxChecked: true });
+    const options = { message: 'Quit?', buttons: ['Cancel', 'Quit', 'Later'] };
+
+    const answers = [
+      dialog.showMessageBoxSync(win, options),
+      await dialog.showMessageBox(options),
+      await dialog.showMessageBox(win, options),
+    ];
+
+    expect(answers).toEqual([1, { response: 2, checkboxChecked: true }, { response: 0, checkboxChecked: false }]);
+    expect(dialog.messageBoxes.map((shown) => [shown.window, shown.sync])).toEqual([
+      [win, true],
+      [null, false],
+      [win, false],
+    ]);
+    expect(dialog.pendingAnswers()).toBe(0);
+  });
+
+  it.each([
+    ['an index past the buttons', 3, ['Yes', 'No']],
+    ['a negative index', -1, ['OK']],
+    ['index 1 of a box without buttons', 1, undefined],
+  ])('refuses %s as a scripted answer', (_case, answer, buttons) => {
+    dialog.answerMessageBox(answer);
+    expect(() => dialog.showMessageBoxSync({ message: 'Sure?', buttons })).toThrow(/no button/);
+  });
+
+  it('cancels save dialogs unless a path is scripted', async () => {
+    dialog.answerSaveDialog('/tmp/a.pdf');
+    await expect(dialog.showSaveDialog({ title: 'Save' })).resolves.toEqual({ canceled: false, filePath: '/tmp/a.pdf' });
+    await expect(dialog.showSaveDialog({ title: 'Save' })).resolves.toEqual({ canceled: true, filePath: '' });
+    expect(dialog.showSaveDialogSync({})).toBe('');
+  });
+});
+
+describe('windows and quitting', () => {
+  it('keeps a window whose close the code prevents, and closes it otherwise', () => {
+    const win = new BrowserWindow();
+    let hideOnClose = true;
+    win.on('close', (event: { preventDefault: () => void }) => {
+      if (hideOnClose) {
+        event.preventDefault();
+        win.hide();
+      }
+    });
+    const closed: string[] = [];
+    win.on('closed', () => closed.push('closed'));
+    app.on('window-all-closed', () => closed.push('window-all-closed'));
+
+    expect(win.userClose().defaultPrevented).toBe(true);
+    expect([win.isDestroyed(), win.isVisible(), BrowserWindow.getAllWindows()]).toEqual([false, false, [win]]);
+
+    hideOnClose = false;
+    win.close();
+    expect(win.isDestroyed()).toBe(true);
+    expect(closed).toEqual(['closed', 'window-all-closed']);
+    expect(() => win.show()).toThrow('Object has been destroyed');
+  });
+
+  it('quits when the last window closes and the app does not listen for window-all-closed', () => {
+    new BrowserWindow().close();
+    expect(calls('app.quit')).toHaveLength(1);
+    expect(app.exitCode).toBe(0);
+  });
+
+  it('lets a window that prevents its close stop a quit, until before-quit marks the quit', () => {
+    const win = new BrowserWindow();
+    let quitting = false;
+    app.on('before-quit', () => (quitting = true));
+    win.on('close', (event: { preventDefault: () => void }) => {
+      if (!quitting) event.preventDefault();
+    });
+    expect(win.userClose().defaultPrevented).toBe(true);
+    app.quit();
+    expect(win.isDestroyed()).toBe(true);
+    expect(app.exitCode).toBe(0);
+  });
+
+  it('resolves whenReady on the ready event and records a scripted single-instance answer', async () => {
+    app.singleInstanceLock = false;
+    let resolved = false;
+    void app.whenReady().then(() => (resolved = true));
+    await Promise.resolve();
+    expect(resolved).toBe(false);
+    fire.ready();
+    await app.whenReady();
+    expect([resolved, app.isReady(), app.requestSingleInstanceLock()]).toEqual([true, true, false]);
+    expect(calls('app.requestSingleInstanceLock')).toEqual([[undefined]]);
+  });
+
+  it('hands the certificate-error callback answer back to the test', async () => {
+    const win = new BrowserWindow();
+    app.on('certificate-error', (event: { preventDefault: () => void }, _contents: unknown, url: string, _error: string, _cert: unknown, callback: (trusted: boolean) => void) => {
+      event.preventDefault();
+      setTimeout(() => callback(url.startsWith('https://trusted.')), 0);
+    });
+    const { event, answer } = fire.certificateError({ webContents: win.webContents, url: 'https://trusted.example.test/' });
+    expect(event.defaultPrevented).toBe(true);
+    await expect(answer.answered).resolves.toEqual([true]);
+  });
+});
+
+describe('platform helper', () => {
+  const original = process.platform;
+
+  it.each(['win32', 'darwin', 'linux'] as const)('runs as %s and restores the platform, also after a throw', (platform) => {
+    expect(asPlatform(platform, () => process.platform)).toBe(platform);
+    expect(() =>
+      asPlatform(platform, () => {
+        throw new Error('boom');
+      }),
+    ).toThrow('boom');
+    expect(process.platform).toBe(original);
+  });
+
+  it('restores after an async body settles', async () => {
+    const inside = asPlatform('win32', async () => {
+      await Promise.resolve();
+      return process.platform;
+    });
+    expect(process.platform).toBe('win32');
+    await expect(inside).resolves.toBe('win32');
+    expect(process.platform).toBe(original);
+  });
+
+  it('is put back by reset, and the dock exists on macOS only', () => {
+    setPlatform('win32');
+    expect(app.dock).toBeUndefined();
+    reset();
+    expect(process.platform).toBe(original);
+    asPlatform('darwin', () => app.dock?.setBadge('3'));
+    expect(calls('app.dock.setBadge')).toEqual([['3']]);
+  });
+});
+
+describe('module wiring', () => {
+  it('gives a CommonJS dependency the same objects as the aliased import', () => {
+    const load = createRequire(import.meta.url);
+    const dependency = load('./fixtures/uses-runtime.cjs') as {
+      electron: typeof electron;
+      app: unknown;
+      remote: { getCurrentWindow: unknown; app: unknown };
+      remoteMain: { enable: unknown };
+      userDataPath: () => string;
+    };
+    expect(dependency.electron.app).toBe(aliased.app);
+    expect(dependency.electron.BrowserWindow).toBe(BrowserWindow);
+    expect(dependency.app).toBe(app);
+    expect(dependency.remote.app).toBe(app);
+    expect(dependency.remote.getCurrentWindow).toBe(getCurrentWindow);
+    expect(typeof dependency.remoteMain.enable).toBe('function');
+    expect(dependency.userDataPath()).toBe(app.getPath('userData'));
+  });
+
+  it('turns an object typed as the runtime type back into the stand-in', () => {
+    const win: Electron.BrowserWindow = new aliased.BrowserWindow({ show: false, title: 'Veldris' });
+    expect(fake(win).options).toEqual({ show: false, title: 'Veldris' });
+    expect(() => fake({} as Electron.BrowserWindow)).toThrow(/Not an object of the stand-in/);
+  });
+
+  it('starts each test from fresh paths under a new temporary folder', () => {
+    const before = app.getPath('userData');
+    reset();
+    const after = app.getPath('userData');
+    expect(after).not.toBe(before);
+    expect(after.endsWith(app.getName())).toBe(true);
+  });
+});

@@ -1,0 +1,275 @@
+// Sessions: request listeners, permission handlers and downloads that a test can run through the code's
+// handlers, and the storage calls recorded.
+
+import { EventEmitter } from 'node:events';
+import type * as Electron from 'electron';
+import type { FakeWebContents } from './contents';
+import { preventableEvent, type PreventableEvent } from './event';
+import { record } from './records';
+
+type BeforeSendHeadersListener = (
+  details: Electron.OnBeforeSendHeadersListenerDetails,
+  callback: (response: Electron.BeforeSendResponse) => void,
+) => void;
+
+type PermissionName = Parameters<Parameters<Electron.Session['setPermissionRequestHandler']>[0] & object>[1];
+type PermissionRequestHandler = (
+  webContents: FakeWebContents,
+  permission: PermissionName,
+  callback: (granted: boolean) => void,
+  details: Electron.PermissionRequest | Electron.MediaAccessPermissionRequest | Electron.OpenExternalPermissionRequest,
+) => void;
+type PermissionCheckHandler = (
+  webContents: FakeWebContents | null,
+  permission: PermissionName,
+  requestingOrigin: string,
+  details: Electron.PermissionCheckHandlerHandlerDetails,
+) => boolean;
+
+/** Turns a request filter pattern (`<all_urls>`, `https://*.example.com/*`) into a test of a URL. */
+function urlPattern(pattern: string): RegExp {
+  if (pattern === '<all_urls>') return /^/;
+  const source = pattern.replace(/[.+?^${}()|[\]\\]/g, '\\$&').replace(/\*/g, '.*');
+  return new RegExp(`^${source}$`);
+}
+
+export class FakeWebRequest implements Pick<Electron.WebRequest, 'onBeforeSendHeaders'> {
+  beforeSendHeaders: { filter: Electron.WebRequestFilter | null; listener: BeforeSendHeadersListener } | null = null;
+
+  onBeforeSendHeaders(
+    filterOrListener: Electron.WebRequestFilter | BeforeSendHeadersListener | null,
+    listener?: BeforeSendHeadersListener | null,
+  ): void {
+    if (typeof filterOrListener === 'function' || filterOrListener === null) {
+      this.beforeSendHeaders = filterOrListener === null ? null : { filter: null, listener: filterOrListener };
+    } else {
+      this.beforeSendHeaders = listener == null ? null : { filter: filterOrListener, listener };
+    }
+  }
+
+  /**
+   * Runs a request through the code's `onBeforeSendHeaders` listener and settles with its answer, or with
+   * null when no listener applies to the URL (the request then goes out unchanged).
+   */
+  runBeforeSendHeaders(
+    details: Partial<Electron.OnBeforeSendHeadersListenerDetails> & { url: string },
+  ): Promise<Electron.BeforeSendResponse | null> {
+    const entry = this.beforeSendHeaders;
+    if (entry === null) return Promise.resolve(null);
+    const urls = entry.filter?.urls ?? ['<all_urls>'];
+    if (urls.length > 0 && !urls.some((pattern) => urlPattern(pattern).test(details.url))) return Promise.resolve(null);
+    const full: Electron.OnBeforeSendHeadersListenerDetails = {
+      id: 1,
+      method: 'GET',
+      resourceType: 'mainFrame',
+      referrer: '',
+      timestamp: Date.now(),
+      requestHeaders: {},
+      ...details,
+    };
+    return new Promise((resolve) => entry.listener(full, resolve));
+  }
+}
+
+export class FakeDownloadItem
+  extends EventEmitter
+  implements
+    Pick<
+      Electron.DownloadItem,
+      | 'getURL'
+      | 'getFilename'
+      | 'getMimeType'
+      | 'setSavePath'
+      | 'getSavePath'
+      | 'getState'
+      | 'cancel'
+      | 'pause'
+      | 'resume'
+      | 'isPaused'
+      | 'getTotalBytes'
+      | 'getReceivedBytes'
+    >
+{
+  savePath = '';
+  state: ReturnType<Electron.DownloadItem['getState']> = 'progressing';
+  paused = false;
+  receivedBytes = 0;
+
+  constructor(
+    readonly url: string,
+    readonly filename: string,
+    readonly mimeType = 'application/octet-stream',
+    readonly totalBytes = 0,
+  ) {
+    super();
+  }
+
+  getURL(): string {
+    return this.url;
+  }
+  getFilename(): string {
+    return this.filename;
+  }
+  getMimeType(): string {
+    return this.mimeType;
+  }
+  setSavePath(path: string): void {
+    this.savePath = path;
+  }
+  getSavePath(): string {
+    return this.savePath;
+  }
+  getState(): ReturnType<Electron.DownloadItem['getState']> {
+    return this.state;
+  }
+  cancel(): void {
+    this.finish('cancelled');
+  }
+  pause(): void {
+    this.paused = true;
+  }
+  resume(): void {
+    this.paused = false;
+  }
+  isPaused(): boolean {
+    return this.paused;
+  }
+  getTotalBytes(): number {
+    return this.totalBytes;
+  }
+  getReceivedBytes(): number {
+    return this.receivedBytes;
+  }
+
+  /** Ends the download as the runtime does: emits `done` with the final state. */
+  finish(state: 'completed' | 'cancelled' | 'interrupted' = 'completed'): void {
+    if (this.state !== 'progressing') return;
+    this.state = state;
+    if (state === 'completed') this.receivedBytes = this.totalBytes;
+    this.emit('done', preventableEvent(), state);
+  }
+}
+
+export class FakeSession
+  extends EventEmitter
+  implements
+    Pick<
+      Electron.Session,
+      'clearCache' | 'clearStorageData' | 'setSpellCheckerLanguages' | 'getSpellCheckerLanguages' | 'setUserAgent' | 'getUserAgent'
+    >
+{
+  webRequest = new FakeWebRequest();
+  permissionRequestHandler: PermissionRequestHandler | null = null;
+  permissionCheckHandler: PermissionCheckHandler | null = null;
+  spellCheckerLanguages: string[] = [];
+  userAgent = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Safari/537.36';
+
+  constructor(readonly partition: string) {
+    super();
+  }
+
+  clearCache(): Promise<void> {
+    record('session.clearCache', this.partition);
+    return Promise.resolve();
+  }
+
+  clearStorageData(options?: Electron.ClearStorageDataOptions): Promise<void> {
+    record('session.clearStorageData', this.partition, options);
+    return Promise.resolve();
+  }
+
+  setSpellCheckerLanguages(languages: string[]): void {
+    record('session.setSpellCheckerLanguages', this.partition, languages);
+    this.spellCheckerLanguages = [...languages];
+  }
+
+  getSpellCheckerLanguages(): string[] {
+    return [...this.spellCheckerLanguages];
+  }
+
+  setUserAgent(userAgent: string): void {
+    this.userAgent = userAgent;
+  }
+
+  getUserAgent(): string {
+    return this.userAgent;
+  }
+
+  setPermissionRequestHandler(handler: PermissionRequestHandler | null): void {
+    this.permissionRequestHandler = handler;
+  }
+
+  setPermissionCheckHandler(handler: PermissionCheckHandler | null): void {
+    this.permissionCheckHandler = handler;
+  }
+
+  /** Asks the code's permission request handler as a page would; without a handler the runtime grants. */
+  requestPermission(
+    webContents: FakeWebContents,
+    permission: PermissionName,
+    details: Partial<Electron.PermissionRequest & Electron.MediaAccessPermissionRequest> = {},
+  ): Promise<boolean> {
+    const handler = this.permissionRequestHandler;
+    if (handler === null) return Promise.resolve(true);
+    const full = { requestingUrl: webContents.getURL(), isMainFrame: true, ...details } as Electron.PermissionRequest;
+    return new Promise((resolve) => handler(webContents, permission, resolve, full));
+  }
+
+  /** Asks the code's permission check handler; without a handler the runtime grants. */
+  checkPermission(
+    webContents: FakeWebContents | null,
+    permission: PermissionName,
+    requestingOrigin: string,
+    details: Partial<Electron.PermissionCheckHandlerHandlerDetails> = {},
+  ): boolean {
+    const handler = this.permissionCheckHandler;
+    if (handler === null) return true;
+    return handler(webContents, permission, requestingOrigin, { isMainFrame: true, ...details });
+  }
+
+  /** Starts a download as a page would: emits `will-download` with a new item. */
+  download(
+    webContents: FakeWebContents,
+    url: string,
+    filename = url.split('/').pop() || 'download',
+    totalBytes = 0,
+  ): { event: PreventableEvent; item: FakeDownloadItem } {
+    const item = new FakeDownloadItem(url, filename, 'application/octet-stream', totalBytes);
+    const event = preventableEvent();
+    this.emit('will-download', event, item, webContents);
+    if (event.defaultPrevented) item.finish('cancelled');
+    return { event, item };
+  }
+
+  /** Back to a fresh session (the default session is one object for the whole run). */
+  clear(): void {
+    this.removeAllListeners();
+    this.webRequest = new FakeWebRequest();
+    this.permissionRequestHandler = null;
+    this.permissionCheckHandler = null;
+    this.spellCheckerLanguages = [];
+  }
+}
+
+const defaultSession = new FakeSession('');
+const partitions = new Map<string, FakeSession>();
+
+export const session = {
+  get defaultSession(): FakeSession {
+    return defaultSession;
+  },
+  fromPartition(partition: string): FakeSession {
+    if (partition === '') return defaultSession;
+    let found = partitions.get(partition);
+    if (found === undefined) {
+      found = new FakeSession(partition);
+      partitions.set(partition, found);
+    }
+    return found;
+  },
+};
+
+export function resetSessions(): void {
+  defaultSession.clear();
+  partitions.clear();
+}

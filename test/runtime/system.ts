@@ -1,0 +1,335 @@
+// The system-facing modules: shell, images, screens, theme, system preferences, screen capture sources and
+// notifications.
+
+import { EventEmitter } from 'node:events';
+import fs from 'node:fs';
+import type * as Electron from 'electron';
+import { record } from './records';
+
+export const shell: Pick<Electron.Shell, 'openExternal' | 'openPath' | 'showItemInFolder' | 'beep'> = {
+  openExternal(url: string, options?: Electron.OpenExternalOptions): Promise<void> {
+    record('shell.openExternal', url, options);
+    return Promise.resolve();
+  },
+  openPath(path: string): Promise<string> {
+    record('shell.openPath', path);
+    return Promise.resolve('');
+  },
+  showItemInFolder(fullPath: string): void {
+    record('shell.showItemInFolder', fullPath);
+  },
+  beep(): void {
+    record('shell.beep');
+  },
+};
+
+export type ImageSource =
+  | { kind: 'empty' }
+  | { kind: 'path'; path: string }
+  | { kind: 'dataURL'; dataURL: string }
+  | { kind: 'buffer'; buffer: Buffer };
+
+/** The size that a PNG's header gives, or null for bytes that are no PNG. */
+function pngSize(bytes: Buffer): Electron.Size | null {
+  const signature = '89504e470d0a1a0a';
+  if (bytes.length < 24 || bytes.subarray(0, 8).toString('hex') !== signature) return null;
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+}
+
+export class FakeNativeImage implements Pick<Electron.NativeImage, 'isEmpty' | 'toDataURL' | 'toPNG' | 'getSize' | 'getAspectRatio' | 'setTemplateImage' | 'isTemplateImage'> {
+  template = false;
+  private readonly bytes: Buffer;
+  private readonly size: Electron.Size;
+
+  /** `bytes` are the image's PNG (or other) data; `size` overrides what the PNG header says. */
+  constructor(
+    readonly source: ImageSource,
+    bytes: Buffer = Buffer.alloc(0),
+    size?: Electron.Size,
+  ) {
+    this.bytes = bytes;
+    this.size = size ?? pngSize(bytes) ?? { width: 0, height: 0 };
+  }
+
+  isEmpty(): boolean {
+    return this.bytes.length === 0 && this.size.width === 0;
+  }
+  toPNG(): Buffer {
+    return Buffer.from(this.bytes);
+  }
+  toDataURL(): string {
+    return `data:image/png;base64,${this.bytes.toString('base64')}`;
+  }
+  getSize(): Electron.Size {
+    return { ...this.size };
+  }
+  getAspectRatio(): number {
+    return this.size.height === 0 ? 1 : this.size.width / this.size.height;
+  }
+  setTemplateImage(option: boolean): void {
+    this.template = option;
+  }
+  isTemplateImage(): boolean {
+    return this.template;
+  }
+}
+
+export const nativeImage = {
+  /** Reads the file as the runtime does; a missing or unreadable file gives an empty image. */
+  createFromPath(path: string): FakeNativeImage {
+    let bytes = Buffer.alloc(0);
+    try {
+      bytes = fs.readFileSync(path);
+    } catch {
+      // The runtime answers an empty image for a file it cannot read.
+    }
+    return new FakeNativeImage({ kind: 'path', path }, bytes);
+  },
+  createFromDataURL(dataURL: string): FakeNativeImage {
+    const match = /^data:[^;,]*(;base64)?,(.*)$/s.exec(dataURL);
+    const bytes = match === null ? Buffer.alloc(0) : match[1] ? Buffer.from(match[2], 'base64') : Buffer.from(decodeURIComponent(match[2]));
+    return new FakeNativeImage({ kind: 'dataURL', dataURL }, bytes);
+  },
+  createFromBuffer(buffer: Buffer, options?: Electron.CreateFromBufferOptions): FakeNativeImage {
+    const size = options?.width !== undefined && options.height !== undefined ? { width: options.width, height: options.height } : undefined;
+    return new FakeNativeImage({ kind: 'buffer', buffer }, Buffer.from(buffer), size);
+  },
+  createEmpty(): FakeNativeImage {
+    return new FakeNativeImage({ kind: 'empty' });
+  },
+};
+
+export function makeDisplay(members: Partial<Electron.Display> & { bounds: Electron.Rectangle }, index = 0): Electron.Display {
+  const { bounds } = members;
+  return {
+    id: index + 1,
+    label: `Display ${index + 1}`,
+    accelerometerSupport: 'unknown',
+    colorDepth: 24,
+    colorSpace: '',
+    depthPerComponent: 8,
+    detected: true,
+    displayFrequency: 60,
+    internal: index === 0,
+    maximumCursorSize: { width: 64, height: 64 },
+    monochrome: false,
+    nativeOrigin: { x: bounds.x, y: bounds.y },
+    rotation: 0,
+    scaleFactor: 1,
+    size: { width: bounds.width, height: bounds.height },
+    touchSupport: 'unknown',
+    workArea: { ...bounds },
+    workAreaSize: { width: bounds.width, height: bounds.height },
+    ...members,
+  };
+}
+
+function overlap(a: Electron.Rectangle, b: Electron.Rectangle): number {
+  const width = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
+  const height = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
+  return width > 0 && height > 0 ? width * height : 0;
+}
+
+function distance(point: Electron.Point, rect: Electron.Rectangle): number {
+  const dx = Math.max(rect.x - point.x, 0, point.x - (rect.x + rect.width));
+  const dy = Math.max(rect.y - point.y, 0, point.y - (rect.y + rect.height));
+  return Math.hypot(dx, dy);
+}
+
+const defaultDisplays = (): Electron.Display[] => [
+  makeDisplay({ bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 0, width: 1920, height: 1040 } }),
+];
+
+export class FakeScreen
+  extends EventEmitter
+  implements Pick<Electron.Screen, 'getAllDisplays' | 'getPrimaryDisplay' | 'getDisplayMatching' | 'getDisplayNearestPoint' | 'getCursorScreenPoint'>
+{
+  displays: Electron.Display[] = defaultDisplays();
+  cursor: Electron.Point = { x: 0, y: 0 };
+
+  /** Replaces the displays; the first is the primary one. */
+  setDisplays(displays: Array<Partial<Electron.Display> & { bounds: Electron.Rectangle }>): void {
+    if (displays.length === 0) throw new Error('The runtime always has at least one display');
+    this.displays = displays.map((display, index) => makeDisplay(display, index));
+  }
+
+  getAllDisplays(): Electron.Display[] {
+    return this.displays.map((display) => structuredClone(display));
+  }
+  getPrimaryDisplay(): Electron.Display {
+    return structuredClone(this.displays[0]);
+  }
+  /** The display that the rectangle overlaps most; the nearest one when it overlaps none. */
+  getDisplayMatching(rect: Electron.Rectangle): Electron.Display {
+    let best = this.displays[0];
+    let bestArea = -1;
+    for (const display of this.displays) {
+      const area = overlap(rect, display.bounds);
+      if (area > bestArea) [best, bestArea] = [display, area];
+    }
+    if (bestArea > 0) return structuredClone(best);
+    return this.getDisplayNearestPoint({ x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 });
+  }
+  getDisplayNearestPoint(point: Electron.Point): Electron.Display {
+    const sorted = [...this.displays].sort((a, b) => distance(point, a.bounds) - distance(point, b.bounds));
+    return structuredClone(sorted[0]);
+  }
+  getCursorScreenPoint(): Electron.Point {
+    return { ...this.cursor };
+  }
+
+  clear(): void {
+    this.removeAllListeners();
+    this.displays = defaultDisplays();
+    this.cursor = { x: 0, y: 0 };
+  }
+}
+
+export const screen = new FakeScreen();
+
+export class FakeNativeTheme extends EventEmitter implements Pick<Electron.NativeTheme, 'shouldUseDarkColors' | 'themeSource' | 'shouldUseHighContrastColors'> {
+  /** What the operating system is set to; change it with `setSystemDark`. */
+  systemDark = false;
+  themeSource: Electron.NativeTheme['themeSource'] = 'system';
+  shouldUseHighContrastColors = false;
+
+  get shouldUseDarkColors(): boolean {
+    return this.themeSource === 'system' ? this.systemDark : this.themeSource === 'dark';
+  }
+
+  /** Changes the system's dark mode and emits `updated`, as the runtime does when the user switches. */
+  setSystemDark(dark: boolean): void {
+    this.systemDark = dark;
+    this.emit('updated');
+  }
+
+  clear(): void {
+    this.removeAllListeners();
+    this.systemDark = false;
+    this.themeSource = 'system';
+    this.shouldUseHighContrastColors = false;
+  }
+}
+
+export const nativeTheme = new FakeNativeTheme();
+
+type NotificationCallback = Parameters<Electron.SystemPreferences['subscribeNotification']>[1];
+type MediaStatus = ReturnType<Electron.SystemPreferences['getMediaAccessStatus']>;
+
+export class FakeSystemPreferences
+  extends EventEmitter
+  implements Pick<Electron.SystemPreferences, 'subscribeNotification' | 'unsubscribeNotification' | 'postNotification' | 'getMediaAccessStatus' | 'askForMediaAccess'>
+{
+  /** Answers of `getMediaAccessStatus`, by media type; 'granted' when not set. */
+  mediaAccess: Partial<Record<'microphone' | 'camera' | 'screen', MediaStatus>> = {};
+  /** What `askForMediaAccess` resolves with. */
+  mediaAccessAnswer = true;
+  private subscriptions = new Map<number, { event: string | null; callback: NotificationCallback }>();
+  private nextId = 1;
+
+  subscribeNotification(event: string | null, callback: NotificationCallback): number {
+    const id = this.nextId++;
+    this.subscriptions.set(id, { event, callback });
+    return id;
+  }
+  unsubscribeNotification(id: number): void {
+    this.subscriptions.delete(id);
+  }
+  /** Delivers a notification to every subscriber of `event` (and to those of all events, subscribed with null). */
+  postNotification(event: string, userInfo: Record<string, unknown> = {}): void {
+    for (const subscription of [...this.subscriptions.values()]) {
+      if (subscription.event === null || subscription.event === event) subscription.callback(event, userInfo, '');
+    }
+  }
+  /** The notification names with a subscriber. */
+  subscribedNotifications(): Array<string | null> {
+    return [...this.subscriptions.values()].map((subscription) => subscription.event);
+  }
+  getMediaAccessStatus(mediaType: 'microphone' | 'camera' | 'screen'): MediaStatus {
+    return this.mediaAccess[mediaType] ?? 'granted';
+  }
+  askForMediaAccess(): Promise<boolean> {
+    return Promise.resolve(this.mediaAccessAnswer);
+  }
+
+  clear(): void {
+    this.removeAllListeners();
+    this.subscriptions.clear();
+    this.nextId = 1;
+    this.mediaAccess = {};
+    this.mediaAccessAnswer = true;
+  }
+}
+
+export const systemPreferences = new FakeSystemPreferences();
+
+export interface FakeDesktopCapturerSource {
+  id: string;
+  name: string;
+  display_id: string;
+  thumbnail: FakeNativeImage;
+  appIcon: FakeNativeImage | null;
+}
+
+export class FakeDesktopCapturer {
+  sources: FakeDesktopCapturerSource[] = [];
+  readonly requests: Electron.SourcesOptions[] = [];
+
+  /** Sets the screens and windows on offer; ids start with `screen:` or `window:` as in the runtime. */
+  setSources(sources: Array<Partial<FakeDesktopCapturerSource> & { id: string; name: string }>): void {
+    this.sources = sources.map((source) => ({ display_id: '', thumbnail: nativeImage.createEmpty(), appIcon: null, ...source }));
+  }
+
+  getSources(options: Electron.SourcesOptions): Promise<FakeDesktopCapturerSource[]> {
+    this.requests.push(options);
+    const kinds = new Set(options.types.map((type) => `${type}:`));
+    return Promise.resolve(this.sources.filter((source) => [...kinds].some((kind) => source.id.startsWith(kind))));
+  }
+
+  clear(): void {
+    this.sources = [];
+    this.requests.length = 0;
+  }
+}
+
+export const desktopCapturer = new FakeDesktopCapturer();
+
+const notifications: FakeNotification[] = [];
+
+export class FakeNotification extends EventEmitter implements Pick<Electron.Notification, 'show' | 'close' | 'title' | 'body'> {
+  static isSupported(): boolean {
+    return true;
+  }
+  /** Every notification created since the last reset, oldest first. */
+  static get created(): readonly FakeNotification[] {
+    return notifications;
+  }
+
+  title: string;
+  body: string;
+  shown = false;
+
+  constructor(readonly options: Electron.NotificationConstructorOptions = {}) {
+    super();
+    this.title = options.title ?? '';
+    this.body = options.body ?? '';
+    notifications.push(this);
+  }
+
+  show(): void {
+    record('notification.show', this.title, this.body);
+    this.shown = true;
+    this.emit('show', {});
+  }
+  close(): void {
+    this.emit('close', {});
+  }
+}
+
+export function resetSystem(): void {
+  screen.clear();
+  nativeTheme.clear();
+  systemPreferences.clear();
+  desktopCapturer.clear();
+  notifications.length = 0;
+}
