@@ -1,6 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { execFileSync } from 'node:child_process';
+import { buildSync } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { build } from '../scripts/build.mjs';
@@ -56,6 +59,61 @@ describe('application folder', () => {
       const html = fs.readFileSync(path.join(outdir, page), 'utf8');
       expect(html).toMatch(/script-src 'self'(;|")/);
       expect(html).not.toContain('unsafe-eval');
+    }
+  });
+
+  // The bundle itself, not its sources: a child Node process runs dist/main.js as its main script with
+  // `electron` resolved to the stand-in runtime, fires the ready event and reports what the shell did.
+  it('starts from the bundle and opens the tabs page', () => {
+    const work = fs.mkdtempSync(path.join(os.tmpdir(), 'bundle-start-'));
+    try {
+      const standIn = path.join(work, 'stand-in.cjs');
+      buildSync({
+        entryPoints: [path.join(__dirname, 'runtime/index.ts')],
+        outfile: standIn,
+        bundle: true,
+        platform: 'node',
+        format: 'cjs',
+        logLevel: 'error',
+        // The stand-in finds the project (its manifest) from its own place in the source tree.
+        define: { 'import.meta.url': JSON.stringify(pathToFileURL(path.join(__dirname, 'runtime/index.ts')).href) },
+      });
+      const hook = path.join(work, 'hook.cjs');
+      fs.writeFileSync(
+        hook,
+        `const Module = require('node:module');
+const standIn = require(${JSON.stringify(standIn)});
+const resolve = Module._resolveFilename;
+Module._resolveFilename = function (request, ...rest) {
+  return request === 'electron' || request.startsWith('@electron/remote')
+    ? ${JSON.stringify(standIn)}
+    : resolve.call(this, request, ...rest);
+};
+setTimeout(() => {
+  standIn.fire.ready();
+  setTimeout(() => {
+    const windows = standIn.BrowserWindow.getAllWindows().map((w) => ({ loads: w.webContents.loads.map(String) }));
+    process.stdout.write(JSON.stringify({ windows, exitCode: standIn.app.exitCode ?? null }));
+    process.exit(0);
+  }, 300);
+}, 50);
+`,
+      );
+      const dataDir = path.join(work, 'data');
+      const output = execFileSync(process.execPath, ['-r', hook, path.join(outdir, 'main.js'), `--data-dir=${dataDir}`], {
+        encoding: 'utf8',
+        timeout: 20000,
+      });
+      const report = JSON.parse(output.slice(output.lastIndexOf('{"windows"'))) as {
+        windows: { loads: string[] }[];
+        exitCode: number | null;
+      };
+      expect(report.exitCode).toBeNull();
+      expect(report.windows.some((w) => w.loads.some((url) => url.endsWith('/browser/index.html')))).toBe(true);
+      const config = JSON.parse(fs.readFileSync(path.join(dataDir, 'config.json'), 'utf8')) as { version: number };
+      expect(config.version).toBe(1);
+    } finally {
+      fs.rmSync(work, { recursive: true, force: true });
     }
   });
 });

@@ -54,6 +54,13 @@ export interface CaptureSource {
   thumbnailDataURL: string;
 }
 
+/** What a meeting frame may pass when it asks for capture sources (the runtime's own option names). */
+export interface CaptureSourceOptions {
+  types?: Array<'screen' | 'window'>;
+  thumbnailSize?: { width: number; height: number };
+  fetchWindowIcons?: boolean;
+}
+
 /** Asynchronous messages that the shell handles (page or agent to shell): name to arguments. */
 export interface ShellMessages {
   'update-config': [];
@@ -67,6 +74,7 @@ export interface ShellMessages {
   'reply-on-spellchecker-is-ready': [];
   notified: [notification: { title: string; options: unknown }];
   'get-title': [];
+  'update-title': [title: string];
   setShowExitModal: [uploadInProgress: unknown];
   'show-picker': [startValue: unknown];
   'check-desktop-version': [version: string];
@@ -75,6 +83,15 @@ export interface ShellMessages {
   'source-id-selected': [sourceId: string | null];
   'replace-source-id': [sourceId: string];
   restart_app: [];
+  // Requests of a server page agent; the shell's agentRequests unit checks the sender and each value.
+  /** A notification of the agent's page was clicked: bring the main window forward. */
+  'bring-main-window-forward': [];
+  /** `window.Bridge.setDockBadge` on macOS: the badge text, empty to clear it. */
+  'set-dock-badge': [text: string];
+  /** `desktop-mail-to`: a mailto link for the system's mail handler. */
+  'open-mail-link': [url: string];
+  /** A meeting frame asks for the screens and windows it may capture; answered by `capture-sources`. */
+  'get-capture-sources': [requestId: number, options: CaptureSourceOptions];
 }
 
 /** Synchronous messages that the shell answers: name to arguments and the returned value. */
@@ -82,6 +99,8 @@ export interface ShellSyncMessages {
   'get-spellchecker-locale': { args: []; result: string };
   'get-spelling-suggestions': { args: [word: string]; result: string[] };
   checkspell: { args: [word: string]; result: boolean | null };
+  /** The application's folder as the runtime reports it (the agent builds its notification icon address). */
+  'get-app-folder': { args: []; result: string };
 }
 
 /** Messages that the shell sends to the page of the main window (the tabs page or the settings page). */
@@ -109,6 +128,8 @@ export interface MainPageMessages {
 export interface AgentReplyMessages {
   'spellchecker-is-ready': [];
   'window-title': [title: string];
+  /** The answer to `get-capture-sources`: the sources, or null when they could not be listed. */
+  'capture-sources': [requestId: number, sources: CaptureSource[] | null];
 }
 
 /** Messages that an agent sends to the page that hosts its web view. */

@@ -1,14 +1,86 @@
-// The shell's entry. It opens the main window on the tabs page; the full start-up order grows here.
-import { app, BrowserWindow } from 'electron';
+// The shell's entry: the start-up order from the first statement to the registration of the ready step.
 import path from 'node:path';
+import { initialize as initializeRemote } from '@electron/remote/main';
+import { app, ipcMain } from 'electron';
+import { load as loadCertificateStore } from '../common/stores/CertificateTrustStore';
+import { themeName } from '../common/themeName';
+import { externalSchemeGuard } from './allowedProtocols';
+import { registerAppEvents } from './appEvents';
+import { parseCommandLine } from './CommandLineOptions';
+import { handleOpenUrl, handleSecondInstance, registerDeepLinkScheme } from './deepLinks';
+import { registerDownloadUrl } from './downloads';
+import { FatalErrorHandler } from './FatalErrorHandler';
+import { installerEvents, type InstallerServices } from './installerEvents';
+import { installLoginRelay } from './loginRelay';
+import { runReadyStep } from './readyStep';
+import { resetShellState, setIsDev, shellState } from './shellState';
+import { loadStartupSettings } from './startupSettings';
+import { loadTrayImages } from './tray/trayIcon';
+import { installUncaughtErrorHook } from './uncaughtErrorHook';
+import { registerUpdateConfig } from './updateConfig';
+import { updater } from './updater';
 
-app.whenReady().then(() => {
-  const mainWindow = new BrowserWindow({
-    width: 1000,
-    height: 700,
-    webPreferences: { nodeIntegration: true, contextIsolation: false, webviewTag: true },
+/** The Windows application identifier, formed from the theme word. */
+export const appUserModelId = `app.${themeName}.desktop`;
+
+export interface StartOptions {
+  /** The process's arguments, program path first. */
+  argv?: readonly string[];
+  /** The start-at-login service and the installer's start-up hook (Windows). */
+  installer?: InstallerServices;
+}
+
+function readCommandLine(argv: readonly string[]): void {
+  const options = parseCommandLine(argv.slice(1));
+  shellState.hideOnStartup = options.hidden;
+  if (options.dataDir !== undefined) app.setPath('userData', path.resolve(options.dataDir));
+  setIsDev(!app.isPackaged && !options.disableDevMode);
+}
+
+/** Runs the start-up; the ready step follows when the runtime is ready. */
+export function start(options: StartOptions = {}): void {
+  const argv = options.argv ?? process.argv;
+  // A fresh process holds the initial state already; a start in the same process begins from it again.
+  resetShellState();
+
+  initializeRemote();
+  updater.setFileLogger();
+  const crashHandler = new FatalErrorHandler();
+  shellState.quitConfirmed = false;
+  shellState.uploadInProgress = false;
+  installUncaughtErrorHook(crashHandler);
+  shellState.willAppQuit = false;
+  if (process.platform === 'win32') app.setAppUserModelId(appUserModelId);
+  if (installerEvents(argv, options.installer)) shellState.willAppQuit = true;
+
+  // These two stay in the default data folder, whatever the command line says.
+  shellState.certificateStore = loadCertificateStore(path.join(app.getPath('userData'), 'certificate.json'));
+  externalSchemeGuard.setStoreFile(path.join(app.getPath('userData'), 'allowedProtocols.json'));
+
+  readCommandLine(argv);
+  shellState.currentSettings = loadStartupSettings(path.join(app.getPath('userData'), 'config.json'));
+  registerUpdateConfig(ipcMain);
+  loadTrayImages(shellState.currentSettings);
+
+  if (!app.requestSingleInstanceLock()) {
+    app.exit(0);
+    return;
+  }
+  app.on('second-instance', (_event, secondArgv) => handleSecondInstance(secondArgv));
+
+  registerAppEvents(shellState.certificateStore);
+  installLoginRelay(ipcMain, app);
+  externalSchemeGuard.init(null);
+  registerDownloadUrl(ipcMain);
+  registerDeepLinkScheme();
+  app.on('will-finish-launching', () => {
+    app.on('open-url', handleOpenUrl);
   });
-  mainWindow.loadFile(path.join(__dirname, 'browser', 'index.html'));
-});
+  app.on('ready', () => runReadyStep(argv, crashHandler));
+  updater.relayEvents(ipcMain);
+}
 
-app.on('window-all-closed', () => app.quit());
+// Started by the runtime as the application's main script; imported elsewhere (tests), it waits for a call.
+if (typeof require !== 'undefined' && typeof module !== 'undefined' && require.main === module) {
+  start();
+}

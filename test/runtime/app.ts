@@ -8,10 +8,11 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type * as Electron from 'electron';
 import { preventableEvent } from './event';
+import { recordListeners } from './ipc';
 import type { FakeMenu } from './menu';
 import { record } from './records';
 import type { FakeNativeImage } from './system';
-import { FakeBrowserWindow, lastWindowHooks } from './windows';
+import { FakeBrowserWindow, createdWindowHooks, lastWindowHooks } from './windows';
 
 type PathName = Parameters<Electron.App['getPath']>[0];
 
@@ -236,7 +237,8 @@ export class FakeApp
     this.emit('before-quit', beforeQuit);
     if (beforeQuit.defaultPrevented) return;
     this.quitting = true;
-    for (const window of FakeBrowserWindow.getAllWindows()) window.close();
+    // A window can go with another one (a child with its parent) before its turn comes.
+    for (const window of FakeBrowserWindow.getAllWindows()) if (!window.isDestroyed()) window.close();
     if (FakeBrowserWindow.getAllWindows().length > 0) {
       this.quitting = false;
       return;
@@ -300,6 +302,7 @@ export class FakeApp
   /** Back to a fresh app: not ready, new paths folder, answers and listeners cleared. */
   clear(): void {
     this.removeAllListeners();
+    recordListeners(this, 'app.on');
     if (this.root !== '') fs.rmSync(this.root, { recursive: true, force: true });
     this.root = fs.mkdtempSync(path.join(os.tmpdir(), 'runtime-'));
     this.paths.clear();
@@ -335,4 +338,9 @@ lastWindowHooks.allClosed = () => {
   if (app.quitting) return;
   if (app.listenerCount('window-all-closed') > 0) app.emit('window-all-closed');
   else app.quit();
+};
+
+// The runtime announces every new window to the app, as the window's constructor ends.
+createdWindowHooks.created = (window) => {
+  app.emit('browser-window-created', preventableEvent(), window);
 };

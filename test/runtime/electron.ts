@@ -2,6 +2,7 @@
 // CommonJS require of it for dependencies, so the app and its dependencies share these objects.
 
 import { app } from './app';
+import { autoUpdater } from './autoUpdater';
 import { contextBridge, ipcRenderer, webContents, webFrame } from './contents';
 import { dialog } from './dialog';
 import { ipcMain } from './ipc';
@@ -13,6 +14,7 @@ import { FakeBrowserWindow } from './windows';
 
 export {
   app,
+  autoUpdater,
   contextBridge,
   desktopCapturer,
   dialog,
@@ -35,6 +37,7 @@ export {
 
 const electron = {
   app,
+  autoUpdater,
   contextBridge,
   desktopCapturer,
   dialog,

@@ -9,6 +9,7 @@ export type { FakeIpcRendererEvent, Sent } from './contents';
 export type { FakeIpcMainEvent, FakeIpcMainInvokeEvent } from './ipc';
 export { FakeIpcMain } from './ipc';
 export { FakeApp, FakeCommandLine, FakeDock } from './app';
+export { FakeAutoUpdater } from './autoUpdater';
 export { FakeBrowserWindow } from './windows';
 export { FakeMenu, FakeMenuItem } from './menu';
 export { FakeDialog } from './dialog';

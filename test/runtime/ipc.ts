@@ -4,6 +4,7 @@
 import { EventEmitter } from 'node:events';
 import type * as Electron from 'electron';
 import type { FakeWebContents } from './contents';
+import { record } from './records';
 
 /** The event that `ipcMain` listeners receive. */
 export interface FakeIpcMainEvent {
@@ -67,7 +68,16 @@ export class FakeIpcMain
   clear(): void {
     this.removeAllListeners();
     this.handlers.clear();
+    recordListeners(this, 'ipcMain.on');
   }
 }
 
+/** Records each listener added to `emitter` (after its own `newListener` hook) under `name`. */
+export function recordListeners(emitter: EventEmitter, name: 'ipcMain.on' | 'app.on'): void {
+  emitter.on('newListener', (eventName: string | symbol) => {
+    if (eventName !== 'newListener') record(name, String(eventName));
+  });
+}
+
 export const ipcMain = new FakeIpcMain();
+recordListeners(ipcMain, 'ipcMain.on');

@@ -31,12 +31,19 @@ export interface CallMap {
   'shell.beep': Parameters<Electron.Shell['beep']>;
   'Menu.setApplicationMenu': Parameters<typeof Electron.Menu.setApplicationMenu>;
   'session.clearCache': [partition: string];
+  'session.webRequest.onBeforeSendHeaders': [];
+  'session.setPermissionRequestHandler': [partition: string];
   'session.clearStorageData': [partition: string, ...args: Parameters<Electron.Session['clearStorageData']>];
   'session.setSpellCheckerLanguages': [partition: string, ...args: Parameters<Electron.Session['setSpellCheckerLanguages']>];
   'webFrame.setSpellCheckProvider': [pageId: number, ...args: Parameters<Electron.WebFrame['setSpellCheckProvider']>];
   'webContents.executeJavaScript': [contentsId: number, ...args: Parameters<Electron.WebContents['executeJavaScript']>];
   'webContents.printToPDF': [contentsId: number, ...args: Parameters<Electron.WebContents['printToPDF']>];
   'remote.enable': [contentsId: number];
+  'remote.initialize': [];
+  /** A listener was added to the app (any form: on, once, prepend), with the event's name. */
+  'app.on': [eventName: string];
+  /** A listener was added to `ipcMain`, with the channel's name. */
+  'ipcMain.on': [channel: string];
   'notification.show': [title: string, body: string];
 }
 

@@ -12,6 +12,7 @@ export const remoteState = {
 export const remoteMain = {
   initialize(): void {
     if (remoteState.initialized) throw new Error('@electron/remote has already been initialized');
+    record('remote.initialize');
     remoteState.initialized = true;
   },
   enable(contents: FakeWebContents): void {

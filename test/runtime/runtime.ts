@@ -2,6 +2,7 @@
 
 import type * as Electron from 'electron';
 import { app } from './app';
+import { autoUpdater } from './autoUpdater';
 import { getDefaultPage, resetContents, type FakeWebContents } from './contents';
 import { dialog } from './dialog';
 import { CallbackAnswer, preventableEvent, type PreventableEvent } from './event';
@@ -28,6 +29,7 @@ export function reset(): void {
   ipcMain.clear();
   dialog.clear();
   app.clear();
+  autoUpdater.clear();
   clearCalls();
 }
 
@@ -113,6 +115,13 @@ export const fire = {
     const authInfo: Electron.AuthInfo = { isProxy: false, scheme: 'basic', host, port: 443, realm: '', ...options.authInfo };
     app.emit('login', event, options.webContents, details, authInfo, answer.callback);
     return { event, answer };
+  },
+
+  /** `child-process-gone`, as when the GPU process (the default) or another child process has ended. */
+  childProcessGone(details: Partial<Electron.Details> = {}): PreventableEvent {
+    const event = preventableEvent();
+    app.emit('child-process-gone', event, { type: 'GPU', reason: 'crashed', exitCode: 1, ...details });
+    return event;
   },
 
   windowAllClosed(): void {

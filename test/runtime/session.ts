@@ -40,6 +40,7 @@ export class FakeWebRequest implements Pick<Electron.WebRequest, 'onBeforeSendHe
     filterOrListener: Electron.WebRequestFilter | BeforeSendHeadersListener | null,
     listener?: BeforeSendHeadersListener | null,
   ): void {
+    record('session.webRequest.onBeforeSendHeaders');
     if (typeof filterOrListener === 'function' || filterOrListener === null) {
       this.beforeSendHeaders = filterOrListener === null ? null : { filter: null, listener: filterOrListener };
     } else {
@@ -196,6 +197,7 @@ export class FakeSession
   }
 
   setPermissionRequestHandler(handler: PermissionRequestHandler | null): void {
+    record('session.setPermissionRequestHandler', this.partition);
     this.permissionRequestHandler = handler;
   }
 

@@ -37,6 +37,9 @@ let nextId = 1;
 /** What the app side does when the last window has closed; set by ./app. */
 export const lastWindowHooks = { allClosed: (): void => undefined };
 
+/** What the app side does when a window has been made (the app's `browser-window-created`); set by ./app. */
+export const createdWindowHooks = { created: (_window: FakeBrowserWindow): void => undefined };
+
 export class FakeBrowserWindow
   extends EventEmitter
   implements
@@ -76,6 +79,7 @@ export class FakeBrowserWindow
       | 'loadFile'
       | 'reload'
       | 'flashFrame'
+      | 'blurWebView'
       | 'setProgressBar'
       | 'setSkipTaskbar'
       | 'setAlwaysOnTop'
@@ -158,6 +162,7 @@ export class FakeBrowserWindow
         this.emit('ready-to-show');
       }
     });
+    createdWindowHooks.created(this);
   }
 
   /**
@@ -249,6 +254,8 @@ export class FakeBrowserWindow
     this.destroyed = true;
     this.visible = false;
     if (focused === this) focused = null;
+    // As the runtime does, child windows close at once with their parent, without a `close` event.
+    for (const child of windows.filter((window) => window.parent === this)) child.destroy();
     windows.splice(windows.indexOf(this), 1);
     this.webContents.destroy();
     this.emit('closed');
@@ -327,6 +334,11 @@ export class FakeBrowserWindow
   flashFrame(flag: boolean): void {
     this.assertAlive();
     this.flashing = flag;
+  }
+  /** Takes the keyboard focus away from the window's page. */
+  blurWebView(): void {
+    this.assertAlive();
+    this.webContents.focused = false;
   }
   setProgressBar(progress: number): void {
     this.progress = progress;

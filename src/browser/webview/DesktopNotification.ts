@@ -1,0 +1,97 @@
+// The page's notification class, as the agent puts it in place of the page's own: the theme's icon on
+// Windows, no page icon on macOS, the shell told of every notification, a chime on Windows 8.1 and older,
+// and a click that brings the main window forward and selects this server's tab before the page's handler.
+import type { IpcRenderer } from 'electron';
+import { pageSide } from '../../common/ipc';
+import type { OsRelease } from './osRelease';
+
+export const dingIntervalMs = 3000;
+
+/**
+ * Plays `play` at most once per `intervalMs`, on the leading edge: a call plays when none has played yet or
+ * when at least `intervalMs` have passed since the last playback; any other call is dropped.
+ */
+export function throttleLeading(play: () => void, intervalMs: number, now: () => number = Date.now): () => void {
+  let last: number | null = null;
+  return () => {
+    const time = now();
+    if (last !== null && time - last < intervalMs) return;
+    last = time;
+    play();
+  };
+}
+
+/** The throttled chime: each playback is a new audio element; a playback the page refuses is ignored. */
+export function createPlayDing(soundUrl: string): () => void {
+  return throttleLeading(() => {
+    const audio = new Audio(soundUrl);
+    audio.play().catch(() => undefined);
+  }, dingIntervalMs);
+}
+
+/** The icon address of Windows notifications: the theme's appicon.png in the application's folder. */
+export function notificationIconUrl(appFolder: string, themeName: string): string {
+  return `file:///${appFolder}/assets/${themeName}/appicon.png`;
+}
+
+export interface DesktopNotificationOptions {
+  /** The page's own notification class, captured before the agent replaces it. */
+  base: typeof Notification;
+  ipcRenderer: IpcRenderer;
+  platform: string;
+  release: OsRelease;
+  /** The Windows icon address, computed once at start. */
+  iconUrl: string;
+  playDing: () => void;
+}
+
+type ClickHandler = Notification['onclick'];
+
+/** The accessor named `name` on `prototype` or the nearest prototype above it. */
+function findAccessor(prototype: object | null, name: string): PropertyDescriptor | undefined {
+  for (let current = prototype; current !== null; current = Object.getPrototypeOf(current) as object | null) {
+    const descriptor = Object.getOwnPropertyDescriptor(current, name);
+    if (descriptor !== undefined) return descriptor;
+  }
+  return undefined;
+}
+
+export function createDesktopNotification(options: DesktopNotificationOptions): typeof Notification {
+  const { base, ipcRenderer, platform, release, iconUrl, playDing } = options;
+  const onclick = findAccessor(base.prototype, 'onclick');
+  if (onclick?.set === undefined || onclick.get === undefined) {
+    throw new Error("The page's notification class has no click-handler property");
+  }
+  const setBaseHandler = onclick.set;
+  const getBaseHandler = onclick.get;
+
+  class DesktopNotification extends base {
+    constructor(title: string, notificationOptions?: NotificationOptions) {
+      const given = notificationOptions ?? {};
+      if (platform === 'win32') given.icon = iconUrl;
+      else if (platform === 'darwin') delete given.icon;
+      super(title, given);
+      pageSide.send(ipcRenderer, 'notified', { title, options: given });
+      if (platform === 'win32' && release.isLowerThanOrEqualWindows8_1() && !given.silent) playDing();
+    }
+  }
+
+  // The click-handler property is replaced on the class's prototype; everything else is the base's.
+  Object.defineProperty(DesktopNotification.prototype, 'onclick', {
+    configurable: true,
+    enumerable: true,
+    get(this: Notification): ClickHandler {
+      return getBaseHandler.call(this) as ClickHandler;
+    },
+    set(this: Notification, handler: unknown) {
+      const wrapper = function (this: Notification): void {
+        pageSide.send(ipcRenderer, 'bring-main-window-forward');
+        pageSide.sendToHost(ipcRenderer, 'onNotificationClick');
+        if (typeof handler === 'function') (handler as () => void).call(this);
+      };
+      setBaseHandler.call(this, wrapper);
+    },
+  });
+
+  return DesktopNotification;
+}

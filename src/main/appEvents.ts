@@ -1,0 +1,27 @@
+// The application-wide events of the runtime that the shell handles for its whole run.
+import { app, screen } from 'electron';
+import { certificateErrorHandler } from './certificateErrorHandler';
+import { logGpuProcessGone } from './crashWiring';
+import { keepWindowOnScreen } from './keepWindowOnScreen';
+import { handleBeforeQuit } from './quitHandling';
+import { shellState } from './shellState';
+import type { CertificateTrustStore } from '../common/stores/CertificateTrustStore';
+
+/** Quits once every window has closed, on every platform; removed before installing an update. */
+export function quitWhenAllWindowsClosed(): void {
+  app.quit();
+}
+
+export function registerAppEvents(certificateStore: CertificateTrustStore): void {
+  app.on('window-all-closed', quitWhenAllWindowsClosed);
+  app.on('browser-window-created', (_event, window) => keepWindowOnScreen(screen, window));
+  app.on('activate', () => {
+    const window = shellState.mainWindow;
+    if (window !== null && !window.isDestroyed()) window.show();
+  });
+  app.on('before-quit', handleBeforeQuit);
+  app.on('certificate-error', certificateErrorHandler(certificateStore));
+  app.on('child-process-gone', (_event, details) => {
+    if (details.type === 'GPU') logGpuProcessGone(details);
+  });
+}

@@ -1,0 +1,64 @@
+// Links of the application's own URL scheme: registering the scheme, taking a link from the command
+// line, a second start or the macOS open-link event, and delivering it to the tabs page.
+import { app } from 'electron';
+import { themeName } from '../common/themeName';
+import { sendToMainWindow } from './sendToMainWindow';
+import { shellState } from './shellState';
+
+/** How long the delivery of a macOS link waits for a main window before it tries again. */
+export const deliveryRetryMs = 1000;
+
+/** Registers the scheme unless the runtime reports development, where deep links stay off. */
+export function registerDeepLinkScheme(): void {
+  if (!app.isPackaged) {
+    console.log('In development mode, deeplinking is disabled');
+    return;
+  }
+  app.setAsDefaultProtocolClient(themeName);
+  shellState.deepLinkScheme = themeName;
+}
+
+/** Stores the link as `pendingDeepLink`, its leading scheme word made "https"; nothing while links are off. */
+export function rewriteDeepLink(link: string): void {
+  const scheme = shellState.deepLinkScheme;
+  if (scheme === null) return;
+  shellState.pendingDeepLink = link.startsWith(scheme) ? `https${link.slice(scheme.length)}` : link;
+}
+
+/** Windows, first start: the first argument, unless there is none or it is an installer's. */
+export function takeFirstStartDeepLink(argv: readonly string[]): void {
+  const first = argv[1];
+  if (first !== undefined && !first.startsWith('--squirrel-')) rewriteDeepLink(first);
+}
+
+/** A later start, refused the lock, handed its arguments to this instance. */
+export function handleSecondInstance(argv: readonly string[]): void {
+  if (process.platform === 'win32' && argv.length > 1) {
+    rewriteDeepLink(argv[1]);
+    if (shellState.pendingDeepLink !== null) sendToMainWindow('protocol-deeplink', shellState.pendingDeepLink);
+  }
+  const window = shellState.mainWindow;
+  if (window === null) return;
+  if (window.isMinimized()) window.restore();
+  else window.show();
+}
+
+function deliverPendingDeepLink(): void {
+  const link = shellState.pendingDeepLink;
+  const window = shellState.mainWindow;
+  if (link === null) return;
+  if (window === null || window.isDestroyed()) {
+    setTimeout(deliverPendingDeepLink, deliveryRetryMs);
+    return;
+  }
+  sendToMainWindow('protocol-deeplink', link);
+  window.show();
+}
+
+/** The macOS open-link event: before the ready step the link only waits for the main window's creation. */
+export function handleOpenUrl(event: { preventDefault(): void }, url: string): void {
+  event.preventDefault();
+  rewriteDeepLink(url);
+  if (shellState.deepLinkScheme === null || !app.isReady()) return;
+  deliverPendingDeepLink();
+}

@@ -1,0 +1,194 @@
+// Creates the main window: its saved bounds from bounds-info.json, its icon and page preferences, the
+// hidden start, the close behaviour per platform, the preferences of every embedded web view, and the
+// hooks that send messages to its page.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { enable } from '@electron/remote/main';
+import { app, BrowserWindow, type BrowserWindowConstructorOptions, type NativeImage, type WebPreferences } from 'electron';
+import { writeFileAtomicSync } from '../common/atomicFile';
+import { shellSide } from '../common/ipc';
+import type { SettingsRecord } from '../common/settings/defaultSettings';
+import type { MainWindow } from './mainWindowTypes';
+import { shellState } from './shellState';
+
+export interface MainWindowOptions {
+  hideOnStartup?: boolean;
+  windowsAppIcon: string;
+  linuxAppIcon: string;
+  darwinAppIcon: NativeImage;
+  deeplinkingUrl: string | null;
+}
+
+/** The record of bounds-info.json. */
+export interface BoundsInfo {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  maximized: boolean;
+  fullscreen: boolean;
+}
+
+/** What the window opens with: a saved record, or the default size without a position. */
+interface SavedBounds {
+  position: { x: number; y: number } | null;
+  width: number;
+  height: number;
+  maximized: boolean;
+  fullscreen: boolean;
+}
+
+const defaultBounds: SavedBounds = { position: null, width: 1000, height: 700, maximized: false, fullscreen: false };
+
+export const boundsFileName = 'bounds-info.json';
+const devServerTabsPage = 'http://localhost:8080/browser/index.html';
+
+function isNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+/** Reads the saved bounds; a missing, unreadable or malformed file gives the default record. */
+export function readBoundsInfo(file: string): SavedBounds {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(fs.readFileSync(file, 'utf8'));
+  } catch {
+    return { ...defaultBounds };
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return { ...defaultBounds };
+  const record = parsed as Partial<Record<keyof BoundsInfo, unknown>>;
+  return {
+    position: isNumber(record.x) && isNumber(record.y) ? { x: Math.round(record.x), y: Math.round(record.y) } : null,
+    width: isNumber(record.width) ? Math.round(record.width) : defaultBounds.width,
+    height: isNumber(record.height) ? Math.round(record.height) : defaultBounds.height,
+    maximized: record.maximized === true,
+    fullscreen: record.fullscreen === true,
+  };
+}
+
+/** Writes the window's bounds and state compactly; a failure is logged and nothing else changes. */
+function writeBoundsInfo(window: BrowserWindow, file: string): void {
+  try {
+    const { x, y, width, height } = window.getBounds();
+    const record: BoundsInfo = { x, y, width, height, maximized: window.isMaximized(), fullscreen: window.isFullScreen() };
+    writeFileAtomicSync(file, JSON.stringify(record));
+  } catch (error) {
+    console.error(`Failed to write ${file}:`, error);
+  }
+}
+
+function platformIcon(options: MainWindowOptions): string | NativeImage {
+  switch (process.platform) {
+    case 'win32':
+      return options.windowsAppIcon;
+    case 'darwin':
+      return options.darwinAppIcon;
+    default:
+      return options.linuxAppIcon;
+  }
+}
+
+/** The server page agent, the one preload that an embedded web view may keep. */
+export function agentPreloadPath(): string {
+  return path.join(app.getAppPath(), 'browser', 'webview', 'quorvel_bundle.js');
+}
+
+function asPath(preload: string): string {
+  return path.resolve(preload.startsWith('file:') ? fileURLToPath(preload) : preload);
+}
+
+/** Every embedded web view runs sandboxed, without script services, and with no preload but the agent. */
+function forceWebviewPreferences(webPreferences: WebPreferences): void {
+  webPreferences.nodeIntegration = false;
+  webPreferences.contextIsolation = false;
+  webPreferences.sandbox = true;
+  const agent = path.resolve(agentPreloadPath());
+  if (webPreferences.preload !== undefined) {
+    let kept = false;
+    try {
+      kept = asPath(webPreferences.preload) === agent;
+    } catch {
+      kept = false;
+    }
+    if (!kept) delete webPreferences.preload;
+  }
+}
+
+function tabsPageURL(): string {
+  return shellState.isDev ? devServerTabsPage : pathToFileURL(path.join(app.getAppPath(), 'browser', 'index.html')).href;
+}
+
+export function createMainWindow(settings: SettingsRecord, options: MainWindowOptions): BrowserWindow {
+  const boundsFile = path.join(app.getPath('userData'), boundsFileName);
+  const saved = readBoundsInfo(boundsFile);
+  const hideOnStartup = options.hideOnStartup === true;
+  const isMac = process.platform === 'darwin';
+
+  const windowOptions: BrowserWindowConstructorOptions = {
+    ...(saved.position ?? {}),
+    width: saved.width,
+    height: saved.height,
+    fullscreen: saved.fullscreen,
+    icon: platformIcon(options),
+    title: app.getName(),
+    show: true,
+    resizable: true,
+    webPreferences: { nodeIntegration: true, webviewTag: true, contextIsolation: false },
+  };
+  const window: MainWindow = new BrowserWindow(windowOptions);
+  enable(window.webContents);
+  window.deeplinkingUrl = options.deeplinkingUrl;
+
+  const tabsPage = tabsPageURL();
+  window.loadURL(tabsPage).catch((error: unknown) => console.error(`Failed to load ${tabsPage}:`, error));
+
+  if (hideOnStartup) {
+    if (saved.maximized) window.maximize();
+    if (!isMac) window.minimize();
+  } else if (saved.maximized) {
+    window.maximize();
+  }
+
+  window.webContents.on('will-attach-webview', (_event, webPreferences) => {
+    forceWebviewPreferences(webPreferences);
+  });
+
+  window.once('ready-to-show', () => {
+    window.webContents.setZoomLevel(0);
+    if (!(isMac && hideOnStartup)) window.show();
+  });
+
+  window.on('blur', () => {
+    writeBoundsInfo(window, boundsFile);
+    window.blurWebView();
+  });
+
+  window.on('close', (event) => {
+    if (shellState.willAppQuit) {
+      writeBoundsInfo(window, boundsFile);
+      return;
+    }
+    event.preventDefault();
+    if (process.platform === 'linux' && !settings.minimizeToTray) {
+      window.minimize();
+      return;
+    }
+    window.blur();
+    window.hide();
+  });
+
+  window.on('sheet-end', () => {
+    shellSide.send(window.webContents, 'focus-on-webview');
+  });
+
+  if (isMac) {
+    window.webContents.on('before-input-event', (_event, input) => {
+      if (!input.alt || !input.meta) return;
+      if (input.key === 'ArrowRight') shellSide.send(window.webContents, 'select-next-tab');
+      else if (input.key === 'ArrowLeft') shellSide.send(window.webContents, 'select-previous-tab');
+    });
+  }
+
+  return window;
+}

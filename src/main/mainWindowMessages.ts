@@ -1,0 +1,24 @@
+// The shell's handlers of `notified` (flash the main window or bounce the dock icon) and `get-title`.
+import { app, type IpcMain } from 'electron';
+import { shellSide } from '../common/ipc';
+import { shellState } from './shellState';
+
+export function registerMainWindowMessages(ipcMain: IpcMain): void {
+  shellSide.on(ipcMain, 'notified', () => {
+    const { notifications } = shellState.currentSettings;
+    if (process.platform === 'darwin') {
+      if (notifications.bounceIcon) app.dock?.bounce(notifications.bounceIconType);
+      return;
+    }
+    const window = shellState.mainWindow;
+    if (notifications.flashWindow === 2 && window !== null && !window.isDestroyed()) {
+      window.flashFrame(true);
+    }
+  });
+
+  shellSide.on(ipcMain, 'get-title', (event) => {
+    const window = shellState.mainWindow;
+    if (window === null || window.isDestroyed()) return;
+    shellSide.reply(event, 'window-title', window.getTitle());
+  });
+}

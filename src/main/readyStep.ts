@@ -1,0 +1,103 @@
+// What the shell does once the runtime is ready, in this order: the request-header rule, the version
+// check, the main window with its wiring, the tray, menus, spelling, permissions and the hidden windows.
+import path from 'node:path';
+import { app, ipcMain, nativeImage, session, type BrowserWindow } from 'electron';
+import { shellSide } from '../common/ipc';
+import { themeName } from '../common/themeName';
+import AppStateStore from '../common/stores/AppStateStore';
+import PermissionStore from '../common/stores/PermissionStore';
+import { clearCacheAfterUpdate } from './clearCacheAfterUpdate';
+import { wireMainWindowCrashes } from './crashWiring';
+import { takeFirstStartDeepLink } from './deepLinks';
+import { installDevToolsExtension } from './devToolsExtension';
+import { installMacDownloadHook } from './downloads';
+import type { FatalErrorHandler } from './FatalErrorHandler';
+import { createMainWindow } from './mainWindowFactory';
+import { registerMainWindowMessages } from './mainWindowMessages';
+import { registerUpdateMenu } from './menus/updateMenu';
+import { permissionPrompter } from './permissionHandler';
+import { createPickerWindow } from './pickerWindow';
+import { createPrintWorker } from './printWorker';
+import { registerSetShowExitModal } from './quitHandling';
+import { shellState } from './shellState';
+import { registerSpellCheckHandlers } from './spellCheckHandlers';
+import { createTrayIcon, isTrayEnabled } from './tray/trayIcon';
+import { trustedServerURLs } from './updateConfig';
+import { updater } from './updater';
+
+/** The theme folder inside the application folder. */
+export function themeFolder(): string {
+  return path.join(app.getAppPath(), 'assets', themeName);
+}
+
+/** Every request of the shared session carries the `User-Agent` "Chrome"; nothing else changes. */
+function setUserAgentRule(): void {
+  session.defaultSession.webRequest.onBeforeSendHeaders((details, callback) => {
+    callback({ requestHeaders: { ...details.requestHeaders, 'User-Agent': 'Chrome' } });
+  });
+}
+
+function checkAppVersion(): void {
+  const store = new AppStateStore(path.join(app.getPath('userData'), 'app-state.json'));
+  shellState.appStateStore = store;
+  const appVersion = app.getVersion();
+  if (store.lastAppVersion !== appVersion) clearCacheAfterUpdate();
+  store.lastAppVersion = appVersion;
+}
+
+function openMainWindow(crashHandler: FatalErrorHandler): BrowserWindow {
+  const themeDir = themeFolder();
+  const window = createMainWindow(shellState.currentSettings, {
+    hideOnStartup: shellState.hideOnStartup,
+    linuxAppIcon: path.join(themeDir, 'appicon.png'),
+    windowsAppIcon: path.join(themeDir, 'icon.ico'),
+    darwinAppIcon: nativeImage.createFromPath(path.join(themeDir, 'icon.icns')),
+    deeplinkingUrl: shellState.pendingDeepLink,
+  });
+  shellState.mainWindow = window;
+  window.once('ready-to-show', () => updater.startChecks());
+  window.on('closed', () => {
+    if (shellState.mainWindow === window) shellState.mainWindow = null;
+  });
+  wireMainWindowCrashes(crashHandler, window);
+  return window;
+}
+
+export function runReadyStep(argv: readonly string[], crashHandler: FatalErrorHandler): void {
+  if (shellState.willAppQuit) return;
+  setUserAgentRule();
+  checkAppVersion();
+  if (shellState.isDev) {
+    installDevToolsExtension().then(
+      (name) => console.log(`Added Extension:  ${name}`),
+      (error: unknown) => console.log('An error occurred: ', error),
+    );
+  }
+  if (process.platform === 'win32') takeFirstStartDeepLink(argv);
+
+  const mainWindow = openMainWindow(crashHandler);
+  registerMainWindowMessages(ipcMain);
+  shellSide.on(ipcMain, 'update-title', (_event, title) => {
+    const window = shellState.mainWindow;
+    if (window !== null && !window.isDestroyed() && typeof title === 'string') window.setTitle(title);
+  });
+
+  if (isTrayEnabled(shellState.currentSettings)) createTrayIcon(mainWindow, ipcMain);
+  if (process.platform === 'darwin') installMacDownloadHook(session.defaultSession);
+
+  registerUpdateMenu(ipcMain).updateMenu(shellState.currentSettings);
+  const spellCheck = registerSpellCheckHandlers(ipcMain);
+  shellState.spellCheck = spellCheck;
+  registerSetShowExitModal(ipcMain);
+  spellCheck.updateDict();
+
+  const permissionStore = new PermissionStore(
+    path.join(app.getPath('userData'), 'permission.json'),
+    trustedServerURLs(shellState.currentSettings.teams),
+  );
+  shellState.permissionStore = permissionStore;
+  session.defaultSession.setPermissionRequestHandler(permissionPrompter(mainWindow, permissionStore));
+
+  createPrintWorker(ipcMain);
+  createPickerWindow(mainWindow, ipcMain);
+}

@@ -1,0 +1,57 @@
+// The shell's spelling messages: building the service, checks, suggestions, the language and the
+// readiness reply. Every answer follows `currentSettings` at the moment of the message.
+import type { IpcMain } from 'electron';
+import { shellSide } from '../common/ipc';
+import { SpellCheckService, defaultDictionaryFolder } from './SpellCheckService';
+import { shellState } from './shellState';
+
+const suggestionLimit = 10;
+
+export function registerSpellCheckHandlers(
+  ipcMain: IpcMain,
+  dictionaryFolder: string = defaultDictionaryFolder(),
+): { updateDict(): void } {
+  let service: SpellCheckService | null = null;
+
+  /** The service to ask: spell checking is on and the current service has loaded. */
+  function readyService(): SpellCheckService | null {
+    return shellState.currentSettings.useSpellChecker && service !== null && service.isReady() ? service : null;
+  }
+
+  function updateDict(): void {
+    const settings = shellState.currentSettings;
+    if (!settings.useSpellChecker) return;
+    const previous = service;
+    service = new SpellCheckService(settings.spellCheckerLocale, dictionaryFolder, (error) => {
+      if (error !== null) console.error(error);
+    });
+    previous?.dispose();
+  }
+
+  shellSide.on(ipcMain, 'update-dict', () => updateDict());
+
+  // A page may send anything; only a text is a word.
+  shellSide.answer(ipcMain, 'checkspell', (_event, word) => {
+    const current = readyService();
+    return current !== null && typeof word === 'string' ? current.spellCheck(word) : null;
+  });
+
+  shellSide.answer(ipcMain, 'get-spelling-suggestions', (_event, word) => {
+    const current = readyService();
+    return current !== null && typeof word === 'string' ? current.getSuggestions(word, suggestionLimit) : [];
+  });
+
+  shellSide.answer(ipcMain, 'get-spellchecker-locale', () => shellState.currentSettings.spellCheckerLocale);
+
+  shellSide.on(ipcMain, 'reply-on-spellchecker-is-ready', (event) => {
+    const current = service;
+    if (current === null) return;
+    const reply = () => {
+      if (!event.sender.isDestroyed()) shellSide.reply(event, 'spellchecker-is-ready');
+    };
+    if (current.isReady()) reply();
+    else current.once('ready', reply);
+  });
+
+  return { updateDict };
+}

@@ -1,0 +1,199 @@
+import { describe, expect, it } from 'vitest';
+import { webAppPage } from './fixtures/webApp';
+import { useRig, type AgentPage, type OpenOptions } from './rig';
+
+const rig = useRig();
+
+interface NotificationProbe {
+  /** The page's real class, before the agent captured the recording one below. */
+  original: typeof Notification;
+  /** Title and options as they reached the base class. */
+  constructed: Array<{ title: string; options: unknown }>;
+  /** The sources of every audio playback started. */
+  plays: string[];
+}
+
+declare global {
+  interface Window {
+    __notifications: NotificationProbe;
+  }
+}
+
+/** Runs before the agent: the base class that the agent captures records what reaches it; playbacks are recorded. */
+function installProbe(): void {
+  const original = window.Notification;
+  const probe: NotificationProbe = { original, constructed: [], plays: [] };
+  window.__notifications = probe;
+  window.Notification = class extends original {
+    constructor(title: string, options?: NotificationOptions) {
+      probe.constructed.push({ title, options: JSON.parse(JSON.stringify(options ?? null)) });
+      super(title, options);
+    }
+  };
+  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    probe.plays.push(this.src);
+    return Promise.resolve();
+  };
+}
+
+async function openAs(config: OpenOptions): Promise<AgentPage> {
+  return rig.open(webAppPage(), { permissions: ['notifications'], beforeAgent: installProbe, ...config });
+}
+
+function notify(page: AgentPage, title: string, options?: NotificationOptions): Promise<unknown> {
+  return page.page.evaluate(
+    ([givenTitle, givenOptions]) => {
+      const notification = new Notification(givenTitle, givenOptions ?? undefined);
+      return { pageOptions: givenOptions, isNotification: notification instanceof window.__notifications.original };
+    },
+    [title, options ?? null] as const,
+  );
+}
+
+const plays = (page: AgentPage): Promise<number> => page.page.evaluate(() => window.__notifications.plays.length);
+const themeIcon = 'file:///C:\\Program Files\\Veldris\\resources\\app.asar/assets/veldris/appicon.png';
+
+describe('notifications per platform', () => {
+  it.each<[string, OpenOptions, 'theme' | 'none' | 'page', number]>([
+    ['Windows 10', { platform: 'win32', systemVersion: '10.0.19045' }, 'theme', 0],
+    ['Windows 8.1', { platform: 'win32', systemVersion: '6.3.9600' }, 'theme', 1],
+    ['Windows 7', { platform: 'win32', systemVersion: '6.1.7601' }, 'theme', 1],
+    ['macOS', { platform: 'darwin', systemVersion: '14.5.0' }, 'none', 0],
+    ['Linux with a release that looks like Windows 7', { platform: 'linux', systemVersion: '6.1.0' }, 'page', 0],
+  ])('%s: options, notified and sound', async (_name, config, icon, sounds) => {
+    const page = await openAs({ ...config, sync: { 'get-app-folder': 'C:\\Program Files\\Veldris\\resources\\app.asar' } });
+    const result = await notify(page, 'Hello', { body: 'A message', icon: 'https://chat.example.com/avatar.png', tag: 't1' });
+    const expected: Record<string, unknown> = { body: 'A message', tag: 't1' };
+    if (icon === 'theme') expected.icon = themeIcon;
+    if (icon === 'page') expected.icon = 'https://chat.example.com/avatar.png';
+    // The page's own options record is the one changed.
+    expect(result).toEqual({ pageOptions: expected, isNotification: true });
+    expect(await page.page.evaluate(() => window.__notifications.constructed)).toEqual([{ title: 'Hello', options: expected }]);
+    expect(await page.sent('send', 'notified')).toEqual([[{ title: 'Hello', options: expected }]]);
+    expect(await plays(page)).toBe(sounds);
+    if (sounds > 0) {
+      const sources = await page.page.evaluate(() => window.__notifications.plays);
+      expect(sources[0]).toMatch(/^data:audio\/mpeg;base64,[A-Za-z0-9+/]{1000,}={0,2}$/);
+    }
+    await page.close();
+  });
+
+  it('changes the options record that the page passed, and takes a missing one as empty', async () => {
+    const page = await openAs({ platform: 'win32', systemVersion: '10.0.19045', sync: { 'get-app-folder': 'C:\\Program Files\\Veldris\\resources\\app.asar' } });
+    const changed = await page.page.evaluate(() => {
+      const options: NotificationOptions = { body: 'b' };
+      new Notification('One', options);
+      new Notification('Two');
+      return options;
+    });
+    expect(changed).toEqual({ body: 'b', icon: themeIcon });
+    expect((await page.sent('send', 'notified'))[1]).toEqual([{ title: 'Two', options: { icon: themeIcon } }]);
+    await page.close();
+  });
+});
+
+describe('the chime', () => {
+  it('plays at most once per 3,000 ms on Windows 7, a call exactly 3,000 ms later included', async () => {
+    const page = await openAs({ platform: 'win32', systemVersion: '6.1.7601' });
+    const counts: number[] = [];
+    for (const wait of [0, 1000, 2000, 2999, 1]) {
+      await page.run(wait);
+      await notify(page, 'Ping');
+      counts.push(await plays(page));
+    }
+    // At 0, 1,000, 3,000, 5,999 and 6,000 ms.
+    expect(counts).toEqual([1, 1, 2, 2, 3]);
+    expect(await page.sent('send', 'notified')).toHaveLength(5);
+    await page.close();
+  });
+
+  it('stays quiet for a silent notification, which does not hold back the next sound', async () => {
+    const page = await openAs({ platform: 'win32', systemVersion: '6.3.9600' });
+    await notify(page, 'Quiet', { silent: true });
+    expect(await plays(page)).toBe(0);
+    await page.run(1000);
+    await notify(page, 'Loud', { silent: false });
+    expect(await plays(page)).toBe(1);
+    await page.close();
+  });
+});
+
+describe('clicks', () => {
+  it('brings the main window forward and selects the tab before the page handler runs', async () => {
+    const page = await openAs({ platform: 'linux', systemVersion: '6.8.0' });
+    const readBack = await page.page.evaluate(() => {
+      const notification = new Notification('Click me');
+      const handler = (): void => window.__rig.mark('page handler');
+      notification.onclick = handler;
+      const installed = notification.onclick;
+      notification.dispatchEvent(new Event('click'));
+      return { isPageFunction: installed === handler, isFunction: typeof installed === 'function' };
+    });
+    expect(readBack).toEqual({ isPageFunction: false, isFunction: true });
+    const order = (await page.messages()).filter((message) => message.channel !== 'notified' && message.kind !== 'sendSync');
+    const afterStart = order.slice(order.findIndex((message) => message.channel === 'bring-main-window-forward'));
+    expect(afterStart.map(({ kind, channel }) => `${kind} ${channel}`)).toEqual([
+      'send bring-main-window-forward',
+      'sendToHost onNotificationClick',
+      'mark page handler',
+    ]);
+    await page.close();
+  });
+
+  it('replaces the wrapper on each assignment, and wraps something not callable with the first steps only', async () => {
+    const page = await openAs({ platform: 'darwin', systemVersion: '14.5.0' });
+    await page.page.evaluate(() => {
+      const notification = new Notification('Twice');
+      notification.onclick = () => window.__rig.mark('first');
+      notification.onclick = () => window.__rig.mark('second');
+      notification.dispatchEvent(new Event('click'));
+      (notification as unknown as { onclick: unknown }).onclick = 'not a function';
+      notification.dispatchEvent(new Event('click'));
+    });
+    const clicks = (await page.messages()).filter((message) => ['bring-main-window-forward', 'onNotificationClick', 'first', 'second'].includes(message.channel));
+    expect(clicks.map((message) => message.channel)).toEqual([
+      'bring-main-window-forward',
+      'onNotificationClick',
+      'second',
+      'bring-main-window-forward',
+      'onNotificationClick',
+    ]);
+    await page.close();
+  });
+
+  it('leaves a listener added through addEventListener unwrapped', async () => {
+    const page = await openAs({ platform: 'win32', systemVersion: '10.0.19045' });
+    await page.page.evaluate(() => {
+      const notification = new Notification('Listener');
+      notification.addEventListener('click', () => window.__rig.mark('listener'));
+      notification.dispatchEvent(new Event('click'));
+    });
+    const channels = (await page.messages()).map((message) => message.channel);
+    expect(channels).toContain('listener');
+    expect(channels).not.toContain('bring-main-window-forward');
+    expect(channels).not.toContain('onNotificationClick');
+    await page.close();
+  });
+});
+
+describe('the permission API', () => {
+  it.each([
+    ['granted', ['notifications']],
+    ['default', []],
+  ])('stays the page class own (%s)', async (expected, permissions) => {
+    const page = await rig.open(webAppPage(), { platform: 'win32', systemVersion: '10.0.19045', permissions, beforeAgent: installProbe });
+    const result = await page.page.evaluate(async () => {
+      const original = window.__notifications.original;
+      return {
+        replaced: window.Notification !== original,
+        permission: Notification.permission,
+        samePermission: Notification.permission === original.permission,
+        sameRequest: Notification.requestPermission === original.requestPermission,
+        ownStatics: Object.getOwnPropertyNames(window.Notification).filter((name) => ['permission', 'requestPermission', 'maxActions'].includes(name)),
+        closeIsBase: window.Notification.prototype.close === original.prototype.close,
+      };
+    });
+    expect(result).toEqual({ replaced: true, permission: expected, samePermission: true, sameRequest: true, ownStatics: [], closeIsBase: true });
+    await page.close();
+  });
+});

@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest';
+import { agentPage } from './fixtures/webApp';
+import { useRig, type AgentPage } from './rig';
+
+const rig = useRig();
+
+async function readyReports(page: AgentPage): Promise<number> {
+  return (await page.sent('sendToHost', 'onGuestInitialized')).length;
+}
+
+/** Runs the clock in 500 ms steps and gives the time (after load) of the first report, or null. */
+async function reportTime(page: AgentPage, limitMs: number): Promise<number | null> {
+  for (let elapsed = 500; elapsed <= limitMs; elapsed += 500) {
+    await page.run(499);
+    if ((await readyReports(page)) > 0) return elapsed - 1;
+    await page.run(1);
+    if ((await readyReports(page)) > 0) return elapsed;
+  }
+  return null;
+}
+
+describe('readiness', () => {
+  it('reports a page without root at its load, with one log line, and never again', async () => {
+    const page = await rig.open(agentPage('<div id="app"><p>Some other site</p></div>'));
+    expect(await readyReports(page)).toBe(1);
+    expect(page.console.filter((line) => line.text === 'The guest is not assumed as quorvel-webapp')).toEqual([
+      { type: 'log', text: 'The guest is not assumed as quorvel-webapp' },
+    ]);
+    await page.run(31000);
+    expect(await readyReports(page)).toBe(1);
+    await page.close();
+  });
+
+  it.each([
+    ['root with channel-view and a child', '<div id="root" class="channel-view"><div>channels</div></div>'],
+    ['signup-team__container with a child inside root', '<div id="root"><div class="signup-team__container"><form></form></div></div>'],
+    ['div with data-reactroot and a child', '<div id="root"></div><div data-reactroot=""><span>app</span></div>'],
+  ])('reports once at the first 500 ms test for %s', async (_name, body) => {
+    const page = await rig.open(agentPage(body));
+    expect(await readyReports(page)).toBe(0);
+    expect(await reportTime(page, 1000)).toBe(500);
+    await page.run(31000);
+    expect(await readyReports(page)).toBe(1);
+    expect(page.console.some((line) => line.text.includes('not assumed'))).toBe(false);
+    await page.close();
+  });
+
+  it.each([
+    ['an empty channel view', '<div id="root" class="channel-view"></div><div data-reactroot=""><span>app</span></div>', '#root'],
+    ['an empty signup container', '<div id="root"><div class="signup-team__container"></div></div><div data-reactroot=""><span>app</span></div>', '.signup-team__container'],
+  ])('lets the first existing candidate decide: %s holds the report until it gets a child', async (_name, body, decider) => {
+    const page = await rig.open(agentPage(body));
+    await page.run(2000);
+    expect(await readyReports(page)).toBe(0);
+    await page.page.evaluate((selector) => document.querySelector(selector)?.appendChild(document.createElement('div')), decider);
+    expect(await reportTime(page, 1000)).toBe(500);
+    await page.close();
+  });
+
+  it('reports a web application that never renders 30 seconds after the load, exactly once', async () => {
+    const page = await rig.open(agentPage('<div id="root" class="channel-view"></div>'));
+    await page.run(29999);
+    expect(await readyReports(page)).toBe(0);
+    await page.run(1);
+    expect(await readyReports(page)).toBe(1);
+    await page.run(60000);
+    expect(await readyReports(page)).toBe(1);
+    await page.close();
+  });
+});

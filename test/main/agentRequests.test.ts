@@ -1,0 +1,147 @@
+import type * as Electron from 'electron';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { BrowserWindow, app, asPlatform, calls, desktopCapturer, ipcMain, nativeImage, type FakeBrowserWindow, type FakeWebContents } from '../runtime';
+import { captureSourcesOptions, registerAgentRequestHandlers } from '../../src/main/agentRequests';
+import { shellState } from '../../src/main/shellState';
+
+let main: FakeBrowserWindow;
+let guest: FakeWebContents;
+
+function guestOf(win: FakeBrowserWindow): FakeWebContents {
+  const { guest: attached } = win.webContents.attachWebview({}, { src: 'https://chat.example.com/' });
+  if (attached === null) throw new Error('the web view was not attached');
+  return attached;
+}
+
+beforeEach(() => {
+  main = new BrowserWindow({ show: false });
+  shellState.mainWindow = main as unknown as Electron.BrowserWindow;
+  guest = guestOf(main);
+  registerAgentRequestHandlers(ipcMain as unknown as Electron.IpcMain);
+});
+
+afterEach(() => {
+  shellState.mainWindow = null;
+});
+
+describe('bring-main-window-forward', () => {
+  type State = 'visible' | 'hidden' | 'minimised';
+  function prepare(state: State): void {
+    if (state !== 'hidden') main.show();
+    if (state === 'minimised') main.minimize();
+    main.blur();
+  }
+
+  it.each([
+    ['win32', 'visible', { visible: true, minimized: false, focused: true }],
+    ['win32', 'hidden', { visible: true, minimized: false, focused: true }],
+    ['win32', 'minimised', { visible: true, minimized: false, focused: true }],
+    ['darwin', 'minimised', { visible: true, minimized: false, focused: true }],
+    ['darwin', 'hidden', { visible: true, minimized: false, focused: true }],
+    ['linux', 'minimised', { visible: true, minimized: false, focused: true }],
+    ['linux', 'hidden', { visible: true, minimized: false, focused: true }],
+  ] as const)('on %s with the window %s, ends %o', (platform, state, expected) => {
+    prepare(state);
+    const events: string[] = [];
+    for (const name of ['show', 'restore', 'focus'] as const) main.on(name, () => events.push(name));
+    asPlatform(platform, () => guest.page.ipcRenderer.send('bring-main-window-forward'));
+    expect({ visible: main.isVisible(), minimized: main.isMinimized(), focused: main.isFocused() }).toEqual(expected);
+    if (platform === 'win32' && state === 'visible') expect(events).not.toContain('show');
+    if (state === 'minimised') expect(events).toContain('restore');
+  });
+
+  it('ignores pages that are not guests of the main window', () => {
+    const other = new BrowserWindow({ show: false });
+    const strangers = [main.webContents, guestOf(other), other.webContents];
+    for (const sender of strangers) sender.page.ipcRenderer.send('bring-main-window-forward');
+    expect(main.isVisible()).toBe(false);
+  });
+});
+
+describe('set-dock-badge', () => {
+  it.each([
+    ['darwin', '3', [['3']]],
+    ['darwin', '', [['']]],
+    ['win32', '3', []],
+    ['linux', '3', []],
+  ] as const)('on %s with %j sets %j', (platform, text, expected) => {
+    asPlatform(platform, () => guest.page.ipcRenderer.send('set-dock-badge', text));
+    expect(calls('app.dock.setBadge')).toEqual(expected);
+  });
+
+  it('refuses a value that is not text and a sender outside the main window', () => {
+    asPlatform('darwin', () => {
+      guest.page.ipcRenderer.send('set-dock-badge', 7);
+      main.webContents.page.ipcRenderer.send('set-dock-badge', '1');
+    });
+    expect(calls('app.dock.setBadge')).toEqual([]);
+  });
+});
+
+describe('open-mail-link', () => {
+  it('opens only mailto links, scheme in any case', () => {
+    const links = ['mailto:someone@example.com', 'MAILTO:Someone@Example.com?subject=Hi', 'https://example.com/', 'file:///etc/passwd', 'javascript:alert(1)', 'mailto', 'not a url', 42];
+    for (const link of links) guest.page.ipcRenderer.send('open-mail-link', link);
+    expect(calls('shell.openExternal').map(([url]) => url)).toEqual(['mailto:someone@example.com', 'mailto:Someone@Example.com?subject=Hi']);
+  });
+
+  it('refuses a mail link from the main window page itself', () => {
+    main.webContents.page.ipcRenderer.send('open-mail-link', 'mailto:someone@example.com');
+    expect(calls('shell.openExternal')).toEqual([]);
+  });
+});
+
+describe('get-capture-sources', () => {
+  beforeEach(() => {
+    desktopCapturer.setSources([
+      { id: 'screen:0:0', name: 'Entire screen', thumbnail: nativeImage.createFromDataURL('data:image/png;base64,AAAA') },
+      { id: 'window:12:0', name: 'Notes' },
+    ]);
+  });
+
+  async function ask(requestId: number, options: unknown, from: FakeWebContents = guest): Promise<unknown[][]> {
+    from.page.ipcRenderer.send('get-capture-sources', requestId, options);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    return from.sentOn('capture-sources');
+  }
+
+  it('lists the kinds asked for and answers with the request number', async () => {
+    const answers = await ask(4, { types: ['screen'], thumbnailSize: { width: 150, height: 150 } });
+    expect(desktopCapturer.requests).toEqual([{ types: ['screen'], thumbnailSize: { width: 150, height: 150 } }]);
+    expect(answers).toEqual([[4, [{ id: 'screen:0:0', name: 'Entire screen', thumbnailDataURL: 'data:image/png;base64,AAAA' }]]]);
+  });
+
+  it('answers null without listing when no known kind is asked for', async () => {
+    expect(await ask(1, {})).toEqual([[1, null]]);
+    expect(await ask(2, { types: ['camera'] })).toEqual([[1, null], [2, null]]);
+    expect(desktopCapturer.requests).toEqual([]);
+  });
+
+  it('answers null when the listing fails', async () => {
+    desktopCapturer.getSources = () => Promise.reject(new Error('no capture service'));
+    expect(await ask(3, { types: ['window'] })).toEqual([[3, null]]);
+  });
+
+  it('does not list for a page outside the main window', async () => {
+    expect(await ask(1, { types: ['screen'] }, main.webContents)).toEqual([]);
+    expect(desktopCapturer.requests).toEqual([]);
+  });
+
+  it.each([
+    [{ types: ['window', 'screen', 'window'], fetchWindowIcons: true }, { types: ['window', 'screen'], fetchWindowIcons: true }],
+    [{ types: ['screen'], thumbnailSize: { width: -1, height: 10 } }, { types: ['screen'] }],
+    [{ types: ['screen'], thumbnailSize: { width: 1e9, height: 10 } }, { types: ['screen'] }],
+    [{ types: 'screen' }, null],
+    [null, null],
+  ])('keeps of %j only %j', (given, expected) => {
+    expect(captureSourcesOptions(given)).toEqual(expected);
+  });
+});
+
+describe('get-app-folder', () => {
+  it("answers the runtime's application folder to a guest of the main window, nothing to others", () => {
+    app.appPath = '/opt/Veldris/resources/app.asar';
+    expect(guest.page.ipcRenderer.sendSync('get-app-folder')).toBe('/opt/Veldris/resources/app.asar');
+    expect(main.webContents.page.ipcRenderer.sendSync('get-app-folder')).toBe('');
+  });
+});

@@ -1,0 +1,193 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { BrowserWindow, ipcMain } from '../../runtime';
+import type { SettingsRecord } from '../../../src/common/settings/defaultSettings';
+import type { ShellMessages, ShellSyncMessages } from '../../../src/common/messages';
+import { registerSpellCheckHandlers } from '../../../src/main/spellCheckHandlers';
+import { shellState } from '../../../src/main/shellState';
+import { useBuiltDictionaries } from './dictionaries';
+
+const built = useBuiltDictionaries();
+
+function settings(useSpellChecker: boolean, spellCheckerLocale: string): void {
+  shellState.currentSettings = { ...shellState.currentSettings, useSpellChecker, spellCheckerLocale } as SettingsRecord;
+}
+
+/** A page that asks the shell, as the agent and the context menu do. */
+function openPage() {
+  const contents = new BrowserWindow().webContents;
+  const { ipcRenderer } = contents.page;
+  return {
+    contents,
+    ask<K extends keyof ShellSyncMessages>(name: K, ...args: unknown[]): ShellSyncMessages[K]['result'] {
+      return ipcRenderer.sendSync(name, ...args) as ShellSyncMessages[K]['result'];
+    },
+    send(name: keyof ShellMessages): void {
+      ipcRenderer.send(name);
+    },
+    readyReplies: () => contents.sentOn('spellchecker-is-ready').length,
+  };
+}
+
+/** Lets the current loads finish: a dictionary loads in well under two seconds. */
+async function until(condition: () => boolean): Promise<void> {
+  const deadline = Date.now() + 10000;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('timed out');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+function register() {
+  return registerSpellCheckHandlers(ipcMain, built.path);
+}
+
+beforeEach(() => settings(true, 'en-US'));
+
+describe('spell-check handlers', () => {
+  it('answer null and empty before the dictionary has loaded, then from it, and reply once ready', async () => {
+    const { updateDict } = register();
+    const page = openPage();
+    updateDict();
+    expect(page.ask('checkspell', 'house')).toBeNull();
+    expect(page.ask('get-spelling-suggestions', 'housr')).toEqual([]);
+    page.send('reply-on-spellchecker-is-ready');
+    expect(page.readyReplies()).toBe(0);
+    await until(() => page.readyReplies() > 0);
+    expect(page.contents.sentOn('spellchecker-is-ready')).toEqual([[]]);
+    expect(page.ask('checkspell', 'house')).toBe(true);
+    expect(page.ask('checkspell', 'housr')).toBe(false);
+    expect(page.ask('checkspell', 'couldn')).toBe(true);
+    expect(page.ask('get-spelling-suggestions', 'housr')).toContain('house');
+    // Once ready, the reply comes at once.
+    page.send('reply-on-spellchecker-is-ready');
+    expect(page.readyReplies()).toBe(2);
+  });
+
+  it('answer nothing for a word that is no text', async () => {
+    const { updateDict } = register();
+    const page = openPage();
+    updateDict();
+    page.send('reply-on-spellchecker-is-ready');
+    await until(() => page.readyReplies() > 0);
+    for (const word of [null, undefined, 42, ['house'], { word: 'house' }]) {
+      expect(page.ask('checkspell', word)).toBeNull();
+      expect(page.ask('get-spelling-suggestions', word)).toEqual([]);
+    }
+  });
+
+  it('give at most 10 suggestions', async () => {
+    const { updateDict } = register();
+    const page = openPage();
+    updateDict();
+    page.send('reply-on-spellchecker-is-ready');
+    await until(() => page.readyReplies() > 0);
+    const suggestions = page.ask('get-spelling-suggestions', 'bart');
+    expect(suggestions).toHaveLength(10);
+  });
+
+  it('answer null and empty while spell checking is off, but still the stored locale', async () => {
+    const { updateDict } = register();
+    const page = openPage();
+    updateDict();
+    page.send('reply-on-spellchecker-is-ready');
+    await until(() => page.readyReplies() > 0);
+    settings(false, 'fr-FR');
+    expect(page.ask('checkspell', 'house')).toBeNull();
+    expect(page.ask('get-spelling-suggestions', 'housr')).toEqual([]);
+    expect(page.ask('get-spellchecker-locale')).toBe('fr-FR');
+    // Turning it off builds nothing: the English service answers again once it is back on.
+    page.send('update-dict');
+    settings(true, 'fr-FR');
+    expect(page.ask('checkspell', 'house')).toBe(true);
+  });
+
+  it('build nothing while off: no checks and no readiness reply, ever', async () => {
+    settings(false, 'en-US');
+    register();
+    const page = openPage();
+    page.send('update-dict');
+    page.send('reply-on-spellchecker-is-ready');
+    settings(true, 'en-US');
+    expect(page.ask('checkspell', 'house')).toBeNull();
+    // A service built later does not answer the request that came while none existed.
+    page.send('update-dict');
+    const other = openPage();
+    other.send('reply-on-spellchecker-is-ready');
+    await until(() => other.readyReplies() > 0);
+    expect(page.readyReplies()).toBe(0);
+    expect(page.ask('checkspell', 'house')).toBe(true);
+  });
+
+  it('replace the service at once on update-dict, before the new one has loaded', async () => {
+    const { updateDict } = register();
+    const page = openPage();
+    updateDict();
+    page.send('reply-on-spellchecker-is-ready');
+    await until(() => page.readyReplies() > 0);
+    settings(true, 'de-DE');
+    page.send('update-dict');
+    expect(page.ask('checkspell', 'house')).toBeNull();
+    expect(page.ask('get-spellchecker-locale')).toBe('de-DE');
+    page.send('reply-on-spellchecker-is-ready');
+    await until(() => page.readyReplies() > 1);
+    expect(page.ask('checkspell', 'Straße')).toBe(true);
+    expect(page.ask('checkspell', 'couldn')).toBe(false);
+  });
+
+  it('keep a readiness wait on the service that was current, also after a replacement', async () => {
+    const { updateDict } = register();
+    const early = openPage();
+    const late = openPage();
+    // The first service loads English; its waiter is answered although German replaced it.
+    updateDict();
+    early.send('reply-on-spellchecker-is-ready');
+    settings(true, 'de-DE');
+    updateDict();
+    await until(() => early.readyReplies() > 0);
+    // A service that never loads keeps its waiter waiting, though the one after it loads.
+    settings(true, 'pt-BR');
+    updateDict();
+    late.send('reply-on-spellchecker-is-ready');
+    settings(true, 'nl-NL');
+    updateDict();
+    const probe = openPage();
+    probe.send('reply-on-spellchecker-is-ready');
+    await until(() => probe.readyReplies() > 0);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(late.readyReplies()).toBe(0);
+    expect(early.readyReplies()).toBe(1);
+    expect(probe.ask('checkspell', 'ziekenhuis')).toBe(true);
+  });
+
+  it('leave a missing dictionary not ready and say why on the error console', async () => {
+    const errors: unknown[][] = [];
+    const original = console.error;
+    console.error = (...args: unknown[]) => errors.push(args);
+    try {
+      settings(true, 'pt-BR');
+      const { updateDict } = register();
+      const page = openPage();
+      updateDict();
+      page.send('reply-on-spellchecker-is-ready');
+      await until(() => errors.length > 0);
+      expect(String(errors[0]?.[0])).toMatch(/Cannot load the spell-check dictionary for "pt-BR"/);
+      expect(page.ask('checkspell', 'house')).toBeNull();
+      expect(page.ask('get-spelling-suggestions', 'housr')).toEqual([]);
+      expect(page.readyReplies()).toBe(0);
+    } finally {
+      console.error = original;
+    }
+  });
+
+  it('do not send the readiness reply to a page that has gone', async () => {
+    const { updateDict } = register();
+    const page = openPage();
+    updateDict();
+    page.send('reply-on-spellchecker-is-ready');
+    page.contents.close();
+    const probe = openPage();
+    probe.send('reply-on-spellchecker-is-ready');
+    await until(() => probe.readyReplies() > 0);
+    expect(page.readyReplies()).toBe(0);
+  });
+});

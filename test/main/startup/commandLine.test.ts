@@ -1,0 +1,85 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { app, BrowserWindow, calls, fake, fire, getGlobal } from '../../runtime';
+import { parseCommandLine } from '../../../src/main/CommandLineOptions';
+import { externalSchemeGuard } from '../../../src/main/allowedProtocols';
+import { startShell } from './startShell';
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('parseCommandLine', () => {
+  it.each([
+    { args: [], hidden: false, dataDir: undefined, disableDevMode: false },
+    { args: ['--hidden'], hidden: true, dataDir: undefined, disableDevMode: false },
+    { args: ['--data-dir', 'some/folder'], hidden: false, dataDir: 'some/folder', disableDevMode: false },
+    { args: ['--data-dir=/abs/folder', '--hidden'], hidden: true, dataDir: '/abs/folder', disableDevMode: false },
+    { args: ['--disableDevMode'], hidden: false, dataDir: undefined, disableDevMode: true },
+    // Other arguments are no options of the shell and change nothing.
+    { args: ['veldris://chat.example/team', '--unknown', 'x', '-h'], hidden: false, dataDir: undefined, disableDevMode: false },
+    // Names are exact: no camel-case or kebab-case twins.
+    { args: ['--dataDir=x', '--disable-dev-mode'], hidden: false, dataDir: undefined, disableDevMode: false },
+  ])('$args', ({ args, ...expected }) => {
+    expect(parseCommandLine(args)).toEqual(expected);
+  });
+});
+
+describe('data-dir', () => {
+  it('takes a relative folder against the working folder; two stores stay in the default folder', async () => {
+    const defaultFolder = app.getPath('userData');
+    const target = path.join(app.getPath('temp'), 'profile');
+    const relative = path.relative(process.cwd(), target);
+    expect(path.isAbsolute(relative)).toBe(false);
+
+    const { shellState } = startShell(['veldris', '--data-dir', relative]);
+    expect(calls('app.setPath')).toEqual([['userData', target]]);
+    expect(fs.existsSync(path.join(target, 'config.json'))).toBe(true);
+    expect(fs.existsSync(path.join(defaultFolder, 'config.json'))).toBe(false);
+    expect(shellState.certificateStore?.storeFile).toBe(path.join(defaultFolder, 'certificate.json'));
+    expect(externalSchemeGuard.storeFile()).toBe(path.join(defaultFolder, 'allowedProtocols.json'));
+
+    fire.ready();
+    expect(shellState.permissionStore?.file).toBe(path.join(target, 'permission.json'));
+    await shellState.appStateStore?.flush();
+    expect(fs.existsSync(path.join(target, 'app-state.json'))).toBe(true);
+    // The main window writes its bounds when it loses the focus.
+    const mainWindow = fake(shellState.mainWindow!);
+    mainWindow.fire('blur');
+    expect(fs.existsSync(path.join(target, 'bounds-info.json'))).toBe(true);
+    expect(fs.readdirSync(defaultFolder)).toEqual([]);
+  });
+});
+
+describe('development flag', () => {
+  it.each([
+    { name: 'a packaged run', dev: false, args: [], isDev: false },
+    { name: 'a development run', dev: true, args: [], isDev: true },
+    { name: 'a development run with --disableDevMode', dev: true, args: ['--disableDevMode'], isDev: false },
+  ])('$name: isDev is $isDev, in the shell and for the pages', ({ dev, args, isDev }) => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { shellState } = startShell(['veldris', ...args], { dev });
+    expect(shellState.isDev).toBe(isDev);
+    expect(getGlobal('isDev')).toBe(isDev);
+  });
+
+  it('keeps deep links off in a development run even with --disableDevMode', () => {
+    const logged = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { shellState } = startShell(['veldris', '--disableDevMode'], { dev: true });
+    expect(calls('app.setAsDefaultProtocolClient')).toEqual([]);
+    expect(logged).toHaveBeenCalledWith('In development mode, deeplinking is disabled');
+    fire.ready();
+    const event = fire.openUrl('veldris://chat.example/team');
+    expect(event.defaultPrevented).toBe(true);
+    expect(shellState.pendingDeepLink).toBeNull();
+    expect(fake(shellState.mainWindow!).webContents.sentOn('protocol-deeplink')).toEqual([]);
+  });
+
+  it('--hidden reaches the main window as a hidden start', () => {
+    const { shellState } = startShell(['veldris', '--hidden']);
+    expect(shellState.hideOnStartup).toBe(true);
+    fire.ready();
+    expect(BrowserWindow.created[0].isMinimized()).toBe(true);
+  });
+});

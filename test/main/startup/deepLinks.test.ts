@@ -1,0 +1,146 @@
+import { describe, expect, it, vi } from 'vitest';
+import { app, BrowserWindow, fake, fire, setPlatform, type Platform } from '../../runtime';
+import { rewriteDeepLink } from '../../../src/main/deepLinks';
+import type { MainWindow } from '../../../src/main/mainWindowTypes';
+import { shellState } from '../../../src/main/shellState';
+import { startShell } from './startShell';
+
+function mainWindow(): ReturnType<typeof fake<MainWindow>> {
+  return fake(shellState.mainWindow!);
+}
+
+/** The property of the main window that the tabs page reads through remote access. */
+function deeplinkingUrl(): string | null | undefined {
+  return (shellState.mainWindow as MainWindow).deeplinkingUrl;
+}
+
+function sentLinks(): unknown[][] {
+  return mainWindow().webContents.sentOn('protocol-deeplink');
+}
+
+describe('rewriteDeepLink', () => {
+  it.each([
+    ['veldris://chat.example.com/team/channels/town?x=1', 'https://chat.example.com/team/channels/town?x=1'],
+    ['veldris:chat.example.com', 'https:chat.example.com'],
+    ['VELDRIS://chat.example.com/team', 'VELDRIS://chat.example.com/team'],
+    ['https://chat.example.com/team', 'https://chat.example.com/team'],
+    ['xveldris://chat.example.com', 'xveldris://chat.example.com'],
+    ['--hidden', '--hidden'],
+  ])('stores %s as %s', (link, stored) => {
+    startShell();
+    expect(shellState.deepLinkScheme).toBe('veldris');
+    rewriteDeepLink(link);
+    expect(shellState.pendingDeepLink).toBe(stored);
+  });
+
+  it('takes nothing while deep links are off', () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    startShell(['veldris'], { dev: true });
+    rewriteDeepLink('veldris://chat.example.com');
+    expect(shellState.pendingDeepLink).toBeNull();
+    vi.restoreAllMocks();
+  });
+});
+
+describe('first start', () => {
+  it.each([
+    { platform: 'win32' as Platform, argv: ['Veldris.exe', 'veldris://chat.example.com/t/c'], link: 'https://chat.example.com/t/c' },
+    { platform: 'win32' as Platform, argv: ['Veldris.exe'], link: null },
+    { platform: 'win32' as Platform, argv: ['Veldris.exe', '--squirrel-firstrun'], link: null },
+    { platform: 'linux' as Platform, argv: ['veldris', 'veldris://chat.example.com/t/c'], link: null },
+    { platform: 'darwin' as Platform, argv: ['Veldris', 'veldris://chat.example.com/t/c'], link: null },
+  ])('$platform with $argv: the main window is given $link', ({ platform, argv, link }) => {
+    setPlatform(platform);
+    startShell(argv);
+    fire.ready();
+    expect(deeplinkingUrl()).toBe(link);
+    expect(sentLinks()).toEqual([]);
+  });
+});
+
+describe('second start', () => {
+  it.each([
+    { platform: 'win32' as Platform, argv: ['Veldris.exe', 'veldris://chat.example.com/t/c'], sent: [['https://chat.example.com/t/c']] },
+    { platform: 'win32' as Platform, argv: ['Veldris.exe'], sent: [] },
+    { platform: 'darwin' as Platform, argv: ['Veldris', 'veldris://chat.example.com/t/c'], sent: [] },
+    { platform: 'linux' as Platform, argv: ['veldris', 'veldris://chat.example.com/t/c'], sent: [] },
+  ])('$platform with $argv sends $sent and brings the window forward', ({ platform, argv, sent }) => {
+    setPlatform(platform);
+    startShell([argv[0]]);
+    fire.ready();
+    const window = mainWindow();
+    window.hide();
+    fire.secondInstance(argv);
+    expect(sentLinks()).toEqual(sent);
+    expect(window.isVisible()).toBe(true);
+
+    window.minimize();
+    fire.secondInstance(argv);
+    expect(window.isMinimized()).toBe(false);
+  });
+
+  it('before the ready step finds no window and does no harm', () => {
+    setPlatform('win32');
+    startShell(['Veldris.exe']);
+    expect(() => fire.secondInstance(['Veldris.exe', 'veldris://chat.example.com/t'])).not.toThrow();
+    fire.ready();
+    // The link taken then is the latest one when the window is created.
+    expect(deeplinkingUrl()).toBe('https://chat.example.com/t');
+  });
+});
+
+describe('macOS open-link event', () => {
+  it('before the runtime is ready: the link waits and reaches the tabs page as deeplinkingUrl', () => {
+    setPlatform('darwin');
+    startShell(['Veldris']);
+    let event: ReturnType<typeof fire.openUrl> | undefined;
+    // The system announces the link while launching finishes, before `ready`.
+    app.on('will-finish-launching', () => {
+      event = fire.openUrl('veldris://chat.example.com/t/c');
+      expect(app.isReady()).toBe(false);
+    });
+    fire.ready();
+    expect(event?.defaultPrevented).toBe(true);
+    expect(deeplinkingUrl()).toBe('https://chat.example.com/t/c');
+    expect(sentLinks()).toEqual([]);
+  });
+
+  it('after the ready step: sends protocol-deeplink at once and shows the window', () => {
+    setPlatform('darwin');
+    startShell(['Veldris']);
+    fire.ready();
+    const window = mainWindow();
+    window.hide();
+    const event = fire.openUrl('veldris://chat.example.com/t/c');
+    expect(event.defaultPrevented).toBe(true);
+    expect(sentLinks()).toEqual([['https://chat.example.com/t/c']]);
+    expect(window.isVisible()).toBe(true);
+    expect(deeplinkingUrl()).toBeNull();
+  });
+
+  it('without a main window retries every 1,000 ms until one exists', () => {
+    setPlatform('darwin');
+    startShell(['Veldris']);
+    fire.ready();
+    mainWindow().destroy();
+    expect(shellState.mainWindow).toBeNull();
+
+    fire.openUrl('veldris://chat.example.com/first');
+    vi.advanceTimersByTime(2500);
+    const next = new BrowserWindow({ show: false });
+    shellState.mainWindow = next as unknown as MainWindow;
+    fire.openUrl('veldris://chat.example.com/second');
+    // That link was delivered at once; the first attempt's retry delivers the latest link again.
+    expect(next.webContents.sentOn('protocol-deeplink')).toEqual([['https://chat.example.com/second']]);
+    vi.advanceTimersByTime(499);
+    expect(next.webContents.sentOn('protocol-deeplink')).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(next.webContents.sentOn('protocol-deeplink')).toEqual([
+      ['https://chat.example.com/second'],
+      ['https://chat.example.com/second'],
+    ]);
+    vi.advanceTimersByTime(5000);
+    expect(next.webContents.sentOn('protocol-deeplink')).toHaveLength(2);
+    expect(next.isVisible()).toBe(true);
+  });
+});

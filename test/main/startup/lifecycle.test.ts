@@ -1,0 +1,215 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { app, BrowserWindow, calls, dialog, fake, fire, session, setPlatform } from '../../runtime';
+import { shellState } from '../../../src/main/shellState';
+import { startShell } from './startShell';
+
+function started(argv: string[] = ['veldris']): ReturnType<typeof fake<NonNullable<typeof shellState.mainWindow>>> {
+  startShell(argv);
+  fire.ready();
+  return fake(shellState.mainWindow!);
+}
+
+/** Lets the answer of a message box that does not block reach the shell. */
+async function settle(): Promise<void> {
+  await new Promise((resolve) => setImmediate(resolve));
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('quit handling', () => {
+  it('asks while an upload runs; "No" keeps everything running, "Yes" quits without asking again', async () => {
+    const window = started();
+    window.webContents.page.ipcRenderer.send('setShowExitModal', true);
+    dialog.answerMessageBox(1, 0);
+
+    app.quit();
+    expect(dialog.messageBoxes).toHaveLength(1);
+    const [question] = dialog.messageBoxes;
+    expect(question.window).toBe(window);
+    expect(question.sync).toBe(false);
+    expect(question.options).toEqual({
+      type: 'question',
+      title: 'Confirm',
+      message: 'Recording upload in progress if App closed now may lead to some unsaved data. Are you sure you want to quit?',
+      buttons: ['Yes', 'No'],
+    });
+    await settle();
+    expect(shellState.willAppQuit).toBe(false);
+    expect(window.isDestroyed()).toBe(false);
+    expect(app.exitCode).toBeNull();
+
+    app.quit();
+    expect(dialog.messageBoxes).toHaveLength(2);
+    await settle();
+    expect(shellState.quitConfirmed).toBe(true);
+    expect(shellState.willAppQuit).toBe(true);
+    expect(dialog.messageBoxes).toHaveLength(2);
+    expect(BrowserWindow.getAllWindows()).toEqual([]);
+    expect(app.exitCode).toBe(0);
+  });
+
+  it('quits at once after setShowExitModal false; the main window closes and writes its bounds', () => {
+    const window = started();
+    const page = window.webContents.page;
+    page.ipcRenderer.send('setShowExitModal', true);
+    page.ipcRenderer.send('setShowExitModal', false);
+
+    app.quit();
+    expect(dialog.messageBoxes).toEqual([]);
+    expect(shellState.willAppQuit).toBe(true);
+    expect(window.isDestroyed()).toBe(true);
+    expect(shellState.mainWindow).toBeNull();
+    expect(fs.existsSync(path.join(app.getPath('userData'), 'bounds-info.json'))).toBe(true);
+    // The hidden picker window went with its parent.
+    expect(BrowserWindow.getAllWindows()).toEqual([]);
+    expect(app.exitCode).toBe(0);
+  });
+
+  it('before quitting, closing the main window only hides it', () => {
+    setPlatform('win32');
+    const window = started(['Veldris.exe']);
+    const close = window.userClose();
+    expect(close.defaultPrevented).toBe(true);
+    expect(window.isVisible()).toBe(false);
+    expect(app.exitCode).toBeNull();
+  });
+});
+
+describe('application events', () => {
+  it('quits when every window has closed, on macOS too', () => {
+    setPlatform('darwin');
+    started(['Veldris']);
+    fire.windowAllClosed();
+    expect(calls('app.quit')).toHaveLength(1);
+    expect(app.exitCode).toBe(0);
+  });
+
+  it('activate shows the main window, and does nothing before it exists', () => {
+    setPlatform('darwin');
+    startShell(['Veldris']);
+    expect(() => fire.activate(false)).not.toThrow();
+    fire.ready();
+    const window = fake(shellState.mainWindow!);
+    window.hide();
+    fire.activate(false);
+    expect(window.isVisible()).toBe(true);
+  });
+
+  it('keeps every new window on screen', () => {
+    started();
+    const offScreen = new BrowserWindow({ x: -5000, y: -5000, width: 400, height: 300 });
+    const { x, y } = offScreen.getBounds();
+    expect(x).toBeGreaterThan(-5000);
+    expect(y).toBeGreaterThan(-5000);
+  });
+
+  it('logs an ended GPU process and nothing else', () => {
+    const logged = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const window = started();
+    fire.childProcessGone({ type: 'GPU', reason: 'killed' });
+    expect(logged).toHaveBeenCalledWith('The GPU process has crached (killed = true)');
+    expect(window.isDestroyed()).toBe(false);
+    expect(app.exitCode).toBeNull();
+  });
+
+  it('sets the User-Agent of every request to "Chrome" and changes nothing else', async () => {
+    started();
+    const answer = await session.defaultSession.webRequest.runBeforeSendHeaders({
+      url: 'https://chat.example.com/api/v4/users/me',
+      requestHeaders: { 'User-Agent': 'Mozilla/5.0 Electron/45', Accept: 'application/json' },
+    });
+    expect(answer).toEqual({ requestHeaders: { 'User-Agent': 'Chrome', Accept: 'application/json' } });
+  });
+
+  it('sets the main window title from update-title', () => {
+    const window = started();
+    window.webContents.page.ipcRenderer.send('update-title', 'Town Square - Team');
+    expect(window.getTitle()).toBe('Town Square - Team');
+  });
+});
+
+describe('update-config', () => {
+  function writeConfig(record: object): void {
+    fs.writeFileSync(path.join(app.getPath('userData'), 'config.json'), JSON.stringify(record));
+  }
+
+  it('rereads config.json: flashing follows at once, the tray waits for the next start', () => {
+    setPlatform('linux');
+    const window = started();
+    const page = window.webContents.page;
+    page.ipcRenderer.send('notified', { title: 't', options: {} });
+    expect(window.flashing).toBe(false);
+
+    const before = shellState.currentSettings;
+    writeConfig({ ...before, notifications: { ...before.notifications, flashWindow: 2 }, showTrayIcon: false, spellCheckerLocale: 'de-DE' });
+    page.ipcRenderer.send('update-config');
+    expect(shellState.currentSettings).not.toBe(before);
+    expect(shellState.currentSettings.notifications.flashWindow).toBe(2);
+    page.ipcRenderer.send('notified', { title: 't', options: {} });
+    expect(window.flashing).toBe(true);
+    expect(page.ipcRenderer.sendSync('get-spellchecker-locale')).toBe('de-DE');
+  });
+
+  it('gives the permission store the merged servers as trusted origins', () => {
+    const window = started();
+    const store = shellState.permissionStore!;
+    expect(Object.keys(store.trustedOrigins)).toEqual(['https://chat.veldris.app']);
+    writeConfig({ ...shellState.currentSettings, teams: [{ name: 'Own', url: 'https://own.example.com' }] });
+    window.webContents.page.ipcRenderer.send('update-config');
+    // Server management is off in this brand: the user's own servers do not join the list.
+    expect(shellState.currentSettings.teams).toEqual([{ name: 'Own', url: 'https://own.example.com' }]);
+    expect(Object.keys(store.trustedOrigins)).toEqual(['https://chat.veldris.app']);
+  });
+
+  it.each([
+    { name: 'a file that is no JSON', text: '{"version":' },
+    { name: 'a record of another version', text: JSON.stringify({ version: 0, url: 'https://old.example.com' }) },
+  ])('keeps the record in use for $name', ({ text }) => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const window = started();
+    const before = shellState.currentSettings;
+    fs.writeFileSync(path.join(app.getPath('userData'), 'config.json'), text);
+    window.webContents.page.ipcRenderer.send('update-config');
+    expect(shellState.currentSettings).toBe(before);
+    expect(logged).toHaveBeenCalled();
+  });
+});
+
+describe('clearCacheAfterUpdate', () => {
+  async function appState(): Promise<unknown> {
+    await shellState.appStateStore!.flush();
+    return JSON.parse(fs.readFileSync(path.join(app.getPath('userData'), 'app-state.json'), 'utf8'));
+  }
+
+  it('on a first start clears the cache and reloads 100 ms after the ready step', async () => {
+    const logged = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const window = started();
+    expect(calls('session.clearCache')).toEqual([]);
+    vi.advanceTimersByTime(99);
+    expect(calls('session.clearCache')).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(logged).toHaveBeenCalledWith('Clear cache after update');
+    expect(calls('session.clearCache')).toEqual([['']]);
+    expect(window.webContents.reloads).toBe(0);
+    await settle();
+    expect(window.webContents.reloads).toBe(1);
+    expect(await appState()).toEqual({ lastAppVersion: app.getVersion() });
+  });
+
+  it.each([
+    { stored: { lastAppVersion: '0.0.9', other: 1 }, clears: true },
+    { stored: { lastAppVersion: '0.1.0', other: 1 }, clears: false },
+  ])('with the stored version $stored.lastAppVersion and 0.1.0 running: clears $clears', async ({ stored, clears }) => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    app.version = '0.1.0';
+    fs.writeFileSync(path.join(app.getPath('userData'), 'app-state.json'), JSON.stringify(stored));
+    started();
+    vi.advanceTimersByTime(1000);
+    expect(calls('session.clearCache')).toHaveLength(clears ? 1 : 0);
+    expect(await appState()).toEqual({ lastAppVersion: '0.1.0', other: 1 });
+  });
+});

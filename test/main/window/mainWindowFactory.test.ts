@@ -1,0 +1,319 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type * as Electron from 'electron';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { app, asPlatform, BrowserWindow, fake, nativeImage, remoteState, type FakeBrowserWindow, type Platform } from '../../runtime';
+import defaultSettings, { type SettingsRecord } from '../../../src/common/settings/defaultSettings';
+import { createMainWindow, type MainWindowOptions } from '../../../src/main/mainWindowFactory';
+import type { MainWindow } from '../../../src/main/mainWindowTypes';
+import { shellState } from '../../../src/main/shellState';
+
+const darwinIcon = nativeImage.createEmpty();
+const options: MainWindowOptions = {
+  windowsAppIcon: '/app/assets/veldris/icon.ico',
+  linuxAppIcon: '/app/assets/veldris/appicon.png',
+  darwinAppIcon: darwinIcon as unknown as Electron.NativeImage,
+  deeplinkingUrl: null,
+};
+
+function settings(members: Partial<SettingsRecord> = {}): SettingsRecord {
+  return { ...structuredClone(defaultSettings), ...members };
+}
+
+function boundsFile(): string {
+  return path.join(app.getPath('userData'), 'bounds-info.json');
+}
+
+function saveBounds(text: string): void {
+  fs.writeFileSync(boundsFile(), text);
+}
+
+function create(extra: Partial<MainWindowOptions> = {}, record: SettingsRecord = settings()): FakeBrowserWindow {
+  return fake(createMainWindow(record, { ...options, ...extra }));
+}
+
+/** Lets the first load finish, which brings the first ready-to-show. */
+async function painted(): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+const saved = { willAppQuit: shellState.willAppQuit, isDev: shellState.isDev, currentSettings: shellState.currentSettings };
+
+beforeEach(() => {
+  shellState.willAppQuit = false;
+  shellState.isDev = false;
+});
+
+afterEach(() => {
+  Object.assign(shellState, saved);
+  vi.restoreAllMocks();
+});
+
+describe('window creation', () => {
+  it('opens at 1000 by 700, placed by the runtime, when there is no bounds file; the file waits for the first blur', () => {
+    const window = create();
+    expect(window.options).toMatchObject({ width: 1000, height: 700, fullscreen: false, title: app.getName(), show: true, resizable: true });
+    expect(window.options).not.toHaveProperty('x');
+    expect(window.options).not.toHaveProperty('y');
+    expect(window.isMaximized()).toBe(false);
+    expect(fs.existsSync(boundsFile())).toBe(false);
+  });
+
+  it('gives its page script services, web views and remote access, without context isolation', () => {
+    const window = create();
+    expect(window.options.webPreferences).toEqual({ nodeIntegration: true, webviewTag: true, contextIsolation: false });
+    expect(remoteState.enabled.has(window.webContents.id)).toBe(true);
+  });
+
+  it.each<[Platform, unknown]>([
+    ['win32', options.windowsAppIcon],
+    ['linux', options.linuxAppIcon],
+    ['darwin', darwinIcon],
+  ])('on %s takes the platform icon', (platform, icon) => {
+    const window = asPlatform(platform, () => create());
+    expect(window.options.icon).toBe(icon);
+  });
+
+  it.each([null, 'https://chat.example.com/team/channels/town'])('carries deeplinkingUrl %j for its pages', (link) => {
+    const window: MainWindow = createMainWindow(settings(), { ...options, deeplinkingUrl: link });
+    expect(window.deeplinkingUrl).toBe(link);
+  });
+
+  it.each([
+    [false, pathToFileURL(path.join(app.getAppPath(), 'browser', 'index.html')).href],
+    [true, 'http://localhost:8080/browser/index.html'],
+  ])('with isDev %s loads the tabs page from %s', (isDev, url) => {
+    shellState.isDev = isDev;
+    expect(create().webContents.loads).toEqual([url]);
+  });
+
+  it('logs a tabs page that fails to load', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    app.on('browser-window-created', (_event: unknown, window: FakeBrowserWindow) => {
+      window.webContents.autoFinishLoad = false;
+    });
+    const window = create();
+    window.webContents.failLoad();
+    await painted();
+    expect(logged).toHaveBeenCalledWith(expect.stringContaining('Failed to load'), expect.any(Error));
+  });
+});
+
+describe('saved bounds', () => {
+  it('a record saved while maximised opens maximised at its position and size', () => {
+    saveBounds('{"x":10,"y":20,"width":800,"height":600,"maximized":true,"fullscreen":false}');
+    const window = create();
+    expect(window.options).toMatchObject({ x: 10, y: 20, width: 800, height: 600, fullscreen: false });
+    expect(window.isMaximized()).toBe(true);
+  });
+
+  it('a record saved in full screen opens in full screen', () => {
+    saveBounds('{"x":0,"y":0,"width":1200,"height":900,"maximized":false,"fullscreen":true}');
+    const window = create();
+    expect(window.isFullScreen()).toBe(true);
+    expect(window.isMaximized()).toBe(false);
+  });
+
+  it.each([
+    ['not JSON', '{"x":10,'],
+    ['empty', ''],
+    ['null', 'null'],
+    ['a number', '42'],
+    ['a list', '[10, 20, 800, 600]'],
+    ['text members', '{"x":"left","y":"top","width":"wide","height":"tall","maximized":"yes"}'],
+  ])('a file that is %s gives the default record', (_case, text) => {
+    saveBounds(text);
+    const window = create();
+    expect(window.options).toMatchObject({ width: 1000, height: 700, fullscreen: false });
+    expect(window.options).not.toHaveProperty('x');
+    expect(window.isMaximized()).toBe(false);
+  });
+
+  it('keeps the usable members of a partial record', () => {
+    saveBounds('{"width":900,"height":650,"x":15}');
+    const window = create();
+    expect(window.options).toMatchObject({ width: 900, height: 650 });
+    expect(window.options).not.toHaveProperty('x');
+  });
+
+  it('is written compactly at each loss of focus, and the page loses the keyboard focus', () => {
+    const window = create();
+    window.setBounds({ x: 40, y: 50, width: 1100, height: 750 });
+    window.maximize();
+    window.webContents.focus();
+    window.blur();
+    expect(fs.readFileSync(boundsFile(), 'utf8')).toBe('{"x":40,"y":50,"width":1100,"height":750,"maximized":true,"fullscreen":false}');
+    expect(window.webContents.isFocused()).toBe(false);
+
+    window.focus();
+    window.setFullScreen(true);
+    window.blur();
+    expect(fs.readFileSync(boundsFile(), 'utf8')).toBe('{"x":40,"y":50,"width":1100,"height":750,"maximized":true,"fullscreen":true}');
+    expect(fs.readdirSync(app.getPath('userData'))).toEqual(['bounds-info.json']);
+  });
+
+  it('is written at the final close while quitting, though the window never lost focus', () => {
+    const window = create();
+    window.setBounds({ x: 1, y: 2, width: 3, height: 4 });
+    shellState.willAppQuit = true;
+    const close = window.userClose();
+    expect(close.defaultPrevented).toBe(false);
+    expect(window.isDestroyed()).toBe(true);
+    expect(fs.readFileSync(boundsFile(), 'utf8')).toBe('{"x":1,"y":2,"width":3,"height":4,"maximized":false,"fullscreen":false}');
+  });
+
+  it('a failed write is logged and the window carries on', () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    fs.mkdirSync(boundsFile());
+    const window = create();
+    expect(() => window.blur()).not.toThrow();
+    expect(logged).toHaveBeenCalledWith(expect.stringContaining('bounds-info.json'), expect.any(Error));
+    expect(window.isDestroyed()).toBe(false);
+  });
+});
+
+describe('start and first paint', () => {
+  it.each<[Platform, boolean, { maximized: boolean; minimized: boolean; events: string[] }]>([
+    ['win32', true, { maximized: true, minimized: true, events: ['maximize', 'minimize'] }],
+    ['linux', true, { maximized: true, minimized: true, events: ['maximize', 'minimize'] }],
+    ['darwin', true, { maximized: true, minimized: false, events: ['maximize'] }],
+    ['win32', false, { maximized: true, minimized: false, events: ['maximize'] }],
+    ['darwin', false, { maximized: true, minimized: false, events: ['maximize'] }],
+  ])('on %s with hideOnStartup %s and a maximised record', (platform, hideOnStartup, expected) => {
+    saveBounds('{"x":0,"y":0,"width":800,"height":600,"maximized":true,"fullscreen":false}');
+    const events: string[] = [];
+    app.on('browser-window-created', (_event: unknown, window: FakeBrowserWindow) => {
+      for (const name of ['maximize', 'minimize', 'hide']) window.on(name, () => events.push(name));
+    });
+    const window = asPlatform(platform, () => create({ hideOnStartup }));
+    expect(events).toEqual(expected.events);
+    expect(window.isMaximized()).toBe(expected.maximized);
+    expect(window.isMinimized()).toBe(expected.minimized);
+    expect(window.isVisible()).toBe(true);
+  });
+
+  it('hidden on Windows without a maximised record is only minimised', () => {
+    const window = asPlatform('win32', () => create({ hideOnStartup: true }));
+    expect(window.isMinimized()).toBe(true);
+    expect(window.isMaximized()).toBe(false);
+  });
+
+  it.each<[Platform, boolean, boolean]>([
+    ['darwin', true, false],
+    ['darwin', false, true],
+    ['win32', true, true],
+    ['linux', false, true],
+  ])('on %s with hideOnStartup %s, the first paint shows the window: %s', async (platform, hideOnStartup, shown) => {
+    await asPlatform(platform, async () => {
+      const window = create({ hideOnStartup });
+      window.hide();
+      await painted();
+      expect(window.isVisible()).toBe(shown);
+    });
+  });
+
+  it('resets the zoom and shows at the first ready-to-show only', async () => {
+    const window = create();
+    window.webContents.setZoomFactor(1.5);
+    await painted();
+    expect(window.webContents.getZoomLevel()).toBe(0);
+    expect(window.isVisible()).toBe(true);
+
+    window.hide();
+    window.webContents.setZoomFactor(2);
+    window.fire('ready-to-show');
+    expect(window.isVisible()).toBe(false);
+    expect(window.webContents.getZoomFactor()).toBe(2);
+  });
+});
+
+describe('close request outside quitting', () => {
+  it.each<[Platform, boolean, 'hidden' | 'minimized']>([
+    ['win32', false, 'hidden'],
+    ['win32', true, 'hidden'],
+    ['darwin', false, 'hidden'],
+    ['linux', true, 'hidden'],
+    ['linux', false, 'minimized'],
+  ])('on %s with minimizeToTray %s: the window is %s, never closed', (platform, minimizeToTray, outcome) => {
+    asPlatform(platform, () => {
+      const window = create({}, settings({ minimizeToTray }));
+      const close = window.userClose();
+      expect(close.defaultPrevented).toBe(true);
+      expect(window.isDestroyed()).toBe(false);
+      expect(window.isFocused()).toBe(false);
+      expect(window.isVisible()).toBe(outcome === 'minimized');
+      expect(window.isMinimized()).toBe(outcome === 'minimized');
+    });
+  });
+
+  it('keeps minimizeToTray of the record given at creation, whatever the shell reads later', () => {
+    asPlatform('linux', () => {
+      const window = create({}, settings({ minimizeToTray: false }));
+      shellState.currentSettings = settings({ minimizeToTray: true });
+      window.userClose();
+      expect(window.isMinimized()).toBe(true);
+    });
+  });
+});
+
+describe('embedded web views', () => {
+  const agent = (): string => path.join(app.getAppPath(), 'browser', 'webview', 'quorvel_bundle.js');
+
+  it('run without script services, sandboxed and without context isolation, whatever the page asked', () => {
+    const window = create();
+    const asked: Electron.WebPreferences = { nodeIntegration: true, contextIsolation: true, sandbox: false, preload: agent() };
+    const { webPreferences, event } = window.webContents.attachWebview(asked, { src: 'https://chat.example.com' });
+    expect(event.defaultPrevented).toBe(false);
+    expect(webPreferences).toMatchObject({ nodeIntegration: false, contextIsolation: false, sandbox: true, preload: agent() });
+  });
+
+  it.each<[string, boolean, () => string]>([
+    ['another file', false, () => '/tmp/evil/preload.js'],
+    ['a file of the same name elsewhere', false, () => path.join(app.root, 'browser', 'webview', 'quorvel_bundle.js')],
+    ['a file URL of elsewhere', false, () => 'file:///tmp/evil.js'],
+    ['the agent', true, agent],
+    ['the agent as a file URL', true, () => pathToFileURL(agent()).href],
+    ['the agent through a detour', true, () => path.join(app.getAppPath(), 'browser', '..', 'browser', 'webview', 'quorvel_bundle.js')],
+  ])('a preload that is %s is kept: %s', (_case, kept, preload) => {
+    const window = create();
+    const { webPreferences } = window.webContents.attachWebview({ preload: preload() });
+    expect('preload' in webPreferences).toBe(kept);
+  });
+});
+
+describe('messages to the page', () => {
+  it('sends focus-on-webview when a sheet ends', () => {
+    const window = create();
+    window.fire('sheet-end');
+    expect(window.webContents.sentOn('focus-on-webview')).toEqual([[]]);
+  });
+
+  it.each<[Platform, Partial<Electron.Input> & { key: string }, string | null]>([
+    ['darwin', { key: 'ArrowRight', alt: true, meta: true }, 'select-next-tab'],
+    ['darwin', { key: 'ArrowLeft', alt: true, meta: true }, 'select-previous-tab'],
+    ['darwin', { key: 'ArrowLeft', alt: true, meta: true, type: 'keyUp' }, 'select-previous-tab'],
+    ['darwin', { key: 'ArrowRight', alt: true, meta: true, shift: true }, 'select-next-tab'],
+    ['darwin', { key: 'ArrowRight', alt: true }, null],
+    ['darwin', { key: 'ArrowRight', meta: true }, null],
+    ['darwin', { key: 'ArrowUp', alt: true, meta: true }, null],
+    ['win32', { key: 'ArrowRight', alt: true, meta: true }, null],
+    ['linux', { key: 'ArrowLeft', alt: true, meta: true }, null],
+  ])('on %s, %j sends %s and still reaches the page', (platform, input, message) => {
+    const window = asPlatform(platform, () => create());
+    const event = window.webContents.pressKey(input);
+    expect(event.defaultPrevented).toBe(false);
+    const tabMessages = window.webContents.sent.filter((entry) => entry.channel.startsWith('select-'));
+    expect(tabMessages).toEqual(message === null ? [] : [{ channel: message, args: [] }]);
+  });
+});
+
+describe('the window-created event', () => {
+  it('reports the main window to the app', () => {
+    const seen: unknown[] = [];
+    app.on('browser-window-created', (_event: unknown, window: unknown) => seen.push(window));
+    const window = create();
+    expect(seen).toEqual([window]);
+    expect(BrowserWindow.getAllWindows()).toEqual([window]);
+  });
+});

@@ -1,0 +1,93 @@
+import { ipcMain as runtimeIpcMain } from 'electron';
+import type * as Electron from 'electron';
+import { afterEach, describe, expect, it } from 'vitest';
+import { app, asPlatform, BrowserWindow, calls, type FakeBrowserWindow, type FakeWebContents, type Platform } from '../../runtime';
+import defaultSettings, { type NotificationSettings } from '../../../src/common/settings/defaultSettings';
+import { registerMainWindowMessages } from '../../../src/main/mainWindowMessages';
+import { shellState } from '../../../src/main/shellState';
+
+const saved = { mainWindow: shellState.mainWindow, currentSettings: shellState.currentSettings };
+
+afterEach(() => {
+  Object.assign(shellState, saved);
+});
+
+function useSettings(notifications: Partial<NotificationSettings>): void {
+  const record = structuredClone(defaultSettings);
+  shellState.currentSettings = { ...record, notifications: { ...record.notifications, ...notifications } };
+}
+
+/** A main window whose page hosts one server web view; returns the window and the view's contents. */
+function mainWindowWithView(): { window: FakeBrowserWindow; guest: FakeWebContents } {
+  const window = new BrowserWindow();
+  shellState.mainWindow = window as unknown as Electron.BrowserWindow;
+  const { guest } = window.webContents.attachWebview({}, {});
+  if (guest === null) throw new Error('the web view did not attach');
+  return { window, guest };
+}
+
+describe('notified', () => {
+  it.each<[Platform, Partial<NotificationSettings>, { flashing: boolean; bounces: Array<'informational' | 'critical' | undefined> }]>([
+    ['win32', { flashWindow: 2 }, { flashing: true, bounces: [] }],
+    ['win32', { flashWindow: 0 }, { flashing: false, bounces: [] }],
+    ['win32', { flashWindow: 1 }, { flashing: false, bounces: [] }],
+    ['linux', { flashWindow: 2 }, { flashing: true, bounces: [] }],
+    ['linux', { flashWindow: 2, bounceIcon: true }, { flashing: true, bounces: [] }],
+    ['darwin', { bounceIcon: true, bounceIconType: 'critical' }, { flashing: false, bounces: ['critical'] }],
+    ['darwin', { bounceIcon: true, bounceIconType: 'informational' }, { flashing: false, bounces: ['informational'] }],
+    ['darwin', { bounceIcon: false, flashWindow: 2 }, { flashing: false, bounces: [] }],
+  ])('on %s with %j', (platform, notifications, expected) => {
+    asPlatform(platform, () => {
+      registerMainWindowMessages(runtimeIpcMain);
+      const { window, guest } = mainWindowWithView();
+      useSettings(notifications);
+      guest.page.ipcRenderer.send('notified', { title: 'Town Square', options: { body: 'hello' } });
+      expect(window.flashing).toBe(expected.flashing);
+      expect(calls('app.dock.bounce')).toEqual(expected.bounces.map((type) => [type]));
+    });
+  });
+
+  it('follows the settings in force at each notification, whatever the payload', () => {
+    asPlatform('win32', () => {
+      registerMainWindowMessages(runtimeIpcMain);
+      const { window, guest } = mainWindowWithView();
+      useSettings({ flashWindow: 0 });
+      guest.page.ipcRenderer.send('notified', { title: 'a', options: {} });
+      expect(window.flashing).toBe(false);
+      useSettings({ flashWindow: 2 });
+      guest.page.ipcRenderer.send('notified', { title: '', options: null });
+      expect(window.flashing).toBe(true);
+    });
+  });
+
+  it('does nothing on Windows while there is no main window', () => {
+    asPlatform('win32', () => {
+      registerMainWindowMessages(runtimeIpcMain);
+      const page = new BrowserWindow().webContents.page;
+      shellState.mainWindow = null;
+      useSettings({ flashWindow: 2 });
+      expect(() => page.ipcRenderer.send('notified', { title: 'x', options: {} })).not.toThrow();
+    });
+  });
+});
+
+describe('get-title', () => {
+  it("replies window-title to the sender with the main window's title at that moment", () => {
+    registerMainWindowMessages(runtimeIpcMain);
+    const { window, guest } = mainWindowWithView();
+    window.setTitle(app.getName());
+    guest.page.ipcRenderer.send('get-title');
+    window.setTitle('Town Square - Veldris');
+    guest.page.ipcRenderer.send('get-title');
+    expect(guest.sentOn('window-title')).toEqual([[app.getName()], ['Town Square - Veldris']]);
+    expect(window.webContents.sentOn('window-title')).toEqual([]);
+  });
+
+  it('sends nothing while there is no main window', () => {
+    registerMainWindowMessages(runtimeIpcMain);
+    const { guest } = mainWindowWithView();
+    shellState.mainWindow = null;
+    guest.page.ipcRenderer.send('get-title');
+    expect(guest.sentOn('window-title')).toEqual([]);
+  });
+});
