@@ -6,6 +6,7 @@ import { shellSide } from '../common/ipc';
 import { themeName } from '../common/themeName';
 import AppStateStore from '../common/stores/AppStateStore';
 import PermissionStore from '../common/stores/PermissionStore';
+import { registerAgentRequestHandlers } from './agentRequests';
 import { clearCacheAfterUpdate } from './clearCacheAfterUpdate';
 import { wireMainWindowCrashes } from './crashWiring';
 import { takeFirstStartDeepLink } from './deepLinks';
@@ -77,6 +78,8 @@ export function runReadyStep(argv: readonly string[], crashHandler: FatalErrorHa
 
   const mainWindow = openMainWindow(crashHandler);
   registerMainWindowMessages(ipcMain);
+  // What the sandboxed agents ask of the runtime outside their pages, checked here.
+  registerAgentRequestHandlers(ipcMain);
   shellSide.on(ipcMain, 'update-title', (_event, title) => {
     const window = shellState.mainWindow;
     if (window !== null && !window.isDestroyed() && typeof title === 'string') window.setTitle(title);

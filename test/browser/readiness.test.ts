@@ -68,3 +68,31 @@ describe('readiness', () => {
     await page.close();
   });
 });
+
+describe('start-up', () => {
+  it("is in place before the page's own scripts run, and asks the shell only what it needs", async () => {
+    const pageScript = `<script>window.seenAtStart = { bridge: typeof window.Bridge, replaced: Notification.toString().startsWith('class') };</script>`;
+    const page = await rig.open(agentPage(`<div id="root"></div>${pageScript}`), { platform: 'win32', systemVersion: '10.0.19045' });
+    expect(await page.page.evaluate(() => (window as unknown as { seenAtStart: unknown }).seenAtStart)).toEqual({ bridge: 'object', replaced: true });
+    const startUp = (await page.messages()).map(({ kind, channel }) => `${kind} ${channel}`);
+    expect(startUp).toEqual(['sendSync get-app-folder', 'sendSync get-spellchecker-locale', 'send reply-on-spellchecker-is-ready']);
+    await page.close();
+  });
+
+  it('asks for the application folder on Windows only', async () => {
+    const page = await rig.open(agentPage('<div id="root"></div>'), { platform: 'darwin' });
+    expect((await page.messages()).map((message) => message.channel)).not.toContain('get-app-folder');
+    await page.close();
+  });
+
+  it('listens for the recording messages, which wait for the recorder', async () => {
+    const page = await rig.open(agentPage('<div id="root"></div>'));
+    const listeners = await page.page.evaluate(() =>
+      ['source-id-selected', 'replace-source-id', 'stop-record', 'record-mic-mute'].map((name) => window.__rig.listenerCount(name)),
+    );
+    expect(listeners).toEqual([1, 1, 1, 1]);
+    await page.push('stop-record', [{ key: 'k' }]);
+    expect(page.console.filter((line) => line.type === 'warning' && line.text.includes('stop-record'))).toHaveLength(1);
+    await page.close();
+  });
+});

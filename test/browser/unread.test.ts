@@ -172,7 +172,12 @@ describe('new posts', () => {
 
   it('sends nothing without any post list, even when a count changes, and keeps the stored counts', async () => {
     const { page, next, app } = await openApp({ unreadChannels: 2, postLists: [] });
-    await page.run(3000);
+    await page.run(2000);
+    await app(() => {
+      window.__app.addUnreadChannel();
+      window.__app.setLeftBadge(0, '3');
+    });
+    await page.run(2000);
     expect(await next()).toEqual([]);
     await app(() => {
       const list = document.createElement('div');
@@ -181,7 +186,7 @@ describe('new posts', () => {
       document.getElementById('center')?.appendChild(list);
     });
     await page.run(1000);
-    expect(await next()).toEqual([[2, 0, false, false]]);
+    expect(await next()).toEqual([[3, 3, false, false]]);
     await page.close();
   });
 

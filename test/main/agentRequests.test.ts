@@ -36,6 +36,7 @@ describe('bring-main-window-forward', () => {
     ['win32', 'visible', { visible: true, minimized: false, focused: true }],
     ['win32', 'hidden', { visible: true, minimized: false, focused: true }],
     ['win32', 'minimised', { visible: true, minimized: false, focused: true }],
+    ['darwin', 'visible', { visible: true, minimized: false, focused: true }],
     ['darwin', 'minimised', { visible: true, minimized: false, focused: true }],
     ['darwin', 'hidden', { visible: true, minimized: false, focused: true }],
     ['linux', 'minimised', { visible: true, minimized: false, focused: true }],

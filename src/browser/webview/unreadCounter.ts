@@ -113,6 +113,7 @@ export function createUnreadPoller(options: UnreadPollerOptions): UnreadPoller {
         isUnread = true;
         if (isDirectMessageChannel(doc)) {
           isMentioned = true;
+          break;
         }
         const highlights = post.getElementsByClassName('mention-highlight');
         if (highlights.length > 0 && isRendered(highlights[0])) {
