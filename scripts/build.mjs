@@ -79,6 +79,14 @@ export async function build({ outdir = path.join(root, 'dist') } = {}) {
       define: { ...common.define, 'import.meta.url': '__bundle_file_url' },
       banner: { js: "const __bundle_file_url = require('node:url').pathToFileURL(__filename).href;" },
     }),
+    // The shell's spell-check worker, a thread of its own beside the shell's bundle; it needs no runtime.
+    esbuild({
+      ...common,
+      entryPoints: ['src/main/spellWorker.ts'],
+      outfile: path.join(outdir, 'spellWorker.js'),
+      platform: 'node',
+      format: 'cjs',
+    }),
     // The main window's pages and the auxiliary pages run with script services: node built-ins and the
     // runtime stay outside the bundle and are reached through the page's require.
     ...pages.map((page) =>

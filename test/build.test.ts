@@ -21,6 +21,7 @@ describe('application folder', () => {
 
   it.each([
     'main.js',
+    'spellWorker.js',
     'package.json',
     'browser/index.html',
     'browser/index.js',

@@ -1,12 +1,13 @@
 // One language's dictionary with three rules of its own in front of it: the project's own word,
-// numbers and the stems of split English contractions. The dictionary is Hunspell (compiled to
-// WebAssembly) over the word lists in the dictionary folder, `<locale>.aff` and `<locale>.dic`.
+// numbers and the stems of split English contractions. The dictionary (Hunspell over the word lists of the
+// dictionary folder, `<locale>.aff` and `<locale>.dic`) lives in a worker thread of its own, which loads
+// it without holding the shell's event loop; checks and suggestions are asked of it synchronously.
 import { EventEmitter } from 'node:events';
-import { readFile } from 'node:fs/promises';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { app } from 'electron';
-import { loadModule, type Hunspell, type HunspellFactory } from 'hunspell-asm';
 import type { SpellingLocale } from '../common/settings/defaultSettings';
+import { SpellChannel, type SpellWorkerData, type SpellWorkerMessage } from './spellWorkerProtocol';
 
 /** Called once when loading ends: with no error and the service, or with the error text. */
 export type SpellCheckCompletion = (error: string | null, service?: SpellCheckService) => void;
@@ -40,8 +41,6 @@ export const contractionStems: ReadonlySet<string> = new Set([
 const upstreamWord = 'quorvel';
 const decimalNumber = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
 const prefixedInteger = /^0(?:[xX][0-9a-fA-F]+|[oO][0-7]+|[bB][01]+)$/;
-// A locale becomes part of a file name; anything but a plain language tag could point elsewhere.
-const localeName = /^[A-Za-z0-9]+(?:[-_][A-Za-z0-9]+)*$/;
 
 /** True when the word, white space at both ends dropped, is empty or a finite decimal or 0x/0o/0b integer. */
 export function isNumberWord(word: string): boolean {
@@ -51,98 +50,121 @@ export function isNumberWord(word: string): boolean {
   return Number.isFinite(Number(text));
 }
 
-// The WebAssembly module is compiled once per process, off the event loop; every dictionary lives in it.
-let factoryPromise: Promise<HunspellFactory> | null = null;
-let mountCount = 0;
-
-function hunspellFactory(): Promise<HunspellFactory> {
-  factoryPromise ??= loadModule().catch((error: unknown) => {
-    factoryPromise = null;
-    throw error;
-  });
-  return factoryPromise;
-}
-
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-async function loadDictionary(locale: string, folder: string): Promise<Hunspell> {
-  if (!localeName.test(locale)) {
-    throw new Error(`Cannot load the spell-check dictionary: "${locale}" is not a language name`);
-  }
-  const affFile = path.join(folder, `${locale}.aff`);
-  const dicFile = path.join(folder, `${locale}.dic`);
-  let aff: Buffer;
-  let dic: Buffer;
-  try {
-    [aff, dic] = await Promise.all([readFile(affFile), readFile(dicFile)]);
-  } catch (error) {
-    throw new Error(`Cannot load the spell-check dictionary for "${locale}" from ${folder}: ${messageOf(error)}`);
-  }
-  const factory = await hunspellFactory();
-  // The parse below is the one synchronous step (about 0.1 to 0.3 s); let pending events run first.
-  await new Promise<void>((resolve) => setImmediate(resolve));
-  const tag = `${process.pid}-${++mountCount}`;
-  const affPath = factory.mountBuffer(aff, `${tag}.aff`);
-  const dicPath = factory.mountBuffer(dic, `${tag}.dic`);
-  try {
-    return factory.create(affPath, dicPath);
-  } finally {
-    factory.unmount(affPath);
-    factory.unmount(dicPath);
+/** Where to find the worker and how long to wait for its answers. */
+export interface SpellCheckOptions {
+  /** The worker's script; by default `spellWorker.js` beside the shell's bundle. */
+  workerScript?: string;
+  /** How long a check may take before the service gives up on it. */
+  checkTimeoutMs?: number;
+  /** How long the suggestions for a word may take. */
+  suggestTimeoutMs?: number;
+}
+
+/** The worker's script in the application folder, beside the shell's bundle. */
+export function defaultWorkerScript(): string {
+  return path.join(__dirname, 'spellWorker.js');
+}
+
+/** Thrown by `spellCheck` when the dictionary's worker gives no answer (too slow, or stopped). */
+export class SpellCheckUnavailableError extends Error {
+  constructor(locale: string) {
+    super(`The spell-check dictionary for "${locale}" gave no answer`);
+    this.name = 'SpellCheckUnavailableError';
   }
 }
 
 export class SpellCheckService extends EventEmitter<SpellCheckServiceEvents> {
-  /** The loaded dictionary; null until loading has succeeded, and again after `dispose`. */
-  dict: Hunspell | null = null;
+  /** The channel to the loaded dictionary; null until loading has succeeded, and again after `dispose`. */
+  dict: SpellChannel | null = null;
   readonly locale: string;
+  /** Resolves with the worker's exit code once its thread has ended. */
+  readonly exited: Promise<number>;
+  private readonly worker: Worker;
+  private readonly checkTimeoutMs: number;
+  private readonly suggestTimeoutMs: number;
   private settled = false;
   private disposed = false;
+  // Set once the worker is ended on purpose or its stop has been told, so that it is told only once.
+  private stopHandled = false;
 
   constructor(
     locale: string,
     dictionaryFolder: string = defaultDictionaryFolder(),
     completion: SpellCheckCompletion = () => undefined,
+    options: SpellCheckOptions = {},
   ) {
     super();
     this.locale = locale;
-    loadDictionary(locale, dictionaryFolder).then(
-      (dict) => {
-        this.settled = true;
-        this.dict = dict;
-        this.emit('ready');
-        completion(null, this);
-        if (this.disposed) this.release();
-      },
-      (error: unknown) => {
-        this.settled = true;
-        const message = messageOf(error);
-        if (this.listenerCount('error') > 0) this.emit('error', message);
-        completion(message);
-      },
-    );
+    this.checkTimeoutMs = options.checkTimeoutMs ?? 1000;
+    this.suggestTimeoutMs = options.suggestTimeoutMs ?? 5000;
+    const channel = new SpellChannel();
+    const workerData: SpellWorkerData = { locale, folder: dictionaryFolder, buffer: channel.buffer };
+    this.worker = new Worker(options.workerScript ?? defaultWorkerScript(), { workerData });
+    this.exited = new Promise((resolve) => this.worker.once('exit', resolve));
+
+    const succeed = () => {
+      this.settled = true;
+      this.dict = channel;
+      // A loaded dictionary does not keep the process alive on its own.
+      this.worker.unref();
+      this.emit('ready');
+      completion(null, this);
+      if (this.disposed) this.release();
+    };
+    const fail = (message: string) => {
+      this.settled = true;
+      this.stopHandled = true;
+      void this.worker.terminate();
+      if (this.listenerCount('error') > 0) this.emit('error', message);
+      completion(message);
+    };
+    this.worker.on('message', (message: SpellWorkerMessage) => {
+      if (this.settled) return;
+      if (message.type === 'loaded') succeed();
+      else fail(message.message);
+    });
+    // After loading, a stopped worker leaves the service ready but without answers: it is told here.
+    this.worker.on('error', (error) => {
+      const message = `The spell-check dictionary for "${locale}" stopped: ${messageOf(error)}`;
+      if (!this.settled) fail(message);
+      else if (!this.stopHandled) console.error(message);
+      this.stopHandled = true;
+    });
+    this.worker.once('exit', (code) => {
+      const message = `The spell-check dictionary for "${locale}" stopped (exit code ${code})`;
+      if (!this.settled) fail(message);
+      else if (!this.stopHandled) console.error(message);
+      this.stopHandled = true;
+    });
   }
 
   isReady(): boolean {
     return this.dict !== null;
   }
 
+  /** Throws `SpellCheckUnavailableError` when the dictionary is asked but gives no answer in time. */
   spellCheck(word: string): boolean {
     if (word.toLowerCase() === upstreamWord) return true;
     if (isNumberWord(word)) return true;
     if (this.locale.startsWith('en') && contractionStems.has(word)) return true;
-    return this.dict !== null && this.dict.spell(word);
+    if (this.dict === null || !SpellChannel.fits(word)) return false;
+    const answer = this.dict.check(word, this.checkTimeoutMs);
+    if (answer === null) throw new SpellCheckUnavailableError(this.locale);
+    return answer;
   }
 
+  /** The dictionary's suggestions, at most `limit`, best first; empty when it gives no answer in time. */
   getSuggestions(word: string, limit: number): string[] {
-    if (this.dict === null) return [];
-    return this.dict.suggest(word).slice(0, Math.max(0, limit));
+    if (this.dict === null || limit <= 0 || !SpellChannel.fits(word)) return [];
+    return this.dict.suggest(word, Math.floor(limit), this.suggestTimeoutMs) ?? [];
   }
 
   /**
-   * Frees the dictionary's memory once the service is no longer asked. A service still loading finishes,
+   * Ends the dictionary's worker once the service is no longer asked. A service still loading finishes,
    * fires its events and calls its completion first.
    */
   dispose(): void {
@@ -151,8 +173,9 @@ export class SpellCheckService extends EventEmitter<SpellCheckServiceEvents> {
   }
 
   private release(): void {
-    this.dict?.dispose();
     this.dict = null;
+    this.stopHandled = true;
+    void this.worker.terminate();
   }
 
   /** Maps a system locale to a supported spelling language; case-sensitive, by its first two letters. */

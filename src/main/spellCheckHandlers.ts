@@ -2,7 +2,12 @@
 // readiness reply. Every answer follows `currentSettings` at the moment of the message.
 import type { IpcMain } from 'electron';
 import { shellSide } from '../common/ipc';
-import { SpellCheckService, defaultDictionaryFolder } from './SpellCheckService';
+import {
+  SpellCheckService,
+  SpellCheckUnavailableError,
+  defaultDictionaryFolder,
+  type SpellCheckOptions,
+} from './SpellCheckService';
 import { shellState } from './shellState';
 
 const suggestionLimit = 10;
@@ -10,6 +15,7 @@ const suggestionLimit = 10;
 export function registerSpellCheckHandlers(
   ipcMain: IpcMain,
   dictionaryFolder: string = defaultDictionaryFolder(),
+  options: SpellCheckOptions = {},
 ): { updateDict(): void } {
   let service: SpellCheckService | null = null;
 
@@ -22,18 +28,30 @@ export function registerSpellCheckHandlers(
     const settings = shellState.currentSettings;
     if (!settings.useSpellChecker) return;
     const previous = service;
-    service = new SpellCheckService(settings.spellCheckerLocale, dictionaryFolder, (error) => {
-      if (error !== null) console.error(error);
-    });
+    service = new SpellCheckService(
+      settings.spellCheckerLocale,
+      dictionaryFolder,
+      (error) => {
+        if (error !== null) console.error(error);
+      },
+      options,
+    );
     previous?.dispose();
   }
 
   shellSide.on(ipcMain, 'update-dict', () => updateDict());
 
-  // A page may send anything; only a text is a word.
+  // A page may send anything; only a text is a word. A dictionary that gives no answer in time gives null,
+  // which the page counts as correct.
   shellSide.answer(ipcMain, 'checkspell', (_event, word) => {
     const current = readyService();
-    return current !== null && typeof word === 'string' ? current.spellCheck(word) : null;
+    if (current === null || typeof word !== 'string') return null;
+    try {
+      return current.spellCheck(word);
+    } catch (error) {
+      if (error instanceof SpellCheckUnavailableError) return null;
+      throw error;
+    }
   });
 
   shellSide.answer(ipcMain, 'get-spelling-suggestions', (_event, word) => {

@@ -1,6 +1,21 @@
 import { describe, expect, it } from 'vitest';
-import { SpellCheckService, contractionStems, isNumberWord } from '../../../src/main/SpellCheckService';
-import { loadService, useBuiltDictionaries, useTinyDictionaries } from './dictionaries';
+import {
+  SpellCheckService,
+  SpellCheckUnavailableError,
+  contractionStems,
+  isNumberWord,
+} from '../../../src/main/SpellCheckService';
+import {
+  endAfterTests,
+  loadService,
+  useBuiltDictionaries,
+  useSpellWorkers,
+  useTinyDictionaries,
+  workerInputs,
+  workerOptions,
+} from './dictionaries';
+
+useSpellWorkers();
 
 const locales = ['en-US', 'fr-FR', 'de-DE', 'es-ES', 'nl-NL'] as const;
 
@@ -113,10 +128,16 @@ describe('the five dictionaries of the application folder', () => {
   it('fires "ready" before the completion, which receives the service', async () => {
     const order: string[] = [];
     const service = await new Promise<SpellCheckService>((resolve) => {
-      const created: SpellCheckService = new SpellCheckService('nl-NL', built.path, (error, done) => {
-        order.push(`completion ${String(error)} ${String(done === created)}`);
-        resolve(created);
-      });
+      const created: SpellCheckService = new SpellCheckService(
+        'nl-NL',
+        built.path,
+        (error, done) => {
+          order.push(`completion ${String(error)} ${String(done === created)}`);
+          resolve(created);
+        },
+        workerOptions(),
+      );
+      endAfterTests(created);
       created.on('ready', () => order.push(`ready ${String(created.isReady())}`));
       expect(created.isReady()).toBe(false);
       expect(created.dict).toBeNull();
@@ -127,7 +148,7 @@ describe('the five dictionaries of the application folder', () => {
 
   it('a disposed service still finishes loading and fires "ready", then frees its dictionary', async () => {
     const ready = new Promise<SpellCheckService>((resolve) => {
-      const service = new SpellCheckService('en-US', built.path);
+      const service = new SpellCheckService('en-US', built.path, undefined, workerOptions());
       service.on('ready', () => resolve(service));
       service.dispose();
     });
@@ -145,7 +166,7 @@ describe('the five dictionaries of the application folder', () => {
   ])('a missing or unusable dictionary (%j) fails with its text and never becomes ready', async (locale, text) => {
     const events: string[] = [];
     const result = await new Promise<{ error: string | null; service: SpellCheckService }>((resolve) => {
-      const service = new SpellCheckService(locale, built.path, (error) => resolve({ error, service }));
+      const service = new SpellCheckService(locale, built.path, (error) => resolve({ error, service }), workerOptions());
       service.on('error', (message) => events.push(message));
       service.on('ready', () => events.push('ready'));
     });
@@ -158,5 +179,133 @@ describe('the five dictionaries of the application folder', () => {
     const { error, service } = await loadService('xx-XX', built.path);
     expect(error).toMatch(/xx-XX/);
     expect(service.isReady()).toBe(false);
+  });
+});
+
+describe('the dictionary worker', () => {
+  const built = useBuiltDictionaries();
+  const tiny = useTinyDictionaries(['en-US'], ['hello', 'world']);
+
+  it('loads without holding the event loop: a 10 ms timer keeps ticking while three dictionaries load', async () => {
+    // Parsed on the shell's own thread, each of these held the loop for 0.15 to 0.3 s; alone, the longest
+    // gap is about 11 ms, and up to about 55 ms while the whole suite runs beside it.
+    let last = performance.now();
+    let longest = 0;
+    const ticker = setInterval(() => {
+      const now = performance.now();
+      longest = Math.max(longest, now - last);
+      last = now;
+    }, 10);
+    try {
+      const loads = await Promise.all(['de-DE', 'fr-FR', 'nl-NL'].map((locale) => loadService(locale, built.path)));
+      expect(loads.map((load) => load.error)).toEqual([null, null, null]);
+    } finally {
+      clearInterval(ticker);
+    }
+    expect(longest).toBeLessThan(100);
+  });
+
+  it('answers a long run of questions in order, each from its own word', async () => {
+    const { service } = await loadService('de-DE', built.path);
+    const words = ['Straße', 'Strase', 'Haus', 'Hauss', 'sprechen', 'sprechn'];
+    for (let round = 0; round < 500; round++) {
+      const word = words[round % words.length] ?? '';
+      expect(service.spellCheck(word), word).toBe(round % 2 === 0);
+    }
+    expect(service.getSuggestions('Hauss', 3)).toEqual(['Haus', 'Hass', 'Hausse']);
+    expect(service.spellCheck('Haus')).toBe(true);
+  });
+
+  it('answers a word longer than 256 UTF-8 bytes by the rules alone, without asking the worker', async () => {
+    // The silent worker never answers: only a question that reaches it fails.
+    const { service } = await loadService('en-US', tiny.path, workerOptions('silent', { checkTimeoutMs: 50 }));
+    expect(service.isReady()).toBe(true);
+    expect(service.spellCheck(` ${' '.repeat(300)}42 `)).toBe(true);
+    const started = performance.now();
+    for (const word of ['a'.repeat(257), 'ß'.repeat(129)]) {
+      expect(service.spellCheck(word)).toBe(false);
+      expect(service.getSuggestions(word, 10)).toEqual([]);
+    }
+    expect(performance.now() - started).toBeLessThan(40);
+    expect(() => service.spellCheck('ß'.repeat(128))).toThrow(SpellCheckUnavailableError);
+  });
+
+  it('gives up on a worker that does not answer in time, and does not ask it again while it is busy', async () => {
+    const { service } = await loadService(
+      'en-US',
+      tiny.path,
+      workerOptions('slow', { checkTimeoutMs: 100, suggestTimeoutMs: 100 }),
+    );
+    let started = performance.now();
+    expect(() => service.spellCheck('hello')).toThrow(/The spell-check dictionary for "en-US" gave no answer/);
+    expect(performance.now() - started).toBeGreaterThanOrEqual(95);
+    started = performance.now();
+    expect(() => service.spellCheck('hello')).toThrow(SpellCheckUnavailableError);
+    expect(service.getSuggestions('hello', 10)).toEqual([]);
+    expect(performance.now() - started).toBeLessThan(50);
+    // Once the late answer is in, the worker is asked again; the late answer is not taken for a new one.
+    await new Promise((resolve) => setTimeout(resolve, 350));
+    expect(() => service.spellCheck('hello')).toThrow(SpellCheckUnavailableError);
+    await new Promise((resolve) => setTimeout(resolve, 350));
+    const patient = (await loadService('en-US', tiny.path, workerOptions('slow', { checkTimeoutMs: 1000, suggestTimeoutMs: 1000 })))
+      .service;
+    expect(patient.spellCheck('hello')).toBe(true);
+    expect(patient.getSuggestions('word', 10)).toEqual(['word']);
+  });
+
+  it('sees at once that the worker has stopped, says so once and answers nothing from then on', async () => {
+    const errors: unknown[][] = [];
+    const original = console.error;
+    console.error = (...args: unknown[]) => errors.push(args);
+    try {
+      const { service } = await loadService('en-US', tiny.path, workerOptions('stopping', { checkTimeoutMs: 5000, suggestTimeoutMs: 5000 }));
+      const started = performance.now();
+      expect(() => service.spellCheck('hello')).toThrow(SpellCheckUnavailableError);
+      expect(performance.now() - started).toBeLessThan(1000);
+      expect(await service.exited).toBe(7);
+      expect(() => service.spellCheck('hello')).toThrow(SpellCheckUnavailableError);
+      expect(service.getSuggestions('helo', 10)).toEqual([]);
+      expect(service.spellCheck('quorvel')).toBe(true);
+      expect(errors.map((args) => String(args[0]))).toEqual(['The spell-check dictionary for "en-US" stopped (exit code 7)']);
+    } finally {
+      console.error = original;
+    }
+  });
+
+  it('ends the worker on dispose, and at once when loading fails', async () => {
+    const { service } = await loadService('en-US', tiny.path);
+    expect(service.spellCheck('hello')).toBe(true);
+    service.dispose();
+    expect(service.isReady()).toBe(false);
+    expect(service.spellCheck('hello')).toBe(false);
+    expect(service.getSuggestions('helo', 10)).toEqual([]);
+    expect(await service.exited).toBe(1);
+    const failed = await loadService('pt-BR', tiny.path);
+    expect(failed.error).toMatch(/pt-BR/);
+    // Its thread ends on its own or is ended, whichever comes first.
+    const ended = await Promise.race([failed.service.exited, new Promise((resolve) => setTimeout(resolve, 2000, 'running'))]);
+    expect([0, 1]).toContain(ended);
+  });
+
+  it('a worker script that cannot start fails the loading with its reason', async () => {
+    const events: string[] = [];
+    const result = await new Promise<{ error: string | null; service: SpellCheckService }>((resolve) => {
+      const service = new SpellCheckService('en-US', tiny.path, (error) => resolve({ error, service }), {
+        workerScript: `${tiny.path}/missing-worker.js`,
+      });
+      service.on('error', (message) => events.push(message));
+      service.on('ready', () => events.push('ready'));
+    });
+    expect(result.error).toMatch(/^The spell-check dictionary for "en-US" stopped: .*missing-worker\.js/);
+    expect(events).toEqual([result.error]);
+    expect(result.service.isReady()).toBe(false);
+    await result.service.exited;
+  });
+
+  it('is bundled from its own sources and the channel, without the runtime', () => {
+    const inputs = workerInputs();
+    expect(inputs).toContain('src/main/spellWorker.ts');
+    expect(inputs).toContain('src/main/spellWorkerProtocol.ts');
+    expect(inputs.filter((file) => /electron|SpellCheckService/.test(file))).toEqual([]);
   });
 });

@@ -1,11 +1,93 @@
-// Dictionary folders for the spell-check tests: the application folder's, built once per file, and a
-// tiny Hunspell word list whose words are known, to show which words reach the dictionary.
+// Shared setup of the spell-check tests: the dictionary worker built from its source, stand-in workers
+// that misbehave, the application folder's dictionaries, built once per file, and a tiny Hunspell word
+// list whose words are known, to show which words reach the dictionary.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { buildSync, type Metafile } from 'esbuild';
 import { afterAll, beforeAll } from 'vitest';
 import { copyDictionaries } from '../../../scripts/build.mjs';
-import { SpellCheckService } from '../../../src/main/SpellCheckService';
+import { SpellCheckService, type SpellCheckOptions } from '../../../src/main/SpellCheckService';
+
+const sourceFolder = path.resolve(__dirname, '../../../src/main');
+
+// Workers that load at once and then misbehave, to show what the shell makes of them.
+const misbehaving = {
+  // Never answers a question.
+  silent: `
+    import { parentPort } from 'node:worker_threads';
+    parentPort?.postMessage({ type: 'loaded' });
+    setInterval(() => undefined, 60000);
+  `,
+  // Ends its thread at the first question.
+  stopping: `
+    import { parentPort, workerData } from 'node:worker_threads';
+    import { SpellChannel, type SpellWorkerData } from './spellWorkerProtocol';
+    parentPort?.postMessage({ type: 'loaded' });
+    const stop = (): never => process.exit(7);
+    new SpellChannel((workerData as SpellWorkerData).buffer).serve({ spell: stop, suggest: stop });
+  `,
+  // Takes 300 ms for each answer; every word is correct and suggests itself.
+  slow: `
+    import { parentPort, workerData } from 'node:worker_threads';
+    import { SpellChannel, type SpellWorkerData } from './spellWorkerProtocol';
+    parentPort?.postMessage({ type: 'loaded' });
+    const pause = () => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 300);
+    new SpellChannel((workerData as SpellWorkerData).buffer).serve({
+      spell: () => (pause(), true),
+      suggest: (word) => (pause(), [word]),
+    });
+  `,
+} as const;
+
+export type WorkerKind = 'real' | keyof typeof misbehaving;
+
+const workers: { folder: string; metafile: Metafile | null } = { folder: '', metafile: null };
+const created: SpellCheckService[] = [];
+
+/**
+ * Builds the dictionary worker (and the misbehaving ones) into a temporary folder for this file's tests,
+ * and ends every service that `loadService` built once they have run.
+ */
+export function useSpellWorkers(): void {
+  beforeAll(() => {
+    workers.folder = fs.mkdtempSync(path.join(os.tmpdir(), 'veldris-spell-worker-'));
+    const common = { bundle: true, platform: 'node', format: 'cjs', logLevel: 'error' } as const;
+    workers.metafile =
+      buildSync({
+        ...common,
+        entryPoints: [path.join(sourceFolder, 'spellWorker.ts')],
+        outfile: path.join(workers.folder, 'real.js'),
+        metafile: true,
+      }).metafile ?? null;
+    for (const [kind, contents] of Object.entries(misbehaving)) {
+      buildSync({
+        ...common,
+        stdin: { contents, resolveDir: sourceFolder, loader: 'ts' },
+        outfile: path.join(workers.folder, `${kind}.js`),
+      });
+    }
+  });
+  afterAll(async () => {
+    const ending = created.splice(0).map((service) => {
+      service.dispose();
+      return service.exited;
+    });
+    await Promise.all(ending);
+    fs.rmSync(workers.folder, { recursive: true, force: true });
+  });
+}
+
+/** The service options that run the given worker, built by `useSpellWorkers`. */
+export function workerOptions(kind: WorkerKind = 'real', timeouts: Omit<SpellCheckOptions, 'workerScript'> = {}): SpellCheckOptions {
+  if (workers.folder === '') throw new Error('useSpellWorkers() builds the workers first');
+  return { ...timeouts, workerScript: path.join(workers.folder, `${kind}.js`) };
+}
+
+/** The source files bundled into the dictionary worker, relative to the project. */
+export function workerInputs(): string[] {
+  return Object.keys(workers.metafile?.inputs ?? {});
+}
 
 /** The `dictionaries` folder as the build lays it out in the application folder. */
 export function useBuiltDictionaries(): { readonly path: string } {
@@ -34,12 +116,20 @@ export function useTinyDictionaries(locales: string[], words: string[]): { reado
   return folder;
 }
 
-/** Builds a service and waits for the end of its loading. */
+/** Builds a service on the built worker (by default the real one) and waits for the end of its loading. */
 export function loadService(
   locale: string,
   folder: string,
+  options: SpellCheckOptions = workerOptions(),
 ): Promise<{ error: string | null; service: SpellCheckService }> {
   return new Promise((resolve) => {
-    const service = new SpellCheckService(locale, folder, (error) => resolve({ error, service }));
+    const service = new SpellCheckService(locale, folder, (error) => resolve({ error, service }), options);
+    created.push(service);
   });
+}
+
+/** Remembers a service built elsewhere, to be ended after the file's tests. */
+export function endAfterTests(service: SpellCheckService): SpellCheckService {
+  created.push(service);
+  return service;
 }

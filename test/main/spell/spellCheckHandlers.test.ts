@@ -4,8 +4,9 @@ import type { SettingsRecord } from '../../../src/common/settings/defaultSetting
 import type { ShellMessages, ShellSyncMessages } from '../../../src/common/messages';
 import { registerSpellCheckHandlers } from '../../../src/main/spellCheckHandlers';
 import { shellState } from '../../../src/main/shellState';
-import { useBuiltDictionaries } from './dictionaries';
+import { useBuiltDictionaries, useSpellWorkers, workerOptions } from './dictionaries';
 
+useSpellWorkers();
 const built = useBuiltDictionaries();
 
 function settings(useSpellChecker: boolean, spellCheckerLocale: string): void {
@@ -37,8 +38,8 @@ async function until(condition: () => boolean): Promise<void> {
   }
 }
 
-function register() {
-  return registerSpellCheckHandlers(ipcMain, built.path);
+function register(options = workerOptions()) {
+  return registerSpellCheckHandlers(ipcMain, built.path, options);
 }
 
 beforeEach(() => settings(true, 'en-US'));
@@ -189,5 +190,32 @@ describe('spell-check handlers', () => {
     probe.send('reply-on-spellchecker-is-ready');
     await until(() => probe.readyReplies() > 0);
     expect(page.readyReplies()).toBe(0);
+  });
+
+  it.each([
+    ['never answers', 'silent', []],
+    ['has stopped', 'stopping', ['The spell-check dictionary for "en-US" stopped (exit code 7)']],
+  ] as const)('answer null and empty when the dictionary’s worker %s, and keep answering by the rules', async (_, kind, told) => {
+    const errors: string[] = [];
+    const original = console.error;
+    console.error = (...args: unknown[]) => errors.push(String(args[0]));
+    try {
+      const { updateDict } = register(workerOptions(kind, { checkTimeoutMs: 50, suggestTimeoutMs: 50 }));
+      const page = openPage();
+      updateDict();
+      page.send('reply-on-spellchecker-is-ready');
+      await until(() => page.readyReplies() > 0);
+      for (let round = 0; round < 2; round++) {
+        expect(page.ask('checkspell', 'house')).toBeNull();
+        expect(page.ask('get-spelling-suggestions', 'housr')).toEqual([]);
+        expect(page.ask('checkspell', '42')).toBe(true);
+        expect(page.ask('checkspell', 'couldn')).toBe(true);
+      }
+      // A stopped worker is told on the error console once its thread has ended.
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(errors).toEqual(told);
+    } finally {
+      console.error = original;
+    }
   });
 });

@@ -1,0 +1,106 @@
+// The shell's path to the dictionary: the worker built from its source, asked through the shared channel
+// exactly as the service asks it. Per language: the load as the shell sees it (worker start to its
+// message), the longest gap of a 5 ms timer on the asking thread meanwhile, the round trip of each check
+// and of 10 suggestions. `node bench/spell/worker.mjs --out docs/benchmark-spellcheck.md` also writes the
+// table there, between its markers.
+import { buildSync } from 'esbuild';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import { copyDictionaries } from '../../scripts/build.mjs';
+import { words } from './words.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const work = fs.mkdtempSync(path.join(os.tmpdir(), 'spell-worker-bench-'));
+const common = { bundle: true, platform: 'node', format: 'cjs', logLevel: 'error', absWorkingDir: root };
+buildSync({ ...common, entryPoints: ['src/main/spellWorker.ts'], outfile: path.join(work, 'spellWorker.js') });
+buildSync({ ...common, entryPoints: ['src/main/spellWorkerProtocol.ts'], outfile: path.join(work, 'protocol.js') });
+const { SpellChannel } = createRequire(import.meta.url)(path.join(work, 'protocol.js'));
+copyDictionaries(work);
+const folder = path.join(work, 'dictionaries');
+
+const quantile = (sorted, q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+
+async function measure(locale) {
+  const channel = new SpellChannel();
+  let last = performance.now();
+  let longestGap = 0;
+  const ticker = setInterval(() => {
+    const now = performance.now();
+    longestGap = Math.max(longestGap, now - last);
+    last = now;
+  }, 5);
+  const start = performance.now();
+  const worker = new Worker(path.join(work, 'spellWorker.js'), { workerData: { locale, folder, buffer: channel.buffer } });
+  const message = await new Promise((resolve) => worker.once('message', resolve));
+  const loadMs = performance.now() - start;
+  clearInterval(ticker);
+  if (message.type !== 'loaded') throw new Error(message.message);
+
+  const mix = [...words[locale].good, ...words[locale].bad];
+  for (let i = 0; i < 2000; i++) channel.check(mix[i % mix.length], 1000);
+  const checks = [];
+  let agreement = 0;
+  for (let round = 0; round < 1000; round++) {
+    for (const [index, word] of mix.entries()) {
+      const t0 = process.hrtime.bigint();
+      const answer = channel.check(word, 1000);
+      checks.push(Number(process.hrtime.bigint() - t0) / 1000);
+      if (round === 0 && answer === index < words[locale].good.length) agreement++;
+    }
+  }
+  checks.sort((a, b) => a - b);
+  const suggestions = [];
+  for (let round = 0; round < 3; round++) {
+    for (const word of words[locale].bad) {
+      const t0 = performance.now();
+      channel.suggest(word, 10, 5000);
+      suggestions.push(performance.now() - t0);
+    }
+  }
+  suggestions.sort((a, b) => a - b);
+  await worker.terminate();
+  return {
+    locale,
+    loadMs,
+    longestGap,
+    checkMedian: quantile(checks, 0.5),
+    checkP99: quantile(checks, 0.99),
+    suggestP95: quantile(suggestions, 0.95),
+    agreement: `${agreement}/${mix.length}`,
+  };
+}
+
+const rows = [
+  '| Language | Load (ms) | Longest timer gap while loading (ms) | Check round trip median (µs) | Check round trip p99 (µs) | 10 suggestions p95 (ms) | Agreement |',
+  '|---|---:|---:|---:|---:|---:|---:|',
+];
+try {
+  for (const locale of Object.keys(words)) {
+    const r = await measure(locale);
+    rows.push(
+      `| ${r.locale} | ${r.loadMs.toFixed(0)} | ${r.longestGap.toFixed(1)} | ${r.checkMedian.toFixed(1)} | ${r.checkP99.toFixed(1)} | ${r.suggestP95.toFixed(1)} | ${r.agreement} |`,
+    );
+    process.stderr.write(`${locale}: done\n`);
+  }
+} finally {
+  fs.rmSync(work, { recursive: true, force: true });
+}
+const machine = `Node ${process.version}, ${os.cpus()[0]?.model ?? 'unknown CPU'}, ${os.cpus().length} cores, ${os.platform()}`;
+const text = `${rows.join('\n')}\n\nMeasured on ${machine}, ${new Date().toISOString().slice(0, 10)}.\n`;
+process.stdout.write(text);
+
+const outIndex = process.argv.indexOf('--out');
+if (outIndex > 0) {
+  const out = process.argv[outIndex + 1];
+  const [open, close] = ['<!-- worker results -->', '<!-- end of worker results -->'];
+  const previous = fs.readFileSync(out, 'utf8');
+  if (!previous.includes(open) || !previous.includes(close)) throw new Error(`${out} lacks the markers ${open} and ${close}`);
+  const next = `${previous.slice(0, previous.indexOf(open) + open.length)}\n\n${text}\n${previous.slice(previous.indexOf(close))}`;
+  const temp = `${out}.${process.pid}.tmp`;
+  fs.writeFileSync(temp, next);
+  fs.renameSync(temp, out);
+}
