@@ -4,6 +4,7 @@
 // checked before the shell acts on it.
 import { app, desktopCapturer, shell, type IpcMain, type IpcMainEvent, type SourcesOptions } from 'electron';
 import { shellSide } from '../common/ipc';
+import { isMailtoUrl } from '../common/mailto';
 import type { CaptureSource, CaptureSourceOptions } from '../common/messages';
 import { shellState } from './shellState';
 
@@ -13,16 +14,6 @@ function mainWindowOfGuest(event: IpcMainEvent): Electron.BrowserWindow | null {
   if (win === null || win.isDestroyed()) return null;
   const host = event.sender.hostWebContents as Electron.WebContents | null | undefined;
   return host != null && host === win.webContents ? win : null;
-}
-
-/** Only a link of the mailto scheme (compared without regard to case) goes to the system's mail handler. */
-export function isMailtoLink(value: unknown): value is string {
-  if (typeof value !== 'string') return false;
-  try {
-    return new URL(value).protocol === 'mailto:';
-  } catch {
-    return false;
-  }
 }
 
 /** The runtime's listing options from what a guest passed; null when it asks for no known kind of source. */
@@ -65,7 +56,7 @@ export function registerAgentRequestHandlers(ipcMain: IpcMain): void {
   });
 
   shellSide.on(ipcMain, 'open-mail-link', (event, url) => {
-    if (mainWindowOfGuest(event) === null || !isMailtoLink(url)) return;
+    if (mainWindowOfGuest(event) === null || !isMailtoUrl(url)) return;
     shell.openExternal(new URL(url).href).catch((error: unknown) => console.error('The mail link could not be opened:', error));
   });
 

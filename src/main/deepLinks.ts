@@ -25,15 +25,36 @@ export function rewriteDeepLink(link: string): void {
   shellState.pendingDeepLink = link.startsWith(scheme) ? `https${link.slice(scheme.length)}` : link;
 }
 
-/** Windows, first start: the first argument, unless there is none or it is an installer's. */
+/**
+ * An argument with two leading hyphens is an option (the shell's own, such as the `--hidden` of a start at
+ * login, or an installer's), never a link.
+ */
+function isLinkArgument(argument: string | undefined): argument is string {
+  return argument !== undefined && !argument.startsWith('--');
+}
+
+/** Windows, first start: the first argument, unless there is none or it is an option. */
 export function takeFirstStartDeepLink(argv: readonly string[]): void {
   const first = argv[1];
-  if (first !== undefined && !first.startsWith('--squirrel-')) rewriteDeepLink(first);
+  if (isLinkArgument(first)) rewriteDeepLink(first);
+}
+
+/**
+ * The arguments of a later start. The runtime's own list may be reordered and carry switches that the
+ * runtime added, so the later start sends its exact list along with its lock request; a list that is
+ * missing or not all text falls back to the runtime's.
+ */
+export function secondStartArguments(argv: readonly string[], additionalData: unknown): readonly string[] {
+  if (typeof additionalData === 'object' && additionalData !== null && 'argv' in additionalData) {
+    const sent: unknown = additionalData.argv;
+    if (Array.isArray(sent) && sent.every((argument) => typeof argument === 'string')) return sent as string[];
+  }
+  return argv;
 }
 
 /** A later start, refused the lock, handed its arguments to this instance. */
 export function handleSecondInstance(argv: readonly string[]): void {
-  if (process.platform === 'win32' && argv.length > 1) {
+  if (process.platform === 'win32' && isLinkArgument(argv[1])) {
     rewriteDeepLink(argv[1]);
     if (shellState.pendingDeepLink !== null) sendToMainWindow('protocol-deeplink', shellState.pendingDeepLink);
   }

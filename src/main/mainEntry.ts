@@ -1,4 +1,5 @@
 // The shell's entry: the start-up order from the first statement to the registration of the ready step.
+import fs from 'node:fs';
 import path from 'node:path';
 import { initialize as initializeRemote } from '@electron/remote/main';
 import { app, ipcMain } from 'electron';
@@ -7,7 +8,7 @@ import { themeName } from '../common/themeName';
 import { externalSchemeGuard } from './allowedProtocols';
 import { registerAppEvents } from './appEvents';
 import { parseCommandLine } from './CommandLineOptions';
-import { handleOpenUrl, handleSecondInstance, registerDeepLinkScheme } from './deepLinks';
+import { handleOpenUrl, handleSecondInstance, registerDeepLinkScheme, secondStartArguments } from './deepLinks';
 import { registerDownloadUrl } from './downloads';
 import { FatalErrorHandler } from './FatalErrorHandler';
 import { installerEvents, type InstallerServices } from './installerEvents';
@@ -33,7 +34,12 @@ export interface StartOptions {
 function readCommandLine(argv: readonly string[]): void {
   const options = parseCommandLine(argv.slice(1));
   shellState.hideOnStartup = options.hidden;
-  if (options.dataDir !== undefined) app.setPath('userData', path.resolve(options.dataDir));
+  if (options.dataDir !== undefined) {
+    const dataFolder = path.resolve(options.dataDir);
+    // The runtime refuses a folder that does not exist yet; a folder that cannot be made ends the start.
+    fs.mkdirSync(dataFolder, { recursive: true });
+    app.setPath('userData', dataFolder);
+  }
   setIsDev(!app.isPackaged && !options.disableDevMode);
 }
 
@@ -62,11 +68,14 @@ export function start(options: StartOptions = {}): void {
   registerUpdateConfig(ipcMain);
   loadTrayImages(shellState.currentSettings);
 
-  if (!app.requestSingleInstanceLock()) {
+  // A refused start hands its exact arguments to the running instance.
+  if (!app.requestSingleInstanceLock({ argv: [...argv] })) {
     app.exit(0);
     return;
   }
-  app.on('second-instance', (_event, secondArgv) => handleSecondInstance(secondArgv));
+  app.on('second-instance', (_event, secondArgv, _workingDirectory, additionalData) =>
+    handleSecondInstance(secondStartArguments(secondArgv, additionalData)),
+  );
 
   registerAppEvents(shellState.certificateStore);
   installLoginRelay(ipcMain, app);

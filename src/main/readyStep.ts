@@ -71,7 +71,8 @@ export function runReadyStep(argv: readonly string[], crashHandler: FatalErrorHa
   if (shellState.isDev) {
     installDevToolsExtension().then(
       (name) => console.log(`Added Extension:  ${name}`),
-      (error: unknown) => console.log('An error occurred: ', error),
+      // The console puts one blank between its arguments: the line reads "An error occurred: " and the error.
+      (error: unknown) => console.log('An error occurred:', error),
     );
   }
   if (process.platform === 'win32') takeFirstStartDeepLink(argv);
@@ -80,9 +81,11 @@ export function runReadyStep(argv: readonly string[], crashHandler: FatalErrorHa
   registerMainWindowMessages(ipcMain);
   // What the sandboxed agents ask of the runtime outside their pages, checked here.
   registerAgentRequestHandlers(ipcMain);
-  shellSide.on(ipcMain, 'update-title', (_event, title) => {
+  // Only the main window's own page names the window; a server web view's message is ignored.
+  shellSide.on(ipcMain, 'update-title', (event, title) => {
     const window = shellState.mainWindow;
-    if (window !== null && !window.isDestroyed() && typeof title === 'string') window.setTitle(title);
+    if (window === null || window.isDestroyed() || event.sender !== window.webContents) return;
+    if (typeof title === 'string') window.setTitle(title);
   });
 
   if (isTrayEnabled(shellState.currentSettings)) createTrayIcon(mainWindow, ipcMain);

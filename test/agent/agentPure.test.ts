@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { notificationIconUrl, throttleLeading } from '../../src/browser/webview/DesktopNotification';
 import { parseOsRelease } from '../../src/browser/webview/osRelease';
 import { badgeValue } from '../../src/browser/webview/unreadCounter';
-import { dockBadgeText, isMailtoUrl } from '../../src/browser/webview/webAppBridge';
+import { isMailtoUrl } from '../../src/common/mailto';
+import { dockBadgeText } from '../../src/browser/webview/webAppBridge';
 
 describe('parseOsRelease', () => {
   it.each([

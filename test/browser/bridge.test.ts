@@ -188,12 +188,14 @@ describe('the meeting frame', () => {
     await page.close();
   });
 
-  it('hooks only the first of two meeting frames', async () => {
+  it('hooks only the first of two meeting frames, passing over a frame whose id only holds "meeting"', async () => {
     const src = rig.server.page('/meeting-two.html', frameHtml);
     const page = await rig.open(webAppPage());
+    await addFrame(page, 'no-meeting', src);
     await addFrame(page, 'meeting-a', src);
     await addFrame(page, 'meeting-b', src);
     await page.run(3000);
+    expect((await frameState(page, 'no-meeting')).api).toBe(false);
     expect((await frameState(page, 'meeting-a')).api).toBe(true);
     expect((await frameState(page, 'meeting-b')).api).toBe(false);
     expect(foundLines(page)).toBe(1);

@@ -92,6 +92,20 @@ describe('notifications per platform', () => {
   });
 });
 
+describe('options the shell cannot receive', () => {
+  it('still shows the notification and tells the shell, without the options', async () => {
+    const page = await openAs({ platform: 'linux' });
+    const created = await page.page.evaluate(() => {
+      // A member that the notification ignores but that cannot be copied to another process.
+      const options = { body: 'b', onReply: () => 'not copyable' } as NotificationOptions;
+      return new Notification('Odd', options) instanceof window.__notifications.original;
+    });
+    expect(created).toBe(true);
+    expect(await page.sent('send', 'notified')).toEqual([[{ title: 'Odd', options: {} }]]);
+    await page.close();
+  });
+});
+
 describe('the chime', () => {
   it('plays at most once per 3,000 ms on Windows 7, a call exactly 3,000 ms later included', async () => {
     const page = await openAs({ platform: 'win32', systemVersion: '6.1.7601' });
@@ -123,7 +137,7 @@ describe('clicks', () => {
     const page = await openAs({ platform: 'linux', systemVersion: '6.8.0' });
     const readBack = await page.page.evaluate(() => {
       const notification = new Notification('Click me');
-      const handler = (): void => window.__rig.mark('page handler');
+      const handler = (...args: unknown[]): void => window.__rig.mark(`page handler with ${args.length} arguments`);
       notification.onclick = handler;
       const installed = notification.onclick;
       notification.dispatchEvent(new Event('click'));
@@ -135,7 +149,7 @@ describe('clicks', () => {
     expect(afterStart.map(({ kind, channel }) => `${kind} ${channel}`)).toEqual([
       'send bring-main-window-forward',
       'sendToHost onNotificationClick',
-      'mark page handler',
+      'mark page handler with 0 arguments',
     ]);
     await page.close();
   });

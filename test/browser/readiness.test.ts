@@ -57,8 +57,14 @@ describe('readiness', () => {
     await page.close();
   });
 
-  it('reports a web application that never renders 30 seconds after the load, exactly once', async () => {
-    const page = await rig.open(agentPage('<div id="root" class="channel-view"></div>'));
+  it.each([
+    ['an empty channel view', '<div id="root" class="channel-view"></div>'],
+    ['a channel view holding text only', '<div id="root" class="channel-view">Loading...</div>'],
+    ['a channel view that is not the root', '<div id="root"></div><div class="channel-view"><p>channels</p></div>'],
+    ['a signup container outside the root', '<div id="root"></div><div class="signup-team__container"><form></form></div>'],
+    ['data-reactroot on an element that is no div', '<div id="root"></div><section data-reactroot=""><p>app</p></section>'],
+  ])('reports a web application that never renders 30 seconds after the load, exactly once: %s', async (_name, body) => {
+    const page = await rig.open(agentPage(body));
     await page.run(29999);
     expect(await readyReports(page)).toBe(0);
     await page.run(1);

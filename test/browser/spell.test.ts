@@ -10,6 +10,21 @@ function spellCheck(page: AgentPage, words: string[]): Promise<string[]> {
   return page.page.evaluate((given) => window.__rig.spellCheck(given), words);
 }
 
+/** Marks every call of `blur` and `focus` on an element with the element's id (or tag). */
+function recordFocusCalls(): void {
+  for (const name of ['blur', 'focus'] as const) {
+    const own = HTMLElement.prototype[name];
+    HTMLElement.prototype[name] = function (this: HTMLElement, ...args: unknown[]) {
+      window.__rig.mark(`${name} ${this.id || this.tagName}`);
+      return (own as (...given: unknown[]) => void).apply(this, args);
+    };
+  }
+}
+
+async function marks(page: AgentPage): Promise<string[]> {
+  return (await page.messages()).filter((message) => message.kind === 'mark').map((message) => message.channel);
+}
+
 describe('the spell-check provider', () => {
   it('marks the words the shell answered false for, asking once per word in order', async () => {
     const page = await rig.open(webAppPage(), { sync: { checkspell: answers } });
@@ -55,9 +70,28 @@ describe('the spell-check provider', () => {
     await page.close();
   });
 
+  it('refocuses the focused field of a view that is not in front', async () => {
+    const page = await rig.open(agentPage('<div id="root"><textarea id="box"></textarea></div>'));
+    await page.page.evaluate(() => (document.getElementById('box') as HTMLTextAreaElement).focus());
+    // The calls themselves, since a page out of focus gets no focus event and a blur of its own.
+    await page.page.evaluate(recordFocusCalls);
+    // Another page comes to the front; without focus emulation this page's document loses the focus.
+    const session = await page.context.newCDPSession(page.page);
+    await session.send('Emulation.setFocusEmulationEnabled', { enabled: false });
+    const front = await page.context.newPage();
+    await front.bringToFront();
+    expect(await page.page.evaluate(() => document.hasFocus())).toBe(false);
+    await page.push('spellchecker-is-ready');
+    expect(await marks(page)).toEqual(['blur box', 'focus box']);
+    expect(await page.page.evaluate(() => document.activeElement?.id)).toBe('box');
+    await page.close();
+  });
+
   it('does nothing on ready when no element has the focus', async () => {
     const page = await rig.open(agentPage('<div id="root"><input id="field"></div>'));
+    await page.page.evaluate(recordFocusCalls);
     expect(await page.push('spellchecker-is-ready')).toBe(1);
+    expect(await marks(page)).toEqual([]);
     expect(await page.page.evaluate(() => document.activeElement === document.body)).toBe(true);
     expect(page.console.filter((line) => line.type === 'error')).toEqual([]);
     await page.close();
@@ -77,7 +111,16 @@ describe('downloadBlob', () => {
     const chunks: Buffer[] = [];
     for await (const chunk of stream) chunks.push(chunk as Buffer);
     expect(Buffer.concat(chunks).toString()).toBe('webm bytes');
-    expect(await page.page.evaluate(() => document.querySelectorAll('a[download]').length)).toBe(1);
+    // The link stays, unseen, and its object address is released at once.
+    const link = await page.page.evaluate(async () => {
+      const links = [...document.querySelectorAll<HTMLAnchorElement>('a[download]')];
+      const address = await fetch(links[0].href).then(
+        () => 'still readable',
+        () => 'released',
+      );
+      return { count: links.length, display: getComputedStyle(links[0]).display, address };
+    });
+    expect(link).toEqual({ count: 1, display: 'none', address: 'released' });
     await page.close();
   });
 });

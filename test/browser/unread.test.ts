@@ -24,7 +24,7 @@ async function openApp(options: WebAppOptions): Promise<{ page: AgentPage; next:
 
 describe('the poller', () => {
   it('first runs 1,000 ms after the start and then every second', async () => {
-    // The agent starts at the clock's time 1 (the rig pauses the clock there before the load).
+    // The agent starts where the rig paused the clock before the load.
     const { page, next } = await openApp({ signedIn: false });
     await page.run(999);
     expect(await next()).toEqual([]);
@@ -37,20 +37,27 @@ describe('the poller', () => {
     await page.close();
   });
 
-  it('reports zeros every second while signed out and forgets the counts', async () => {
+  it('reports zeros every second while signed out, forgets the counts and keeps the anchor', async () => {
     const { page, next, app } = await openApp({ unreadChannels: 2, leftBadges: ['1'] });
     await page.run(1000);
     expect(await next()).toEqual([[2, 1, false, false]]);
-    await app(() => window.__app.signOut());
+    // The second run anchors on the newest post.
+    await page.run(1000);
+    expect(await next()).toEqual([]);
+    await app(() => {
+      window.__app.signOut();
+      window.__app.addPost();
+    });
     await page.run(3000);
     expect(await next()).toEqual([
       [0, 0, false, false],
       [0, 0, false, false],
       [0, 0, false, false],
     ]);
+    // Back in: the counts count as changed, and the post added meanwhile follows the anchor kept.
     await app(() => window.__app.signIn());
     await page.run(1000);
-    expect(await next()).toEqual([[2, 1, false, false]]);
+    expect(await next()).toEqual([[2, 1, true, false]]);
     await page.close();
   });
 
@@ -146,15 +153,37 @@ describe('new posts', () => {
     await page.close();
   });
 
-  it.each<[string, WebAppOptions['channel']]>([
-    ['an ordinary channel', 'public'],
-    ['no selected channel', 'none'],
-  ])('does not count a mention that is present but not rendered, in %s', async (_name, channel) => {
-    const { page, next, app } = await openApp({ channel });
+  const hiddenFirst =
+    '<div data-reactid="two-highlights"><span class="mention-highlight" style="display:none">@me</span> <span class="mention-highlight">@me</span></div>';
+  it.each<[string, WebAppOptions['channel'], string | null]>([
+    ['in an ordinary channel', 'public', null],
+    ['with no selected channel', 'none', null],
+    ['when only a later highlight of the post is shown', 'public', hiddenFirst],
+  ])('does not count a mention that is present but not rendered, %s', async (_name, channel, postHtml) => {
+    const { page, next } = await openApp({ channel });
     await page.run(1000);
-    await app(() => window.__app.addPost({ mention: 'hidden' }));
+    await page.page.evaluate((html) => {
+      if (html === null) window.__app.addPost({ mention: 'hidden' });
+      else document.querySelector('div.post-list__content')?.insertAdjacentHTML('beforeend', html);
+    }, postHtml);
     await page.run(1000);
     expect(await next()).toEqual([[0, 0, true, false]]);
+    await page.close();
+  });
+
+  const closeButton = (tooltip: string): string => `<span class="btn-close" aria-describedby="${tooltip}">x</span>`;
+  const entry = (...tooltips: string[]): string => `<a class="sidebar-channel" href="#">c${tooltips.map(closeButton).join('')}</a>`;
+  it.each<[string, string, boolean]>([
+    ['one close button of a direct message', entry('remove-dm-tooltip'), true],
+    ['two close buttons, one of them of a direct message', entry('remove-dm-tooltip', 'remove-dm-tooltip'), false],
+    ['a close button of another kind', entry('leave-channel-tooltip'), false],
+    ['a direct-message entry after the first entry of the active element', entry('leave-channel-tooltip') + entry('remove-dm-tooltip'), false],
+  ])('takes the selected channel for a direct message by its entry: %s', async (_name, entries, direct) => {
+    const { page, next, app } = await openApp({ channel: 'none', extra: `<ul><li class="active">${entries}</li></ul>` });
+    await page.run(1000);
+    await app(() => window.__app.addPost());
+    await page.run(1000);
+    expect(await next()).toEqual([[0, 0, true, direct]]);
     await page.close();
   });
 
@@ -203,15 +232,32 @@ describe('new posts', () => {
     await page.close();
   });
 
-  it('does not anchor on a list with a single post', async () => {
-    const { page, next, app } = await openApp({ postLists: [{ posts: 1 }] });
+  const list = (inner: string): string => `<div class="post-list__content">${inner}</div>`;
+  it.each<[string, string, Report[]]>([
+    ['a list with a single post is not anchored on', list('<div data-reactid="s1">one</div>'), []],
+    ['a single post between text nodes is still a single post', list('\n  <div data-reactid="s1">one</div>\n  '), []],
+    ['text nodes between and after posts are passed over', list('\n  <div data-reactid="t1">one</div>\n  <div data-reactid="t2">two</div>\n  '), [[0, 0, true, false]]],
+  ])('%s', async (_name, markup, afterFirstPost) => {
+    const { page, next, app } = await openApp({ postLists: [], extra: markup });
     await page.run(1000);
     await app(() => window.__app.addPost());
     await page.run(1000);
-    expect(await next()).toEqual([]);
+    expect(await next()).toEqual(afterFirstPost);
     await app(() => window.__app.addPost());
     await page.run(1000);
     expect(await next()).toEqual([[0, 0, true, false]]);
+    await page.close();
+  });
+
+  it('without a rendered list reports changed mentions only, and leaves the stored counts otherwise', async () => {
+    const { page, next, app } = await openApp({ postLists: [{ posts: 3, hidden: true }] });
+    await page.run(1000);
+    await app(() => window.__app.addUnreadChannel());
+    await page.run(2000);
+    expect(await next()).toEqual([]);
+    await app(() => window.__app.setLeftBadge(0, '2'));
+    await page.run(1000);
+    expect(await next()).toEqual([[1, 2, false, false]]);
     await page.close();
   });
 

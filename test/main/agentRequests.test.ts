@@ -32,23 +32,31 @@ describe('bring-main-window-forward', () => {
     main.blur();
   }
 
+  // Which of the window's operations the shell uses: focus only a visible window on Windows, restore a
+  // minimised one, show any other (a minimised window counts as visible on Windows, so it is restored there).
   it.each([
-    ['win32', 'visible', { visible: true, minimized: false, focused: true }],
-    ['win32', 'hidden', { visible: true, minimized: false, focused: true }],
-    ['win32', 'minimised', { visible: true, minimized: false, focused: true }],
-    ['darwin', 'visible', { visible: true, minimized: false, focused: true }],
-    ['darwin', 'minimised', { visible: true, minimized: false, focused: true }],
-    ['darwin', 'hidden', { visible: true, minimized: false, focused: true }],
-    ['linux', 'minimised', { visible: true, minimized: false, focused: true }],
-    ['linux', 'hidden', { visible: true, minimized: false, focused: true }],
-  ] as const)('on %s with the window %s, ends %o', (platform, state, expected) => {
+    ['win32', 'visible', ['focus']],
+    ['win32', 'hidden', ['show']],
+    ['win32', 'minimised', ['restore']],
+    ['darwin', 'visible', ['show']],
+    ['darwin', 'minimised', ['restore']],
+    ['darwin', 'hidden', ['show']],
+    ['linux', 'visible', ['show']],
+    ['linux', 'minimised', ['restore']],
+    ['linux', 'hidden', ['show']],
+  ] as const)('on %s with the window %s, calls %j and ends in front', (platform, state, expected) => {
     prepare(state);
-    const events: string[] = [];
-    for (const name of ['show', 'restore', 'focus'] as const) main.on(name, () => events.push(name));
+    const used: string[] = [];
+    for (const name of ['show', 'restore', 'focus'] as const) {
+      const own = main[name].bind(main);
+      main[name] = () => {
+        used.push(name);
+        own();
+      };
+    }
     asPlatform(platform, () => guest.page.ipcRenderer.send('bring-main-window-forward'));
-    expect({ visible: main.isVisible(), minimized: main.isMinimized(), focused: main.isFocused() }).toEqual(expected);
-    if (platform === 'win32' && state === 'visible') expect(events).not.toContain('show');
-    if (state === 'minimised') expect(events).toContain('restore');
+    expect(used).toEqual(expected);
+    expect({ visible: main.isVisible(), minimized: main.isMinimized(), focused: main.isFocused() }).toEqual({ visible: true, minimized: false, focused: true });
   });
 
   it('ignores pages that are not guests of the main window', () => {

@@ -71,7 +71,13 @@ export function createDesktopNotification(options: DesktopNotificationOptions): 
       if (platform === 'win32') given.icon = iconUrl;
       else if (platform === 'darwin') delete given.icon;
       super(title, given);
-      pageSide.send(ipcRenderer, 'notified', { title, options: given });
+      try {
+        pageSide.send(ipcRenderer, 'notified', { title, options: given });
+      } catch {
+        // Options that cannot be copied to the shell (a function, say) must not break the page's
+        // notification, which is already shown; the shell does not read them.
+        pageSide.send(ipcRenderer, 'notified', { title: String(title), options: {} });
+      }
       if (platform === 'win32' && release.isLowerThanOrEqualWindows8_1() && !given.silent) playDing();
     }
   }

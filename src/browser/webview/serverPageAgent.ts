@@ -58,8 +58,10 @@ export function installSpellCheckProvider(): void {
     },
   });
   pageSide.once(ipcRenderer, 'spellchecker-is-ready', () => {
-    const focused = document.querySelector<HTMLElement>(':focus');
-    if (focused !== null) {
+    // The document's focused element, also while its view or window is not in front (`:focus` matches
+    // only in a focused frame, so a background view would never get its text checked anew).
+    const focused = document.activeElement;
+    if (focused instanceof HTMLElement && focused !== document.body) {
       focused.blur();
       focused.focus();
     }

@@ -2,6 +2,7 @@
 // always of the page's own origin, and `window.Bridge`.
 import type { IpcRenderer } from 'electron';
 import { pageSide } from '../../common/ipc';
+import { isMailtoUrl } from '../../common/mailto';
 import type { RecordingStopData, WebAppReplies, WebAppRequests } from '../../common/messages';
 
 export interface AgentBridge {
@@ -21,16 +22,6 @@ export interface WebAppBridgeOptions {
   /** Calls `listen` once the page's document has begun to load (the runtime's `loaded` event). */
   whenDocumentStarts: (listen: () => void) => void;
   window?: Window;
-}
-
-/** A mailto link, the scheme compared without regard to case. */
-export function isMailtoUrl(value: unknown): value is string {
-  if (typeof value !== 'string') return false;
-  try {
-    return new URL(value).protocol === 'mailto:';
-  } catch {
-    return false;
-  }
 }
 
 /** The dock badge's text: the value's text, or empty (cleared) for 0, an empty text or no value. */

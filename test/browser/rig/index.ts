@@ -92,8 +92,10 @@ export function useRig(): Rig {
         if (window.top === window) window.__rigConfig = given;
       }, rigConfig);
       if (beforeAgent) await page.addInitScript(beforeAgent);
+      // The installed clock runs until it is paused; pausing at one minute, well ahead of the real time
+      // that can pass in between on a busy machine, never asks it to go back.
       await page.clock.install({ time: 0 });
-      await page.clock.pauseAt(1);
+      await page.clock.pauseAt(60_000);
       const consoleLines: AgentPage['console'] = [];
       page.on('console', (message) => consoleLines.push({ type: message.type(), text: message.text() }));
       await page.goto(url);

@@ -1,10 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { format } from 'node:util';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { app, BrowserWindow, calls, fake, fire, getGlobal } from '../../runtime';
+import { app, BrowserWindow, calls, dialog, fake, fire, getGlobal } from '../../runtime';
 import { parseCommandLine } from '../../../src/main/CommandLineOptions';
 import { externalSchemeGuard } from '../../../src/main/allowedProtocols';
-import { startShell } from './startShell';
+import { installedHook, startShell } from './startShell';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -28,13 +30,22 @@ describe('parseCommandLine', () => {
 
 describe('data-dir', () => {
   it('takes a relative folder against the working folder; two stores stay in the default folder', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const defaultFolder = app.getPath('userData');
-    const target = path.join(app.getPath('temp'), 'profile');
+    const target = path.join(app.getPath('temp'), 'profiles', 'one');
     const relative = path.relative(process.cwd(), target);
     expect(path.isAbsolute(relative)).toBe(false);
+    // The runtime refuses a data folder that does not exist: it must be there when it is set.
+    const existedWhenSet: boolean[] = [];
+    const setPath = app.setPath.bind(app);
+    vi.spyOn(app, 'setPath').mockImplementation((name: string, value: string) => {
+      existedWhenSet.push(fs.statSync(value, { throwIfNoEntry: false })?.isDirectory() === true);
+      setPath(name, value);
+    });
 
     const { shellState } = startShell(['veldris', '--data-dir', relative]);
     expect(calls('app.setPath')).toEqual([['userData', target]]);
+    expect(existedWhenSet).toEqual([true]);
     expect(fs.existsSync(path.join(target, 'config.json'))).toBe(true);
     expect(fs.existsSync(path.join(defaultFolder, 'config.json'))).toBe(false);
     expect(shellState.certificateStore?.storeFile).toBe(path.join(defaultFolder, 'certificate.json'));
@@ -48,20 +59,36 @@ describe('data-dir', () => {
     const mainWindow = fake(shellState.mainWindow!);
     mainWindow.fire('blur');
     expect(fs.existsSync(path.join(target, 'bounds-info.json'))).toBe(true);
+    // An uncaught error leaves its report there too ("OK" in the crash question on every platform).
+    dialog.answerMessageBox(1);
+    installedHook()(new Error('late failure'));
+    expect(fs.readdirSync(target).filter((name) => /^uncaughtException-\d+\.txt$/.test(name))).toHaveLength(1);
     expect(fs.readdirSync(defaultFolder)).toEqual([]);
   });
 });
 
 describe('development flag', () => {
+  const filePage = (): string => pathToFileURL(path.join(app.getAppPath(), 'browser', 'index.html')).href;
+  const devPage = (): string => 'http://localhost:8080/browser/index.html';
+
   it.each([
-    { name: 'a packaged run', dev: false, args: [], isDev: false },
-    { name: 'a development run', dev: true, args: [], isDev: true },
-    { name: 'a development run with --disableDevMode', dev: true, args: ['--disableDevMode'], isDev: false },
-  ])('$name: isDev is $isDev, in the shell and for the pages', ({ dev, args, isDev }) => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    { name: 'a packaged run', dev: false, args: [], isDev: false, page: filePage },
+    { name: 'a development run', dev: true, args: [], isDev: true, page: devPage },
+    { name: 'a development run with --disableDevMode', dev: true, args: ['--disableDevMode'], isDev: false, page: filePage },
+  ])('$name: isDev is $isDev, in the shell and for the pages', async ({ dev, args, isDev, page }) => {
+    const logged = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const { shellState } = startShell(['veldris', ...args], { dev });
     expect(shellState.isDev).toBe(isDev);
     expect(getGlobal('isDev')).toBe(isDev);
+
+    fire.ready();
+    expect(fake(shellState.mainWindow!).webContents.loads).toEqual([page()]);
+    await new Promise((resolve) => setImmediate(resolve));
+    // The developer tools extension is tried in development only; its installer is not built yet.
+    const lines = logged.mock.calls.map((args) => format(...args));
+    const extensionLines = lines.filter((line) => line.startsWith('An error occurred') || line.startsWith('Added Extension'));
+    expect(extensionLines).toHaveLength(isDev ? 1 : 0);
+    if (isDev) expect(extensionLines[0]).toMatch(/^An error occurred: Error: /);
   });
 
   it('keeps deep links off in a development run even with --disableDevMode', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { app, BrowserWindow, fake, fire, setPlatform, type Platform } from '../../runtime';
+import { app, BrowserWindow, calls, fake, fire, setPlatform, type Platform } from '../../runtime';
 import { rewriteDeepLink } from '../../../src/main/deepLinks';
 import type { MainWindow } from '../../../src/main/mainWindowTypes';
 import { shellState } from '../../../src/main/shellState';
@@ -47,6 +47,8 @@ describe('first start', () => {
     { platform: 'win32' as Platform, argv: ['Veldris.exe', 'veldris://chat.example.com/t/c'], link: 'https://chat.example.com/t/c' },
     { platform: 'win32' as Platform, argv: ['Veldris.exe'], link: null },
     { platform: 'win32' as Platform, argv: ['Veldris.exe', '--squirrel-firstrun'], link: null },
+    // The start at login passes the shell's option, which is no link.
+    { platform: 'win32' as Platform, argv: ['Veldris.exe', '--hidden'], link: null },
     { platform: 'linux' as Platform, argv: ['veldris', 'veldris://chat.example.com/t/c'], link: null },
     { platform: 'darwin' as Platform, argv: ['Veldris', 'veldris://chat.example.com/t/c'], link: null },
   ])('$platform with $argv: the main window is given $link', ({ platform, argv, link }) => {
@@ -62,6 +64,7 @@ describe('second start', () => {
   it.each([
     { platform: 'win32' as Platform, argv: ['Veldris.exe', 'veldris://chat.example.com/t/c'], sent: [['https://chat.example.com/t/c']] },
     { platform: 'win32' as Platform, argv: ['Veldris.exe'], sent: [] },
+    { platform: 'win32' as Platform, argv: ['Veldris.exe', '--hidden'], sent: [] },
     { platform: 'darwin' as Platform, argv: ['Veldris', 'veldris://chat.example.com/t/c'], sent: [] },
     { platform: 'linux' as Platform, argv: ['veldris', 'veldris://chat.example.com/t/c'], sent: [] },
   ])('$platform with $argv sends $sent and brings the window forward', ({ platform, argv, sent }) => {
@@ -77,6 +80,27 @@ describe('second start', () => {
     window.minimize();
     fire.secondInstance(argv);
     expect(window.isMinimized()).toBe(false);
+  });
+
+  it.each([
+    { case: 'the exact list sent with the lock request', extra: { argv: ['Veldris.exe', 'veldris://chat.example.com/sent'] }, sent: 'https://chat.example.com/sent' },
+    { case: 'no list', extra: {}, sent: 'https://chat.example.com/runtime' },
+    { case: 'a list that is not all text', extra: { argv: ['Veldris.exe', 42] }, sent: 'https://chat.example.com/runtime' },
+    { case: 'a list that is no list', extra: { argv: 'veldris://chat.example.com/sent' }, sent: 'https://chat.example.com/runtime' },
+  ])('Windows, second start with $case: takes the link from it', ({ extra, sent }) => {
+    setPlatform('win32');
+    startShell(['Veldris.exe']);
+    fire.ready();
+    fire.secondInstance(['Veldris.exe', 'veldris://chat.example.com/runtime'], process.cwd(), extra);
+    expect(sentLinks()).toEqual([[sent]]);
+  });
+
+  it('a start that loses the lock sends its own arguments along', () => {
+    setPlatform('win32');
+    app.singleInstanceLock = false;
+    startShell(['Veldris.exe', 'veldris://chat.example.com/t']);
+    expect(calls('app.requestSingleInstanceLock')).toEqual([[{ argv: ['Veldris.exe', 'veldris://chat.example.com/t'] }]]);
+    expect(app.exitCode).toBe(0);
   });
 
   it('before the ready step finds no window and does no harm', () => {

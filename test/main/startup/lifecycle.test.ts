@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { app, BrowserWindow, calls, dialog, fake, fire, session, setPlatform } from '../../runtime';
+import { app, BrowserWindow, calls, dialog, fake, fire, session, setPlatform, type FakeNativeImage, type Platform } from '../../runtime';
 import { shellState } from '../../../src/main/shellState';
 import { startShell } from './startShell';
 
@@ -125,10 +125,44 @@ describe('application events', () => {
     expect(answer).toEqual({ requestHeaders: { 'User-Agent': 'Chrome', Accept: 'application/json' } });
   });
 
-  it('sets the main window title from update-title', () => {
+  it('sets the main window title from update-title of its own page only', () => {
     const window = started();
     window.webContents.page.ipcRenderer.send('update-title', 'Town Square - Team');
     expect(window.getTitle()).toBe('Town Square - Team');
+
+    const { guest } = window.webContents.attachWebview({}, { src: 'https://chat.example.com' });
+    guest!.page.ipcRenderer.send('update-title', 'Enter your password');
+    window.webContents.page.ipcRenderer.send('update-title', 42 as unknown as string);
+    expect(window.getTitle()).toBe('Town Square - Team');
+  });
+});
+
+describe("the ready step's main window", () => {
+  const themeFile = (name: string): string => path.join(app.getAppPath(), 'assets', 'veldris', name);
+
+  it.each<[Platform, string]>([
+    ['win32', 'icon.ico'],
+    ['linux', 'appicon.png'],
+    ['darwin', 'icon.icns'],
+  ])('on %s carries the theme folder\'s %s', (platform, file) => {
+    setPlatform(platform);
+    const { icon } = started([platform === 'win32' ? 'Veldris.exe' : 'veldris']).options;
+    const source = typeof icon === 'string' ? icon : (icon as FakeNativeImage | undefined)?.source;
+    expect(source).toEqual(platform === 'darwin' ? { kind: 'path', path: themeFile(file) } : themeFile(file));
+  });
+
+  it('is handed to the crash handler: a hang asks, attached to it, and "Yes" keeps it', () => {
+    const window = started();
+    dialog.answerMessageBox(1);
+    window.fire('unresponsive');
+    expect(dialog.messageBoxes).toHaveLength(1);
+    expect(dialog.messageBoxes[0]).toMatchObject({ window, sync: true, options: { type: 'warning', buttons: ['No', 'Yes'] } });
+    expect(app.exitCode).toBeNull();
+  });
+
+  it('raises an error naming the event when its page crashes', () => {
+    const window = started();
+    expect(() => window.webContents.crash({ reason: 'crashed', exitCode: 1 })).toThrow(/render-process-gone/);
   });
 });
 
@@ -154,10 +188,21 @@ describe('update-config', () => {
     expect(page.ipcRenderer.sendSync('get-spellchecker-locale')).toBe('de-DE');
   });
 
+  it('rebuilds the spell checker for the new record', () => {
+    const window = started();
+    const rebuild = vi.spyOn(shellState.spellCheck!, 'updateDict');
+    writeConfig({ ...shellState.currentSettings, spellCheckerLocale: 'fr-FR' });
+    window.webContents.page.ipcRenderer.send('update-config');
+    expect(rebuild).toHaveBeenCalledTimes(1);
+    expect(shellState.currentSettings.spellCheckerLocale).toBe('fr-FR');
+  });
+
   it('gives the permission store the merged servers as trusted origins', () => {
     const window = started();
     const store = shellState.permissionStore!;
     expect(Object.keys(store.trustedOrigins)).toEqual(['https://chat.veldris.app']);
+    // Emptied here, so that only the renewal by update-config can bring the brand's server back.
+    store.setTrustedURLs([]);
     writeConfig({ ...shellState.currentSettings, teams: [{ name: 'Own', url: 'https://own.example.com' }] });
     window.webContents.page.ipcRenderer.send('update-config');
     // Server management is off in this brand: the user's own servers do not join the list.

@@ -77,6 +77,13 @@ export function startShell(argv: string[] = ['veldris'], { dev = false } = {}): 
   return { shellState, installer };
 }
 
+/** The uncaught-error hook that the latest start installed on the process. */
+export function installedHook(): (error: Error) => void {
+  const hook = addedHooks.at(-1);
+  if (hook === undefined) throw new Error('no start has installed an uncaught-error hook');
+  return (error) => hook(error, 'uncaughtException');
+}
+
 /** The runtime calls and listener registrations made so far, as "name arg" texts. */
 export function sequence(): string[] {
   return allCalls().map((entry: CallRecord) => {

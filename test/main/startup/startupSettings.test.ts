@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { app, BrowserWindow, fire } from '../../runtime';
+import { app, BrowserWindow, calls, dialog, fire } from '../../runtime';
 import defaultSettings from '../../../src/common/settings/defaultSettings';
-import { startShell } from './startShell';
+import { installedHook, startShell } from './startShell';
 
 function configFile(): string {
   return path.join(app.getPath('userData'), 'config.json');
@@ -51,9 +51,23 @@ describe('settings file at start-up', () => {
   });
 
   it('ends the start-up when the missing file cannot be created', () => {
-    const unreachable = path.join(app.getPath('temp'), 'no', 'such', 'folder');
-    expect(() => startShell(['veldris', `--data-dir=${unreachable}`])).toThrow(/ENOENT/);
-    expect(fs.existsSync(unreachable)).toBe(false);
+    // A regular file where a folder of the path should be: neither the folder nor the file can be made.
+    const blocker = path.join(app.getPath('temp'), 'not-a-folder');
+    fs.writeFileSync(blocker, '');
+    const unreachable = path.join(blocker, 'profile');
+    let raised: unknown;
+    try {
+      startShell(['veldris', `--data-dir=${unreachable}`]);
+    } catch (error) {
+      raised = error;
+    }
+    expect(String(raised)).toMatch(/ENOTDIR|EEXIST/);
+    expect(fs.existsSync(path.join(unreachable, 'config.json'))).toBe(false);
     expect(app.listenerCount('ready')).toBe(0);
+    // The error is uncaught: the hook, already installed, ends the process without asking.
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    installedHook()(raised as Error);
+    expect(calls('app.exit')).toEqual([[1]]);
+    expect(dialog.messageBoxes).toEqual([]);
   });
 });
