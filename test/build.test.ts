@@ -65,7 +65,7 @@ describe('application folder', () => {
 
   // The bundle itself, not its sources: a child Node process runs dist/main.js as its main script with
   // `electron` resolved to the stand-in runtime, fires the ready event and reports what the shell did.
-  it('starts from the bundle and opens the tabs page', () => {
+  it('starts from the bundle, opens the tabs page and checks spelling from the application folder', () => {
     const work = fs.mkdtempSync(path.join(os.tmpdir(), 'bundle-start-'));
     try {
       const standIn = path.join(work, 'stand-in.cjs');
@@ -90,13 +90,20 @@ Module._resolveFilename = function (request, ...rest) {
     ? ${JSON.stringify(standIn)}
     : resolve.call(this, request, ...rest);
 };
+standIn.app.appPath = ${JSON.stringify(outdir)};
 setTimeout(() => {
   standIn.fire.ready();
-  setTimeout(() => {
+  const check = (word) => standIn.defaultPage().ipcRenderer.sendSync('checkspell', word);
+  const started = Date.now();
+  const report = () => {
+    // The dictionary loads in the spell-check worker of the application folder; null until it has.
+    if (check('hello') === null && Date.now() - started < 10000) return setTimeout(report, 50);
     const windows = standIn.BrowserWindow.getAllWindows().map((w) => ({ loads: w.webContents.loads.map(String) }));
-    process.stdout.write(JSON.stringify({ windows, exitCode: standIn.app.exitCode ?? null }));
+    const spelling = [check('hello'), check('helo')];
+    process.stdout.write(JSON.stringify({ windows, spelling, exitCode: standIn.app.exitCode ?? null }));
     process.exit(0);
-  }, 300);
+  };
+  setTimeout(report, 300);
 }, 50);
 `,
       );
@@ -107,10 +114,12 @@ setTimeout(() => {
       });
       const report = JSON.parse(output.slice(output.lastIndexOf('{"windows"'))) as {
         windows: { loads: string[] }[];
+        spelling: (boolean | null)[];
         exitCode: number | null;
       };
       expect(report.exitCode).toBeNull();
       expect(report.windows.some((w) => w.loads.some((url) => url.endsWith('/browser/index.html')))).toBe(true);
+      expect(report.spelling).toEqual([true, false]);
       const config = JSON.parse(fs.readFileSync(path.join(dataDir, 'config.json'), 'utf8')) as { version: number };
       expect(config.version).toBe(1);
     } finally {

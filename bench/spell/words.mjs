@@ -34,6 +34,6 @@ export const words = {
       'boeken', 'regering', 'begrijpen', 'spreken', 'morgen', 'straat', 'eten', 'ziekenhuis', 'gelukkig',
       'waarschijnlijk', 'ijs'],
     bad: ['huiss', 'fietz', 'kinderren', 'werkken', 'gezelig', 'ontwikeling', 'vandag', 'vriendden', 'begreipen',
-      'waarschijnlik'],
+      'waarschijnlk'],
   },
 };

@@ -1,8 +1,10 @@
 // The shell's path to the dictionary: the worker built from its source, asked through the shared channel
-// exactly as the service asks it. Per language: the load as the shell sees it (worker start to its
-// message), the longest gap of a 5 ms timer on the asking thread meanwhile, the round trip of each check
-// and of 10 suggestions. `node bench/spell/worker.mjs --out docs/benchmark-spellcheck.md` also writes the
-// table there, between its markers.
+// exactly as the service asks it. Per language, each in a process of its own: the load as the shell sees it
+// (worker start to its message), the memory the thread and its dictionary add, the longest gap of a 5 ms
+// timer on the asking thread meanwhile, the round trip of each check and of 10 suggestions.
+// `node bench/spell/worker.mjs --out docs/benchmark-spellcheck.md` also writes the table there, between its
+// markers.
+import { execFileSync } from 'node:child_process';
 import { buildSync } from 'esbuild';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
@@ -14,18 +16,31 @@ import { copyDictionaries } from '../../scripts/build.mjs';
 import { words } from './words.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-const work = fs.mkdtempSync(path.join(os.tmpdir(), 'spell-worker-bench-'));
-const common = { bundle: true, platform: 'node', format: 'cjs', logLevel: 'error', absWorkingDir: root };
-buildSync({ ...common, entryPoints: ['src/main/spellWorker.ts'], outfile: path.join(work, 'spellWorker.js') });
-buildSync({ ...common, entryPoints: ['src/main/spellWorkerProtocol.ts'], outfile: path.join(work, 'protocol.js') });
-const { SpellChannel } = createRequire(import.meta.url)(path.join(work, 'protocol.js'));
-copyDictionaries(work);
-const folder = path.join(work, 'dictionaries');
+const script = fileURLToPath(import.meta.url);
+
+/** Builds the worker and the channel from their sources, with the dictionaries, into a temporary folder. */
+function prepare() {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'spell-worker-bench-'));
+  const common = { bundle: true, platform: 'node', format: 'cjs', logLevel: 'error', absWorkingDir: root };
+  buildSync({ ...common, entryPoints: ['src/main/spellWorker.ts'], outfile: path.join(work, 'spellWorker.js') });
+  buildSync({ ...common, entryPoints: ['src/main/spellWorkerProtocol.ts'], outfile: path.join(work, 'protocol.js') });
+  copyDictionaries(work);
+  return work;
+}
+
+function settledRss() {
+  globalThis.gc();
+  globalThis.gc();
+  return process.memoryUsage().rss;
+}
 
 const quantile = (sorted, q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 
-async function measure(locale) {
+async function measure(work, locale) {
+  const { SpellChannel } = createRequire(import.meta.url)(path.join(work, 'protocol.js'));
+  const folder = path.join(work, 'dictionaries');
   const channel = new SpellChannel();
+  const rssBefore = settledRss();
   let last = performance.now();
   let longestGap = 0;
   const ticker = setInterval(() => {
@@ -39,6 +54,7 @@ async function measure(locale) {
   const loadMs = performance.now() - start;
   clearInterval(ticker);
   if (message.type !== 'loaded') throw new Error(message.message);
+  const memoryMB = (settledRss() - rssBefore) / 2 ** 20;
 
   const mix = [...words[locale].good, ...words[locale].bad];
   for (let i = 0; i < 2000; i++) channel.check(mix[i % mix.length], 1000);
@@ -66,6 +82,7 @@ async function measure(locale) {
   return {
     locale,
     loadMs,
+    memoryMB,
     longestGap,
     checkMedian: quantile(checks, 0.5),
     checkP99: quantile(checks, 0.99),
@@ -74,15 +91,28 @@ async function measure(locale) {
   };
 }
 
+// One language, in this process: prints its result as one JSON line.
+const localeIndex = process.argv.indexOf('--locale');
+if (localeIndex > 0) {
+  const result = await measure(process.argv[process.argv.indexOf('--work') + 1], process.argv[localeIndex + 1]);
+  process.stdout.write(`${JSON.stringify(result)}\n`);
+  process.exit(0);
+}
+
 const rows = [
-  '| Language | Load (ms) | Longest timer gap while loading (ms) | Check round trip median (µs) | Check round trip p99 (µs) | 10 suggestions p95 (ms) | Agreement |',
-  '|---|---:|---:|---:|---:|---:|---:|',
+  '| Language | Load (ms) | Memory added (MB) | Longest timer gap while loading (ms) | Check round trip median (µs) | Check round trip p99 (µs) | 10 suggestions p95 (ms) | Agreement |',
+  '|---|---:|---:|---:|---:|---:|---:|---:|',
 ];
+const work = prepare();
 try {
   for (const locale of Object.keys(words)) {
-    const r = await measure(locale);
+    const output = execFileSync(process.execPath, ['--expose-gc', script, '--work', work, '--locale', locale], {
+      encoding: 'utf8',
+      timeout: 120_000,
+    });
+    const r = JSON.parse(output.trim().split('\n').pop());
     rows.push(
-      `| ${r.locale} | ${r.loadMs.toFixed(0)} | ${r.longestGap.toFixed(1)} | ${r.checkMedian.toFixed(1)} | ${r.checkP99.toFixed(1)} | ${r.suggestP95.toFixed(1)} | ${r.agreement} |`,
+      `| ${r.locale} | ${r.loadMs.toFixed(0)} | ${r.memoryMB.toFixed(1)} | ${r.longestGap.toFixed(1)} | ${r.checkMedian.toFixed(1)} | ${r.checkP99.toFixed(1)} | ${r.suggestP95.toFixed(1)} | ${r.agreement} |`,
     );
     process.stderr.write(`${locale}: done\n`);
   }

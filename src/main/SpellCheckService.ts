@@ -41,10 +41,12 @@ export const contractionStems: ReadonlySet<string> = new Set([
 const upstreamWord = 'quorvel';
 const decimalNumber = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
 const prefixedInteger = /^0(?:[xX][0-9a-fA-F]+|[oO][0-7]+|[bB][01]+)$/;
+// Unicode's white space, which is not quite what `trim` drops: it keeps U+0085 (next line) and drops U+FEFF.
+const outerWhiteSpace = /^\p{White_Space}+|\p{White_Space}+$/gu;
 
 /** True when the word, white space at both ends dropped, is empty or a finite decimal or 0x/0o/0b integer. */
 export function isNumberWord(word: string): boolean {
-  const text = word.trim();
+  const text = word.replace(outerWhiteSpace, '');
   if (text === '') return true;
   if (!decimalNumber.test(text) && !prefixedInteger.test(text)) return false;
   return Number.isFinite(Number(text));
@@ -127,19 +129,16 @@ export class SpellCheckService extends EventEmitter<SpellCheckServiceEvents> {
       if (message.type === 'loaded') succeed();
       else fail(message.message);
     });
-    // After loading, a stopped worker leaves the service ready but without answers: it is told here.
-    this.worker.on('error', (error) => {
-      const message = `The spell-check dictionary for "${locale}" stopped: ${messageOf(error)}`;
+    // After loading, a stopped worker leaves the service ready but without answers: it is told here, and
+    // the channel is closed, since a thread that crashed or ran out of memory could not close it itself.
+    const stopped = (message: string) => {
+      channel.close();
       if (!this.settled) fail(message);
       else if (!this.stopHandled) console.error(message);
       this.stopHandled = true;
-    });
-    this.worker.once('exit', (code) => {
-      const message = `The spell-check dictionary for "${locale}" stopped (exit code ${code})`;
-      if (!this.settled) fail(message);
-      else if (!this.stopHandled) console.error(message);
-      this.stopHandled = true;
-    });
+    };
+    this.worker.on('error', (error) => stopped(`The spell-check dictionary for "${locale}" stopped: ${messageOf(error)}`));
+    this.worker.once('exit', (code) => stopped(`The spell-check dictionary for "${locale}" stopped (exit code ${code})`));
   }
 
   isReady(): boolean {
@@ -160,7 +159,8 @@ export class SpellCheckService extends EventEmitter<SpellCheckServiceEvents> {
   /** The dictionary's suggestions, at most `limit`, best first; empty when it gives no answer in time. */
   getSuggestions(word: string, limit: number): string[] {
     if (this.dict === null || limit <= 0 || !SpellChannel.fits(word)) return [];
-    return this.dict.suggest(word, Math.floor(limit), this.suggestTimeoutMs) ?? [];
+    // The limit travels as a 32-bit integer; any larger one means all.
+    return this.dict.suggest(word, Math.min(Math.floor(limit), 2 ** 31 - 1), this.suggestTimeoutMs) ?? [];
   }
 
   /**

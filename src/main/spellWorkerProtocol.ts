@@ -80,9 +80,10 @@ export class SpellChannel {
     return Array.isArray(parsed) && parsed.every((item) => typeof item === 'string') ? parsed : null;
   }
 
-  /** True when the worker has stopped answering for good. */
-  stopped(): boolean {
-    return Atomics.load(this.header, STATE) === STOPPED;
+  /** Marks the worker as stopped for good, once its thread has ended; no question is asked from then on. */
+  close(): void {
+    Atomics.store(this.header, STATE, STOPPED);
+    Atomics.notify(this.header, STATE);
   }
 
   private ask(op: number, word: string, limit: number, timeoutMs: number): boolean {
@@ -109,10 +110,7 @@ export class SpellChannel {
   /** Answers questions from the dictionary until the thread ends; never returns. */
   serve(dict: SpellWorkerDictionary): never {
     // A thread that ends (an uncaught error, an exit) tells a waiting shell at once.
-    process.on('exit', () => {
-      Atomics.store(this.header, STATE, STOPPED);
-      Atomics.notify(this.header, STATE);
-    });
+    process.on('exit', () => this.close());
     for (;;) {
       const state = Atomics.load(this.header, STATE);
       if (state !== ASKED) {

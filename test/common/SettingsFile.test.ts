@@ -3,6 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import brandConfig, { type BrandConfig } from '../../src/common/settings/brandConfig';
 import defaultSettings, { type Team } from '../../src/common/settings/defaultSettings';
+import pastDefaultPreferences from '../../src/common/settings/pastDefaultPreferences';
 import {
   isCurrentRecord,
   loadDefault,
@@ -241,6 +242,20 @@ describe('upgrade', () => {
     expect(isCurrentRecord(upgraded) && upgraded.teams[0]).toStrictEqual({ name: 'Primary team' });
   });
 
+  it('fails when the table entry of the current format is not of version 1, and only then', () => {
+    const current = pastDefaultPreferences['1'];
+    pastDefaultPreferences['1'] = { ...current, version: 2 };
+    try {
+      expect(() => upgrade({ url: 'https://a.example' })).toThrow(
+        new Error("pastDefaultPreferences['1'].version is not equal to 1"),
+      );
+      const record = loadDefault();
+      expect(upgrade(record)).toBe(record);
+    } finally {
+      pastDefaultPreferences['1'] = current;
+    }
+  });
+
   it('does not share the default record', () => {
     const upgraded = upgrade({ url: 'https://a.example' });
     expect(upgraded).not.toBe(defaultSettings);
@@ -251,6 +266,7 @@ describe('upgrade', () => {
     ['version 1', { ...loadDefault(), teams: [{ name: 'mine' }] }],
     ['version 2', { version: 2, url: 'https://a.example' }],
     ['version as text', { version: '1' }],
+    ['version as the text "0"', { version: '0', url: 'https://a.example' }],
   ])('returns a record of %s as the same object', (_name, record) => {
     const copy = structuredClone(record);
     expect(upgrade(record)).toBe(record);

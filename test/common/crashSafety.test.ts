@@ -64,14 +64,17 @@ async function runAndKill(folder: string): Promise<void> {
   if (loop.signalCode !== 'SIGKILL') throw new Error(`the rewrite loop ended by itself: ${stderr}`);
 }
 
-interface Outcome {
-  /** Kills after which a file held a text newer than the seed. */
+/** What the kills of one worker found for one file. */
+interface FileOutcome {
+  /** Kills after which the file held a text newer than the seed. */
   rewritten: number;
-  /** The most temporary files one kill left behind. */
+  /** Kills that left the file's temporary file behind: they landed between its creation and the rename. */
+  midWrite: number;
+  /** The most temporary files of the file that one kill left behind. */
   mostLeftovers: number;
 }
 
-/** Checks that every file is whole, holding exactly one of the loop's texts; returns its iteration. */
+/** Checks that a file is whole, holding exactly one of the loop's texts; returns its iteration. */
 function checkWhole(folder: string, name: string, kind: 'settings' | 'appState'): number {
   const text = fs.readFileSync(path.join(folder, name), 'utf8');
   let iteration: unknown;
@@ -89,22 +92,27 @@ function checkWhole(folder: string, name: string, kind: 'settings' | 'appState')
 /** Set when one worker finds a fault, so the others stop before their next run. */
 let stopping = false;
 
-async function worker(runs: number): Promise<Outcome> {
+async function worker(runs: number): Promise<FileOutcome[]> {
   const folder = fs.mkdtempSync(path.join(workFolder, 'data-'));
   for (const { name, kind } of files) fs.writeFileSync(path.join(folder, name), fileTextAt(kind, 0));
-  const outcome: Outcome = { rewritten: 0, mostLeftovers: 0 };
+  const outcomes: FileOutcome[] = files.map(() => ({ rewritten: 0, midWrite: 0, mostLeftovers: 0 }));
   for (let run = 0; run < runs && !stopping; run += 1) {
     await runAndKill(folder);
-    const iterations = files.map(({ name, kind }) => checkWhole(folder, name, kind));
-    if (iterations.some((iteration) => iteration > 0)) outcome.rewritten += 1;
-    // A killed write may leave its temporary file; never more than one per file.
-    const leftovers = fs.readdirSync(folder).filter((entry) => entry.endsWith('.tmp'));
-    outcome.mostLeftovers = Math.max(outcome.mostLeftovers, leftovers.length);
-    for (const leftover of leftovers) fs.rmSync(path.join(folder, leftover));
+    const entries = fs.readdirSync(folder);
+    files.forEach(({ name, kind }, index) => {
+      const outcome = outcomes[index];
+      if (checkWhole(folder, name, kind) > 0) outcome.rewritten += 1;
+      const leftovers = entries.filter((entry) => entry.startsWith(`.${name}.`) && entry.endsWith('.tmp')).length;
+      if (leftovers > 0) outcome.midWrite += 1;
+      outcome.mostLeftovers = Math.max(outcome.mostLeftovers, leftovers);
+    });
+    const unknown = entries.filter((entry) => !files.some(({ name }) => entry === name || entry.startsWith(`.${name}.`)));
+    if (unknown.length > 0) throw new Error(`a kill left unknown files behind: ${unknown.join(', ')}`);
+    for (const entry of entries) if (entry.endsWith('.tmp')) fs.rmSync(path.join(folder, entry));
     // The next run starts from the seed again, so each kill is judged on its own writes.
     for (const { name, kind } of files) fs.writeFileSync(path.join(folder, name), fileTextAt(kind, 0));
   }
-  return outcome;
+  return outcomes;
 }
 
 describe('crash safety of file replacement', () => {
@@ -118,14 +126,24 @@ describe('crash safety of file replacement', () => {
         }),
       ),
     );
-    const outcomes = settled.map((result) => {
+    const perWorker = settled.map((result) => {
       if (result.status === 'rejected') throw result.reason;
       return result.value;
     });
-    const rewritten = outcomes.reduce((sum, outcome) => sum + outcome.rewritten, 0);
-    // Most kills must land while the loop is rewriting, or the test would prove nothing.
-    expect(rewritten).toBeGreaterThan(kills / 2);
-    expect(Math.max(...outcomes.map((outcome) => outcome.mostLeftovers))).toBeLessThanOrEqual(files.length);
-    console.log(`${kills} kills, ${rewritten} after rewrites, in ${Date.now() - startedAt} ms`);
+    const summary = files.map(({ name }, index) => ({
+      name,
+      rewritten: perWorker.reduce((sum, outcomes) => sum + outcomes[index].rewritten, 0),
+      midWrite: perWorker.reduce((sum, outcomes) => sum + outcomes[index].midWrite, 0),
+      mostLeftovers: Math.max(...perWorker.map((outcomes) => outcomes[index].mostLeftovers)),
+    }));
+    console.log(`${kills} kills in ${Date.now() - startedAt} ms:`, JSON.stringify(summary));
+    for (const file of summary) {
+      // Most kills must find each file rewritten, and a fair share must land inside one of its writes,
+      // or the test would prove nothing about that file.
+      expect(file.rewritten, file.name).toBeGreaterThan(kills / 2);
+      expect(file.midWrite, file.name).toBeGreaterThanOrEqual(kills / 20);
+      // A killed write leaves at most its own temporary file: writes of one file never overlap.
+      expect(file.mostLeftovers, file.name).toBeLessThanOrEqual(1);
+    }
   });
 });

@@ -14,10 +14,19 @@ describe('getDomain', () => {
     ['http://[::1]:8080/x', 'http://[::1]:8080'],
     ['https://[::1]:443', 'https://[::1]:443'],
     ['https://[::1]/x', 'https://[::1]'],
+    ['HTTPS://[FE80::1]:443/x', 'https://[fe80::1]:443'],
+    // The host starts after the last "@"; a ":" in the user part before it is no port.
+    ['https://u@p:1@chat.example.com/', 'https://chat.example.com'],
+    // Blanks and line ends around or inside the address are not part of its port.
+    [' https://Chat.example.com:443 ', 'https://chat.example.com:443'],
+    ['https://chat.example.com: ', 'https://chat.example.com'],
+    ['https://chat.example.com:\n/x', 'https://chat.example.com'],
+    ['https://chat.example.com:0443', 'https://chat.example.com:443'],
+    ['wss://chat.example.com:443', 'wss://chat.example.com:443'],
     ['https://chat.example.com/a:443', 'https://chat.example.com'],
     ['https://chat.example.com?q=:443', 'https://chat.example.com'],
     ['veldris://Some.Host/path', 'veldris://some.host'],
-  ])('%s gives %s', (url, origin) => {
+  ])('%j gives %s', (url, origin) => {
     expect(getDomain(url)).toBe(origin);
   });
 

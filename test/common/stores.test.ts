@@ -164,6 +164,20 @@ describe('PermissionStore', () => {
     expect(JSON.parse(fs.readFileSync(file(), 'utf8'))).toEqual({ [origin]: { media: 'granted' } });
   });
 
+  it('drops an origin whose decisions are not an object, with an error, and keeps the others', () => {
+    fs.writeFileSync(file(), JSON.stringify({ 'https://bad.example': 'granted', [origin]: { media: 'denied' } }));
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const store = new PermissionStore(file());
+    expect(error).toHaveBeenCalledTimes(1);
+    expect(store.isGranted('https://bad.example', 'media')).toBe(false);
+    expect(store.isDenied(origin, 'media')).toBe(true);
+    store.grant('https://bad.example', 'media');
+    expect(JSON.parse(fs.readFileSync(file(), 'utf8'))).toEqual({
+      [origin]: { media: 'denied' },
+      'https://bad.example': { media: 'granted' },
+    });
+  });
+
   it('hands a failed write to the caller and keeps the decision in memory', () => {
     fs.mkdirSync(file());
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -201,15 +215,22 @@ describe('JsonFileStore and AppStateStore', () => {
 
   it.each([
     ['text that is not JSON', '{"lastAppVersion":'],
+    ['an empty file', ''],
     ['a JSON list', '["1.0.0"]'],
+    ['the JSON text null', 'null'],
+    ['a JSON text', '"1.0.0"'],
     ['a version that is not text', '{"lastAppVersion":5}'],
-  ])('reads no version, silently, from %s', (_name, text) => {
+  ])('reads no version, silently, from %s, and the next start writes a whole object', async (_name, text) => {
     fs.writeFileSync(file(), text);
     const error = vi.spyOn(console, 'error');
     const log = vi.spyOn(console, 'log');
-    expect(new AppStateStore(file()).lastAppVersion).toBeUndefined();
+    const store = new AppStateStore(file());
+    expect(store.lastAppVersion).toBeUndefined();
     expect(error).not.toHaveBeenCalled();
     expect(log).not.toHaveBeenCalled();
+    store.lastAppVersion = '2.0.0';
+    await store.flush();
+    expect(fs.readFileSync(file(), 'utf8')).toBe('{\n  "lastAppVersion": "2.0.0"\n}');
   });
 
   it('replaces the object with setJson and reads members with getValue', async () => {

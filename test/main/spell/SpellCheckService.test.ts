@@ -42,14 +42,14 @@ describe('getSpellCheckerLocale', () => {
 describe('number words', () => {
   it.each([
     '42', ' 3.5 ', '\t3.5\n', '\u00a03.5\u2003', '-7', '+7', '1e3', '1E-3', '2.5e+10', '3.', '.5', '0x1F', '0XaB',
-    '0o17', '0O7', '0b101', '0B1', '', '   ', '0', '-0.0',
+    '0o17', '0O7', '0b101', '0B1', '', '   ', '0', '-0.0', '\u20283.5\u0085', '\u0085', '\u3000-7\u1680',
   ])('%j is a number', (word) => {
     expect(isNumberWord(word)).toBe(true);
   });
 
   it.each([
     '1,000', '1e999', '-1e999', '.', '+', '-', '1e', 'e3', '1.2.3', '0x', '-0x1F', '+0b1', '0x1G', '0o8', '0b2',
-    '1_000', 'Infinity', '-Infinity', 'NaN', '12abc', '1 2', '٣', '0x' + 'f'.repeat(300),
+    '1_000', 'Infinity', '-Infinity', 'NaN', '12abc', '1 2', '٣', '0x' + 'f'.repeat(300), '\ufeff42', '42\u200b',
   ])('%j is not a number', (word) => {
     expect(isNumberWord(word)).toBe(false);
   });
@@ -57,7 +57,7 @@ describe('number words', () => {
 
 describe('rules in front of the dictionary', () => {
   // The dictionary knows only these words, so anything else it would reject.
-  const tiny = useTinyDictionaries(['en-US', 'en-GB', 'fr-FR', 'de-DE'], ['hello', 'world']);
+  const tiny = useTinyDictionaries(['en-US', 'en-GB', 'fr-FR', 'de-DE', 'fr-en', 'EN-US'], ['hello', 'world']);
 
   it('asks the dictionary for ordinary words', async () => {
     const { error, service } = await loadService('en-US', tiny.path);
@@ -77,11 +77,12 @@ describe('rules in front of the dictionary', () => {
     expect(contractionStems.size).toBe(45);
     const english = (await loadService('en-US', tiny.path)).service;
     const british = (await loadService('en-GB', tiny.path)).service;
-    const french = (await loadService('fr-FR', tiny.path)).service;
+    // Only a locale that begins with "en", in that letter case, takes the stems.
+    const others = await Promise.all(['fr-FR', 'fr-en', 'EN-US'].map(async (locale) => (await loadService(locale, tiny.path)).service));
     for (const stem of contractionStems) {
       expect(english.spellCheck(stem), stem).toBe(true);
       expect(british.spellCheck(stem), stem).toBe(true);
-      expect(french.spellCheck(stem), stem).toBe(false);
+      for (const other of others) expect(other.spellCheck(stem), `${other.locale} ${stem}`).toBe(false);
     }
     expect(english.spellCheck('couldn')).toBe(true);
     expect(english.spellCheck('I')).toBe(true);
@@ -92,6 +93,8 @@ describe('rules in front of the dictionary', () => {
     const { service } = await loadService('en-US', tiny.path);
     expect(service.getSuggestions('helo', 10)).toContain('hello');
     expect(service.getSuggestions('helo', 0)).toEqual([]);
+    // A limit beyond any list, even past 32 bits, gives the whole list.
+    for (const limit of [2 ** 32, Infinity]) expect(service.getSuggestions('helo', limit), String(limit)).toContain('hello');
   });
 });
 
@@ -267,6 +270,24 @@ describe('the dictionary worker', () => {
       expect(service.getSuggestions('helo', 10)).toEqual([]);
       expect(service.spellCheck('quorvel')).toBe(true);
       expect(errors.map((args) => String(args[0]))).toEqual(['The spell-check dictionary for "en-US" stopped (exit code 7)']);
+    } finally {
+      console.error = original;
+    }
+  });
+
+  it('after a thread that ended without a word through the channel, answers nothing at once', async () => {
+    const errors: string[] = [];
+    const original = console.error;
+    console.error = (...args: unknown[]) => errors.push(String(args[0]));
+    try {
+      const { service } = await loadService('en-US', tiny.path, workerOptions('vanishing', { checkTimeoutMs: 3000, suggestTimeoutMs: 3000 }));
+      expect(await service.exited).toBe(3);
+      const started = performance.now();
+      expect(() => service.spellCheck('hello')).toThrow(SpellCheckUnavailableError);
+      expect(service.getSuggestions('helo', 10)).toEqual([]);
+      expect(performance.now() - started).toBeLessThan(500);
+      expect(service.spellCheck('42')).toBe(true);
+      expect(errors).toEqual(['The spell-check dictionary for "en-US" stopped (exit code 3)']);
     } finally {
       console.error = original;
     }

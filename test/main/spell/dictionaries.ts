@@ -27,6 +27,13 @@ const misbehaving = {
     const stop = (): never => process.exit(7);
     new SpellChannel((workerData as SpellWorkerData).buffer).serve({ spell: stop, suggest: stop });
   `,
+  // Ends its thread soon after loading, before any question, without a word through the channel, as a
+  // thread that crashes or runs out of memory does.
+  vanishing: `
+    import { parentPort } from 'node:worker_threads';
+    parentPort?.postMessage({ type: 'loaded' });
+    setTimeout(() => process.exit(3), 50);
+  `,
   // Takes 300 ms for each answer; every word is correct and suggests itself.
   slow: `
     import { parentPort, workerData } from 'node:worker_threads';

@@ -73,13 +73,19 @@ describe('uncaught-error hook', () => {
 });
 
 describe('main window crash wiring', () => {
-  it('hands the window over, and a hang answered "No" ends in a report and the crash question', () => {
+  /** A main window wired to a crash handler whose hook is installed, once the runtime is ready. */
+  function wiredAfterReady() {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     fire.ready();
     const window = new BrowserWindow();
     const handler = new FatalErrorHandler(noSpawn);
     const hook = installHook(handler);
     wireMainWindowCrashes(handler, window as unknown as Electron.BrowserWindow);
+    return { window, handler, hook };
+  }
+
+  it('hands the window over, and a hang answered "No" ends in a report and the crash question', () => {
+    const { window, handler, hook } = wiredAfterReady();
     expect(handler.mainWindow).toBe(window);
 
     dialog.answerMessageBox(0, 1);
@@ -102,12 +108,7 @@ describe('main window crash wiring', () => {
   });
 
   it('a crash of the page raises an error naming the event, which reaches the crash handler', () => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    fire.ready();
-    const window = new BrowserWindow();
-    const handler = new FatalErrorHandler(noSpawn);
-    const hook = installHook(handler);
-    wireMainWindowCrashes(handler, window as unknown as Electron.BrowserWindow);
+    const { window, hook } = wiredAfterReady();
     dialog.answerMessageBox(1);
     const raised = asUncaught(hook, () => window.webContents.crash({ reason: 'oom', exitCode: 9 }));
     expect(raised.message).toMatch(/'render-process-gone'/);
