@@ -44,7 +44,7 @@ function waitForExit(process: ChildProcess): Promise<void> {
   });
 }
 
-/** Starts the loop, waits for its start signal, kills it after 0 to 30 ms and waits for its end. */
+/** Starts the loop, waits until it has rewritten both files once, kills it after 0 to 30 ms and waits for its end. */
 async function runAndKill(folder: string): Promise<void> {
   const loop = spawn(process.execPath, [child, folder], { stdio: ['ignore', 'pipe', 'pipe'] });
   let stderr = '';
