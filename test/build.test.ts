@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { execFileSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { buildSync } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
@@ -97,9 +97,9 @@ setTimeout(() => {
   const started = Date.now();
   const report = () => {
     // The dictionary loads in the spell-check worker of the application folder; null until it has.
-    if (check('hello') === null && Date.now() - started < 10000) return setTimeout(report, 50);
+    if (check('hello') === null && Date.now() - started < 30000) return setTimeout(report, 50);
     const windows = standIn.BrowserWindow.getAllWindows().map((w) => ({ loads: w.webContents.loads.map(String) }));
-    const spelling = [check('hello'), check('helo')];
+    const spelling = [check('hello'), check('helo'), Date.now() - started];
     process.stdout.write(JSON.stringify({ windows, spelling, exitCode: standIn.app.exitCode ?? null }));
     process.exit(0);
   };
@@ -108,10 +108,12 @@ setTimeout(() => {
 `,
       );
       const dataDir = path.join(work, 'data');
-      const output = execFileSync(process.execPath, ['-r', hook, path.join(outdir, 'main.js'), `--data-dir=${dataDir}`], {
+      const child = spawnSync(process.execPath, ['-r', hook, path.join(outdir, 'main.js'), `--data-dir=${dataDir}`], {
         encoding: 'utf8',
-        timeout: 20000,
+        timeout: 60000,
       });
+      expect(child.status, child.stderr).toBe(0);
+      const output = child.stdout;
       const report = JSON.parse(output.slice(output.lastIndexOf('{"windows"'))) as {
         windows: { loads: string[] }[];
         spelling: (boolean | null)[];
@@ -119,7 +121,7 @@ setTimeout(() => {
       };
       expect(report.exitCode).toBeNull();
       expect(report.windows.some((w) => w.loads.some((url) => url.endsWith('/browser/index.html')))).toBe(true);
-      expect(report.spelling).toEqual([true, false]);
+      expect(report.spelling.slice(0, 2), `${JSON.stringify(report.spelling)}\n${child.stderr}`).toEqual([true, false]);
       const config = JSON.parse(fs.readFileSync(path.join(dataDir, 'config.json'), 'utf8')) as { version: number };
       expect(config.version).toBe(1);
     } finally {

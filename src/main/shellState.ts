@@ -5,6 +5,7 @@ import defaultSettings, { type SettingsRecord } from '../common/settings/default
 import type AppStateStore from '../common/stores/AppStateStore';
 import type { CertificateTrustStore } from '../common/stores/CertificateTrustStore';
 import type PermissionStore from '../common/stores/PermissionStore';
+import type { SpellCheckHandlers } from './spellCheckHandlers';
 
 declare global {
   /** The shell's development flag, which the settings page reads through remote access. */
@@ -37,7 +38,7 @@ export interface ShellState {
   /** The permission decisions, opened by the ready step; `update-config` renews its trusted origins. */
   permissionStore: PermissionStore | null;
   /** The spell-check service's rebuild, once its handlers exist (ready step). */
-  spellCheck: { updateDict(): void } | null;
+  spellCheck: SpellCheckHandlers | null;
 }
 
 function initialState(): ShellState {

@@ -12,12 +12,21 @@ import { shellState } from './shellState';
 
 const suggestionLimit = 10;
 
+export interface SpellCheckHandlers {
+  /** Builds a new service for the current settings when spell checking is on. */
+  updateDict(): void;
+  /** Ends every dictionary worker (a loading one once its loading has ended); resolves when their threads have. */
+  shutdown(): Promise<void>;
+}
+
 export function registerSpellCheckHandlers(
   ipcMain: IpcMain,
   dictionaryFolder: string = defaultDictionaryFolder(),
   options: SpellCheckOptions = {},
-): { updateDict(): void } {
+): SpellCheckHandlers {
   let service: SpellCheckService | null = null;
+  /** Every service built, until its worker thread has ended. */
+  const running = new Set<SpellCheckService>();
 
   /** The service to ask: spell checking is on and the current service has loaded. */
   function readyService(): SpellCheckService | null {
@@ -36,7 +45,17 @@ export function registerSpellCheckHandlers(
       },
       options,
     );
+    const built = service;
+    running.add(built);
+    void built.exited.then(() => running.delete(built));
     previous?.dispose();
+  }
+
+  async function shutdown(): Promise<void> {
+    const services = [...running];
+    service = null;
+    for (const each of services) each.dispose();
+    await Promise.all(services.map((each) => each.exited));
   }
 
   shellSide.on(ipcMain, 'update-dict', () => updateDict());
@@ -71,5 +90,5 @@ export function registerSpellCheckHandlers(
     else current.once('ready', reply);
   });
 
-  return { updateDict };
+  return { updateDict, shutdown };
 }

@@ -213,11 +213,15 @@ describe('the meeting frame', () => {
     }, held.url);
     await page.run(1000);
     expect(foundLines(page)).toBe(1);
-    const loaded = page.page.evaluate(
-      () => new Promise<void>((resolve) => document.getElementById('meetingHeld')?.addEventListener('load', () => resolve(), { once: true })),
-    );
+    // The listener is in place before the response is let go, or a fast load could come before it.
+    await page.page.evaluate(() => {
+      const win = window as unknown as { heldLoaded: Promise<void> };
+      win.heldLoaded = new Promise<void>((resolve) =>
+        document.getElementById('meetingHeld')?.addEventListener('load', () => resolve(), { once: true }),
+      );
+    });
     held.release();
-    await loaded;
+    await page.page.evaluate(() => (window as unknown as { heldLoaded: Promise<void> }).heldLoaded);
     expect(await frameState(page, 'meetingHeld')).toEqual({ api: true, styles: ['i.orna-record:before { content: "\\e803"; }'] });
     expect(await page.sent('send', 'get-title')).toEqual([[]]);
     await page.close();

@@ -218,4 +218,16 @@ describe('spell-check handlers', () => {
       console.error = original;
     }
   });
+
+  it('shutdown ends every worker built, a loading one included, and leaves no answers', async () => {
+    const handlers = register();
+    const page = openPage();
+    handlers.updateDict();
+    await until(() => page.ask('checkspell', 'house') === true);
+    settings(true, 'de-DE');
+    handlers.updateDict();
+    await handlers.shutdown();
+    expect(page.ask('checkspell', 'house')).toBeNull();
+    expect(page.ask('get-spelling-suggestions', 'housr')).toEqual([]);
+  });
 });

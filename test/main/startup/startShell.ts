@@ -54,8 +54,10 @@ beforeEach(() => {
 
 afterEach(async () => {
   vi.useRealTimers();
-  // The background write of app-state.json ends before the runtime's folder goes away.
+  // The background write of app-state.json ends before the runtime's folder goes away, and the spell
+  // checker's workers end (with whatever they log) inside the test that started them.
   await shellState.appStateStore?.flush();
+  await shellState.spellCheck?.shutdown();
   for (const listener of addedHooks.splice(0)) process.off('uncaughtException', listener);
 });
 
