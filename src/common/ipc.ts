@@ -7,14 +7,13 @@ import type {
   AgentReplyMessages,
   HostMessages,
   MainPageMessages,
+  MessageArgs as Args,
   PickerMessages,
   PrintWorkerMessages,
   ShellMessages,
   ShellSyncMessages,
   ViewMessages,
 } from './messages';
-
-type Args<M, K extends keyof M> = M[K] extends unknown[] ? M[K] : never;
 
 /** Messages that a window's or view's contents can receive from the shell. */
 export type ContentsMessages = MainPageMessages & AgentReplyMessages & PrintWorkerMessages & PickerMessages;
@@ -94,18 +93,3 @@ export const pageSide = {
     view.send(name, ...args);
   },
 };
-
-// Every host message name, checked against the contract in both directions by its type.
-const hostMessageNames: Record<keyof HostMessages, true> = {
-  onGuestInitialized: true,
-  onUnreadCountChange: true,
-  onNotificationClick: true,
-  sendRecordStatus: true,
-  'stop-record': true,
-  'record-mic-mute': true,
-};
-
-/** Narrows a host message that a web view element reported (its `ipc-message` event) to the contract. */
-export function isHostMessage(channel: string): channel is keyof HostMessages & string {
-  return Object.prototype.hasOwnProperty.call(hostMessageNames, channel);
-}
