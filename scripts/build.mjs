@@ -69,7 +69,7 @@ export async function build({ outdir = path.join(root, 'dist') } = {}) {
     // The shell: everything but the runtime and its remote-access module is bundled in.
     esbuild({
       ...common,
-      entryPoints: ['src/main/mainEntry.ts'],
+      entryPoints: ['src/main/startup/mainEntry.ts'],
       outfile: path.join(outdir, 'main.js'),
       platform: 'node',
       format: 'cjs',
@@ -82,7 +82,7 @@ export async function build({ outdir = path.join(root, 'dist') } = {}) {
     // The shell's spell-check worker, a thread of its own beside the shell's bundle; it needs no runtime.
     esbuild({
       ...common,
-      entryPoints: ['src/main/spellWorker.ts'],
+      entryPoints: ['src/main/spelling/spellWorker.ts'],
       outfile: path.join(outdir, 'spellWorker.js'),
       platform: 'node',
       format: 'cjs',

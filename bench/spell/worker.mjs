@@ -22,8 +22,8 @@ const script = fileURLToPath(import.meta.url);
 function prepare() {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'spell-worker-bench-'));
   const common = { bundle: true, platform: 'node', format: 'cjs', logLevel: 'error', absWorkingDir: root };
-  buildSync({ ...common, entryPoints: ['src/main/spellWorker.ts'], outfile: path.join(work, 'spellWorker.js') });
-  buildSync({ ...common, entryPoints: ['src/main/spellWorkerProtocol.ts'], outfile: path.join(work, 'protocol.js') });
+  buildSync({ ...common, entryPoints: ['src/main/spelling/spellWorker.ts'], outfile: path.join(work, 'spellWorker.js') });
+  buildSync({ ...common, entryPoints: ['src/main/spelling/spellWorkerProtocol.ts'], outfile: path.join(work, 'protocol.js') });
   copyDictionaries(work);
   return work;
 }

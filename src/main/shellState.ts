@@ -5,11 +5,18 @@ import defaultSettings, { type SettingsRecord } from '../common/settings/default
 import type AppStateStore from '../common/stores/AppStateStore';
 import type { CertificateTrustStore } from '../common/stores/CertificateTrustStore';
 import type PermissionStore from '../common/stores/PermissionStore';
-import type { SpellCheckHandlers } from './spellCheckHandlers';
 
 declare global {
   /** The shell's development flag, which the settings page reads through remote access. */
   var isDev: boolean | undefined;
+}
+
+/** The spell-check service as the rest of the shell drives it; its handlers provide it (ready step). */
+export interface SpellCheckControl {
+  /** Builds a new service for the current settings when spell checking is on. */
+  updateDict(): void;
+  /** Ends every dictionary worker (a loading one once its loading has ended); resolves when their threads have. */
+  shutdown(): Promise<void>;
 }
 
 export interface ShellState {
@@ -38,7 +45,7 @@ export interface ShellState {
   /** The permission decisions, opened by the ready step; `update-config` renews its trusted origins. */
   permissionStore: PermissionStore | null;
   /** The spell-check service's rebuild, once its handlers exist (ready step). */
-  spellCheck: SpellCheckHandlers | null;
+  spellCheck: SpellCheckControl | null;
 }
 
 function initialState(): ShellState {

@@ -4,8 +4,8 @@ import { pathToFileURL } from 'node:url';
 import { format } from 'node:util';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { app, BrowserWindow, calls, dialog, fake, fire, getGlobal } from '../../runtime';
-import { parseCommandLine } from '../../../src/main/CommandLineOptions';
-import { externalSchemeGuard } from '../../../src/main/allowedProtocols';
+import { parseCommandLine } from '../../../src/main/startup/CommandLineOptions';
+import { externalSchemeGuard } from '../../../src/main/trust/allowedProtocols';
 import { installedHook, startShell } from './startShell';
 
 afterEach(() => {

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { app, BrowserWindow, calls, fake, fire, setPlatform, type Platform } from '../../runtime';
-import { rewriteDeepLink } from '../../../src/main/deepLinks';
-import type { MainWindow } from '../../../src/main/mainWindowTypes';
+import { rewriteDeepLink } from '../../../src/main/startup/deepLinks';
+import type { MainWindow } from '../../../src/main/window/mainWindowTypes';
 import { shellState } from '../../../src/main/shellState';
 import { startShell } from './startShell';
 

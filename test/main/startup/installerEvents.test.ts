@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform, type Platform } from '../../runtime';
-import { installerEvents } from '../../../src/main/installerEvents';
+import { installerEvents } from '../../../src/main/startup/installerEvents';
 import { RecordingInstaller } from './startShell';
 
 afterEach(() => {

@@ -1,10 +1,10 @@
 // Starts the shell on the stand-in runtime in a fresh module state, and removes what the start added to
 // the process itself (the uncaught-error hook) once the test is over.
 import { afterEach, beforeEach, vi } from 'vitest';
-import { start } from '../../../src/main/mainEntry';
+import { start } from '../../../src/main/startup/mainEntry';
 import { shellState } from '../../../src/main/shellState';
-import type { LaunchAtLogin } from '../../../src/main/launchAtLogin';
-import type { InstallerServices } from '../../../src/main/installerEvents';
+import type { LaunchAtLogin } from '../../../src/main/startup/launchAtLogin';
+import type { InstallerServices } from '../../../src/main/startup/installerEvents';
 import { allCalls, app, type CallRecord } from '../../runtime';
 
 export interface StartedShell {

@@ -1,7 +1,7 @@
 import type * as Electron from 'electron';
 import { describe, expect, it } from 'vitest';
 import { app, BrowserWindow, screen } from '../../runtime';
-import { keepWindowOnScreen } from '../../../src/main/keepWindowOnScreen';
+import { keepWindowOnScreen } from '../../../src/main/window/keepWindowOnScreen';
 
 type Rect = Electron.Rectangle;
 

@@ -5,8 +5,8 @@ import type * as Electron from 'electron';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { app, asPlatform, BrowserWindow, fake, nativeImage, remoteState, type FakeBrowserWindow, type Platform } from '../../runtime';
 import defaultSettings, { type SettingsRecord } from '../../../src/common/settings/defaultSettings';
-import { createMainWindow, type MainWindowOptions } from '../../../src/main/mainWindowFactory';
-import type { MainWindow } from '../../../src/main/mainWindowTypes';
+import { createMainWindow, type MainWindowOptions } from '../../../src/main/window/mainWindowFactory';
+import type { MainWindow } from '../../../src/main/window/mainWindowTypes';
 import { shellState } from '../../../src/main/shellState';
 
 const darwinIcon = nativeImage.createEmpty();

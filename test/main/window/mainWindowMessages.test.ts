@@ -3,7 +3,7 @@ import type * as Electron from 'electron';
 import { afterEach, describe, expect, it } from 'vitest';
 import { app, asPlatform, BrowserWindow, calls, type FakeBrowserWindow, type FakeWebContents, type Platform } from '../../runtime';
 import defaultSettings, { type NotificationSettings } from '../../../src/common/settings/defaultSettings';
-import { registerMainWindowMessages } from '../../../src/main/mainWindowMessages';
+import { registerMainWindowMessages } from '../../../src/main/window/mainWindowMessages';
 import { shellState } from '../../../src/main/shellState';
 
 const saved = { mainWindow: shellState.mainWindow, currentSettings: shellState.currentSettings };

@@ -1,11 +1,11 @@
 // The application-wide events of the runtime that the shell handles for its whole run.
 import { app, screen } from 'electron';
-import { certificateErrorHandler } from './certificateErrorHandler';
-import { logGpuProcessGone } from './crashWiring';
-import { keepWindowOnScreen } from './keepWindowOnScreen';
+import { certificateErrorHandler } from '../trust/certificateErrorHandler';
+import { logGpuProcessGone } from '../crash/crashWiring';
+import { keepWindowOnScreen } from '../window/keepWindowOnScreen';
 import { handleBeforeQuit } from './quitHandling';
-import { shellState } from './shellState';
-import type { CertificateTrustStore } from '../common/stores/CertificateTrustStore';
+import { shellState } from '../shellState';
+import type { CertificateTrustStore } from '../../common/stores/CertificateTrustStore';
 
 /** Quits once every window has closed, on every platform; removed before installing an update. */
 export function quitWhenAllWindowsClosed(): void {

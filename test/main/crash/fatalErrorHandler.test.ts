@@ -6,7 +6,7 @@ import type { SpawnOptions } from 'node:child_process';
 import type * as Electron from 'electron';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { allCalls, app, asPlatform, BrowserWindow, calls, dialog, fire, setOsRelease, type Platform } from '../../runtime';
-import { FatalErrorHandler, type SpawnedProcess, type Spawner } from '../../../src/main/FatalErrorHandler';
+import { FatalErrorHandler, type SpawnedProcess, type Spawner } from '../../../src/main/crash/FatalErrorHandler';
 
 interface SpawnCall {
   command: string;

@@ -1,7 +1,7 @@
 // Sends a message to the main window's page; dropped while no main window exists.
-import { shellSide, type ContentsMessages } from '../common/ipc';
-import type { MessageArgs } from '../common/messages';
-import { shellState } from './shellState';
+import { shellSide, type ContentsMessages } from '../../common/ipc';
+import type { MessageArgs } from '../../common/messages';
+import { shellState } from '../shellState';
 
 /** Sends `name` to the main window's page and tells whether a main window was there to receive it. */
 export function sendToMainWindow<K extends keyof ContentsMessages>(name: K, ...args: MessageArgs<ContentsMessages, K>): boolean {

@@ -1,9 +1,9 @@
 // Every quit request passes here first: while a recording upload runs the user is asked, then quitting
 // is agreed and the main window lets itself close.
 import { app, dialog, type IpcMain, type MessageBoxOptions } from 'electron';
-import { shellSide } from '../common/ipc';
-import { shellState } from './shellState';
-import { destroyTrayIcon } from './tray/trayIcon';
+import { shellSide } from '../../common/ipc';
+import { shellState } from '../shellState';
+import { destroyTrayIcon } from '../tray/trayIcon';
 
 export const uploadQuestion: MessageBoxOptions = {
   type: 'question',

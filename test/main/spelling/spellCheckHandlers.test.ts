@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { BrowserWindow, ipcMain } from '../../runtime';
 import type { SettingsRecord } from '../../../src/common/settings/defaultSettings';
 import type { ShellMessages, ShellSyncMessages } from '../../../src/common/messages';
-import { registerSpellCheckHandlers } from '../../../src/main/spellCheckHandlers';
+import { registerSpellCheckHandlers } from '../../../src/main/spelling/spellCheckHandlers';
 import { shellState } from '../../../src/main/shellState';
 import { useBuiltDictionaries, useSpellWorkers, workerOptions } from './dictionaries';
 

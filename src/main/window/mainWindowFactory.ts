@@ -6,11 +6,11 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { enable } from '@electron/remote/main';
 import { app, BrowserWindow, type BrowserWindowConstructorOptions, type NativeImage, type WebPreferences } from 'electron';
-import { writeFileAtomicSync } from '../common/atomicFile';
-import { shellSide } from '../common/ipc';
-import type { SettingsRecord } from '../common/settings/defaultSettings';
+import { writeFileAtomicSync } from '../../common/atomicFile';
+import { shellSide } from '../../common/ipc';
+import type { SettingsRecord } from '../../common/settings/defaultSettings';
 import type { MainWindow } from './mainWindowTypes';
-import { shellState } from './shellState';
+import { shellState } from '../shellState';
 
 export interface MainWindowOptions {
   hideOnStartup?: boolean;

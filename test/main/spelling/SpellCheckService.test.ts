@@ -4,7 +4,7 @@ import {
   SpellCheckUnavailableError,
   contractionStems,
   isNumberWord,
-} from '../../../src/main/SpellCheckService';
+} from '../../../src/main/spelling/SpellCheckService';
 import {
   endAfterTests,
   loadService,
@@ -325,8 +325,8 @@ describe('the dictionary worker', () => {
 
   it('is bundled from its own sources and the channel, without the runtime', () => {
     const inputs = workerInputs();
-    expect(inputs).toContain('src/main/spellWorker.ts');
-    expect(inputs).toContain('src/main/spellWorkerProtocol.ts');
+    expect(inputs).toContain('src/main/spelling/spellWorker.ts');
+    expect(inputs).toContain('src/main/spelling/spellWorkerProtocol.ts');
     expect(inputs.filter((file) => /electron|SpellCheckService/.test(file))).toEqual([]);
   });
 });

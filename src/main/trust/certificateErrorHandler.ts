@@ -1,6 +1,6 @@
 // Still lacks: accepting a remembered certificate and the question that remembers an accepted one; until then the runtime's refusal stands.
 import type { Certificate, Event, WebContents } from 'electron';
-import type { CertificateTrustStore } from '../common/stores/CertificateTrustStore';
+import type { CertificateTrustStore } from '../../common/stores/CertificateTrustStore';
 
 export type CertificateErrorListener = (
   event: Event,

@@ -1,9 +1,9 @@
 // Links of the application's own URL scheme: registering the scheme, taking a link from the command
 // line, a second start or the macOS open-link event, and delivering it to the tabs page.
 import { app } from 'electron';
-import { themeName } from '../common/themeName';
-import { sendToMainWindow } from './sendToMainWindow';
-import { shellState } from './shellState';
+import { themeName } from '../../common/themeName';
+import { sendToMainWindow } from '../window/sendToMainWindow';
+import { shellState } from '../shellState';
 
 /** How long the delivery of a macOS link waits for a main window before it tries again. */
 export const deliveryRetryMs = 1000;

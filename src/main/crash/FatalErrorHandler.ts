@@ -5,7 +5,7 @@ import { spawn, type SpawnOptions } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 import { app, dialog, type BrowserWindow, type MessageBoxSyncOptions } from 'electron';
-import { writeFileAtomicSync } from '../common/atomicFile';
+import { writeFileAtomicSync } from '../../common/atomicFile';
 
 /** The part of a started process that the handler uses. */
 export interface SpawnedProcess {

@@ -6,7 +6,7 @@ import { EventEmitter } from 'node:events';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { app } from 'electron';
-import type { SpellingLocale } from '../common/settings/defaultSettings';
+import type { SpellingLocale } from '../../common/settings/defaultSettings';
 import { SpellChannel, type SpellWorkerData, type SpellWorkerMessage } from './spellWorkerProtocol';
 
 /** Called once when loading ends: with no error and the service, or with the error text. */

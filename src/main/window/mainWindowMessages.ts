@@ -1,7 +1,7 @@
 // The shell's handlers of `notified` (flash the main window or bounce the dock icon) and `get-title`.
 import { app, type IpcMain } from 'electron';
-import { shellSide } from '../common/ipc';
-import { shellState } from './shellState';
+import { shellSide } from '../../common/ipc';
+import { shellState } from '../shellState';
 
 export function registerMainWindowMessages(ipcMain: IpcMain): void {
   shellSide.on(ipcMain, 'notified', () => {

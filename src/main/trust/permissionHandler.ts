@@ -1,6 +1,6 @@
 // Still lacks: granting from the store and the trusted servers, the question through the tabs page and `update-permission`; until then every request is refused.
 import type { BrowserWindow, Session } from 'electron';
-import type PermissionStore from '../common/stores/PermissionStore';
+import type PermissionStore from '../../common/stores/PermissionStore';
 
 export type PermissionRequestHandler = NonNullable<Parameters<Session['setPermissionRequestHandler']>[0]>;
 

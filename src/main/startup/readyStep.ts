@@ -2,29 +2,29 @@
 // check, the main window with its wiring, the tray, menus, spelling, permissions and the hidden windows.
 import path from 'node:path';
 import { app, ipcMain, nativeImage, session, type BrowserWindow } from 'electron';
-import { shellSide } from '../common/ipc';
-import { themeName } from '../common/themeName';
-import AppStateStore from '../common/stores/AppStateStore';
-import PermissionStore from '../common/stores/PermissionStore';
-import { registerAgentRequestHandlers } from './agentRequests';
+import { shellSide } from '../../common/ipc';
+import { themeName } from '../../common/themeName';
+import AppStateStore from '../../common/stores/AppStateStore';
+import PermissionStore from '../../common/stores/PermissionStore';
+import { registerAgentRequestHandlers } from '../agent/agentRequests';
 import { clearCacheAfterUpdate } from './clearCacheAfterUpdate';
-import { wireMainWindowCrashes } from './crashWiring';
+import { wireMainWindowCrashes } from '../crash/crashWiring';
 import { takeFirstStartDeepLink } from './deepLinks';
 import { installDevToolsExtension } from './devToolsExtension';
-import { installMacDownloadHook } from './downloads';
-import type { FatalErrorHandler } from './FatalErrorHandler';
-import { createMainWindow } from './mainWindowFactory';
-import { registerMainWindowMessages } from './mainWindowMessages';
-import { registerUpdateMenu } from './menus/updateMenu';
-import { permissionPrompter } from './permissionHandler';
-import { createPickerWindow } from './pickerWindow';
-import { createPrintWorker } from './printWorker';
+import { installMacDownloadHook } from '../downloads/downloads';
+import type { FatalErrorHandler } from '../crash/FatalErrorHandler';
+import { createMainWindow } from '../window/mainWindowFactory';
+import { registerMainWindowMessages } from '../window/mainWindowMessages';
+import { registerUpdateMenu } from '../menus/updateMenu';
+import { permissionPrompter } from '../trust/permissionHandler';
+import { createPickerWindow } from '../picker/pickerWindow';
+import { createPrintWorker } from '../print/printWorker';
 import { registerSetShowExitModal } from './quitHandling';
-import { shellState } from './shellState';
-import { registerSpellCheckHandlers } from './spellCheckHandlers';
-import { createTrayIcon, isTrayEnabled } from './tray/trayIcon';
+import { shellState } from '../shellState';
+import { registerSpellCheckHandlers } from '../spelling/spellCheckHandlers';
+import { createTrayIcon, isTrayEnabled } from '../tray/trayIcon';
 import { trustedServerURLs } from './updateConfig';
-import { updater } from './updater';
+import { updater } from '../updates/updater';
 
 /** The theme folder inside the application folder. */
 export function themeFolder(): string {

@@ -1,6 +1,6 @@
 // After a change of the application's version: clear the shared HTTP cache and reload the main window,
 // as soon as the main window exists.
-import { shellState } from './shellState';
+import { shellState } from '../shellState';
 
 /** How long the clearing waits for the main window before it looks again. */
 export const mainWindowWaitMs = 100;

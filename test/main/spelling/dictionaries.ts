@@ -7,9 +7,9 @@ import path from 'node:path';
 import { buildSync, type Metafile } from 'esbuild';
 import { afterAll, beforeAll } from 'vitest';
 import { copyDictionaries } from '../../../scripts/build.mjs';
-import { SpellCheckService, type SpellCheckOptions } from '../../../src/main/SpellCheckService';
+import { SpellCheckService, type SpellCheckOptions } from '../../../src/main/spelling/SpellCheckService';
 
-const sourceFolder = path.resolve(__dirname, '../../../src/main');
+const sourceFolder = path.resolve(__dirname, '../../../src/main/spelling');
 
 // Workers that load at once and then misbehave, to show what the shell makes of them.
 const misbehaving = {

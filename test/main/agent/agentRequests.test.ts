@@ -1,8 +1,8 @@
 import type * as Electron from 'electron';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BrowserWindow, app, asPlatform, calls, desktopCapturer, ipcMain, nativeImage, type FakeBrowserWindow, type FakeWebContents } from '../runtime';
-import { captureSourcesOptions, registerAgentRequestHandlers } from '../../src/main/agentRequests';
-import { shellState } from '../../src/main/shellState';
+import { BrowserWindow, app, asPlatform, calls, desktopCapturer, ipcMain, nativeImage, type FakeBrowserWindow, type FakeWebContents } from '../../runtime';
+import { captureSourcesOptions, registerAgentRequestHandlers } from '../../../src/main/agent/agentRequests';
+import { shellState } from '../../../src/main/shellState';
 
 let main: FakeBrowserWindow;
 let guest: FakeWebContents;

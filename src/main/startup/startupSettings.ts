@@ -9,9 +9,9 @@ import {
   version,
   writeFileSync,
   type StoredSettings,
-} from '../common/settings/SettingsFile';
-import defaultSettings, { type SettingsRecord } from '../common/settings/defaultSettings';
-import { SpellCheckService } from './SpellCheckService';
+} from '../../common/settings/SettingsFile';
+import defaultSettings, { type SettingsRecord } from '../../common/settings/defaultSettings';
+import { SpellCheckService } from '../spelling/SpellCheckService';
 
 function recordVersion(record: StoredSettings): unknown {
   return typeof record === 'object' && record !== null && !Array.isArray(record)

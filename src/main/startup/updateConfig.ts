@@ -1,9 +1,9 @@
 // `update-config`: a page has written config.json; the shell rereads it and acts on the new record.
 import path from 'node:path';
 import { app, type IpcMain } from 'electron';
-import { shellSide } from '../common/ipc';
-import { isCurrentRecord, mergeDefaultTeams, readFileSync } from '../common/settings/SettingsFile';
-import { shellState } from './shellState';
+import { shellSide } from '../../common/ipc';
+import { isCurrentRecord, mergeDefaultTeams, readFileSync } from '../../common/settings/SettingsFile';
+import { shellState } from '../shellState';
 
 /** The URLs of the merged server list, which count as trusted servers. */
 export function trustedServerURLs(teams: unknown): string[] {

@@ -1,23 +1,18 @@
 // The shell's spelling messages: building the service, checks, suggestions, the language and the
 // readiness reply. Every answer follows `currentSettings` at the moment of the message.
 import type { IpcMain } from 'electron';
-import { shellSide } from '../common/ipc';
+import { shellSide } from '../../common/ipc';
 import {
   SpellCheckService,
   SpellCheckUnavailableError,
   defaultDictionaryFolder,
   type SpellCheckOptions,
 } from './SpellCheckService';
-import { shellState } from './shellState';
+import { shellState, type SpellCheckControl } from '../shellState';
 
 const suggestionLimit = 10;
 
-export interface SpellCheckHandlers {
-  /** Builds a new service for the current settings when spell checking is on. */
-  updateDict(): void;
-  /** Ends every dictionary worker (a loading one once its loading has ended); resolves when their threads have. */
-  shutdown(): Promise<void>;
-}
+export type SpellCheckHandlers = SpellCheckControl;
 
 export function registerSpellCheckHandlers(
   ipcMain: IpcMain,

@@ -3,10 +3,10 @@
 // folder. A guest page is outside input: only web views of the main window are heard, and each value is
 // checked before the shell acts on it.
 import { app, desktopCapturer, shell, type IpcMain, type IpcMainEvent, type SourcesOptions } from 'electron';
-import { shellSide } from '../common/ipc';
-import { isMailtoUrl } from '../common/mailto';
-import type { CaptureSource, CaptureSourceOptions } from '../common/messages';
-import { shellState } from './shellState';
+import { shellSide } from '../../common/ipc';
+import { isMailtoUrl } from '../../common/mailto';
+import type { CaptureSource, CaptureSourceOptions } from '../../common/messages';
+import { shellState } from '../shellState';
 
 /** The main window, when the message comes from one of its web views' guests; null otherwise. */
 function mainWindowOfGuest(event: IpcMainEvent): Electron.BrowserWindow | null {

@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import type * as Electron from 'electron';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { app, BrowserWindow, calls, dialog, fire } from '../../runtime';
-import { FatalErrorHandler, type Spawner } from '../../../src/main/FatalErrorHandler';
-import { installUncaughtErrorHook } from '../../../src/main/uncaughtErrorHook';
-import { logGpuProcessGone, wireMainWindowCrashes } from '../../../src/main/crashWiring';
+import { FatalErrorHandler, type Spawner } from '../../../src/main/crash/FatalErrorHandler';
+import { installUncaughtErrorHook } from '../../../src/main/crash/uncaughtErrorHook';
+import { logGpuProcessGone, wireMainWindowCrashes } from '../../../src/main/crash/crashWiring';
 
 type UncaughtListener = (error: unknown, origin?: string) => void;
 
