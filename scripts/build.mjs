@@ -8,9 +8,35 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const themeName = 'veldris';
 
+/** The component toolkit's sheets (the toolkit's and its glyph font's), copied beside the pages that link them. */
+const toolkitSheets = [
+  { from: 'node_modules/bootstrap/dist/css/bootstrap.min.css', to: 'browser/bootstrap.min.css' },
+  { from: 'node_modules/bootstrap-icons/font/bootstrap-icons.min.css', to: 'browser/bootstrap-icons.min.css' },
+  { from: 'node_modules/bootstrap-icons/font/fonts', to: 'browser/fonts' },
+];
+
+/**
+ * `import text from './sheet.css?inline'`: the sheet bundled with its imports, as the module's text, for a
+ * page that adds its rules itself.
+ */
+export const inlineCssPlugin = {
+  name: 'inline-css',
+  setup(pluginBuild) {
+    pluginBuild.onResolve({ filter: /\.css\?inline$/ }, (args) => ({
+      path: path.resolve(args.resolveDir, args.path.replace(/\?inline$/, '')),
+      namespace: 'inline-css',
+    }));
+    pluginBuild.onLoad({ filter: /.*/, namespace: 'inline-css' }, async (args) => {
+      const result = await esbuild({ entryPoints: [args.path], bundle: true, write: false, logLevel: 'warning', loader: { '.css': 'css' } });
+      return { contents: `export default ${JSON.stringify(result.outputFiles[0].text)};`, loader: 'js', watchFiles: [args.path] };
+    });
+  },
+};
+
 /** The pages of the application folder: the script entry, the bundle it becomes and its page. */
 const pages = [
-  { entry: 'src/browser/index.tsx', out: 'browser/index.js', html: 'browser/index.html', title: 'Veldris' },
+  // The tabs page links the toolkit's sheets in its head; its own rules travel inside its script.
+  { entry: 'src/browser/index.tsx', out: 'browser/index.js', html: 'browser/index.html', title: 'Veldris', sheets: toolkitSheets },
   { entry: 'src/browser/settings.tsx', out: 'browser/settings.js', html: 'browser/settings.html', title: 'Settings' },
   {
     entry: 'src/browser/screenPicker/screenPicker.tsx',
@@ -99,6 +125,7 @@ export async function build({ outdir = path.join(root, 'dist') } = {}) {
         external: runtimeModules,
         jsx: 'automatic',
         loader: { ...common.loader, '.css': 'css' },
+        plugins: [inlineCssPlugin],
       }),
     ),
     // The server page agent: a preload of a sandboxed guest, which can require nothing but the runtime.
@@ -125,6 +152,12 @@ export async function build({ outdir = path.join(root, 'dist') } = {}) {
     const css = page.out.replace(/\.js$/, '.css');
     const script = path.basename(page.out);
     let html = pageHtml(page.title, script);
+    for (const sheet of page.sheets ?? []) {
+      fs.cpSync(path.join(root, sheet.from), path.join(outdir, sheet.to), { recursive: true });
+      if (sheet.to.endsWith('.css')) {
+        html = html.replace('</head>', `<link rel="stylesheet" href="./${path.relative(path.dirname(page.html), sheet.to)}">\n</head>`);
+      }
+    }
     if (fs.existsSync(path.join(outdir, css))) {
       html = html.replace('</head>', `<link rel="stylesheet" href="./${path.basename(css)}">\n</head>`);
     }

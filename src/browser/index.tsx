@@ -1,5 +1,8 @@
 // The tabs page of the main window.
 import { createRoot } from 'react-dom/client';
+import { addPageStyles } from './css/addPageStyles';
+
+addPageStyles();
 
 const container = document.getElementById('content');
 if (container) {

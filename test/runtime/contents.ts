@@ -66,6 +66,12 @@ export class FakeWebContents
       | 'isFocused'
       | 'isDestroyed'
       | 'close'
+      | 'inspectElement'
+      | 'replaceMisspelling'
+      | 'cut'
+      | 'copy'
+      | 'paste'
+      | 'selectAll'
     >
 {
   readonly id = nextId++;
@@ -247,6 +253,88 @@ export class FakeWebContents
   }
   close(): void {
     this.destroy();
+  }
+
+  inspectElement(x: number, y: number): void {
+    record('webContents.inspectElement', this.id, x, y);
+  }
+  replaceMisspelling(text: string): void {
+    record('webContents.replaceMisspelling', this.id, text);
+  }
+  cut(): void {
+    record('webContents.editCommand', this.id, 'cut');
+  }
+  copy(): void {
+    record('webContents.editCommand', this.id, 'copy');
+  }
+  paste(): void {
+    record('webContents.editCommand', this.id, 'paste');
+  }
+  selectAll(): void {
+    record('webContents.editCommand', this.id, 'selectAll');
+  }
+
+  /**
+   * Fires `context-menu` as a right click in the page would, with the runtime's parameters for a plain
+   * spot of the page unless `params` says otherwise (`editFlags` are merged); returns the parameters.
+   */
+  openContextMenu(params: Partial<Omit<Electron.ContextMenuParams, 'editFlags'>> & { editFlags?: Partial<Electron.EditFlags> } = {}): Electron.ContextMenuParams {
+    const { editFlags, ...rest } = params;
+    const full: Electron.ContextMenuParams = {
+      x: 10,
+      y: 10,
+      frame: null,
+      linkURL: '',
+      linkText: '',
+      pageURL: this.url,
+      frameURL: this.url,
+      srcURL: '',
+      mediaType: 'none',
+      hasImageContents: false,
+      isEditable: false,
+      selectionText: '',
+      titleText: '',
+      altText: '',
+      suggestedFilename: '',
+      selectionRect: { x: 10, y: 10, width: 0, height: 0 },
+      selectionStartOffset: 0,
+      referrerPolicy: { url: this.url, policy: 'strict-origin-when-cross-origin' },
+      misspelledWord: '',
+      dictionarySuggestions: [],
+      frameCharset: 'UTF-8',
+      formControlType: 'none',
+      spellcheckEnabled: false,
+      menuSourceType: 'mouse',
+      mediaFlags: {
+        inError: false,
+        isPaused: false,
+        isMuted: false,
+        hasAudio: false,
+        isLooping: false,
+        isControlsVisible: false,
+        canToggleControls: false,
+        canPrint: false,
+        canSave: false,
+        canShowPictureInPicture: false,
+        isShowingPictureInPicture: false,
+        canRotate: false,
+        canLoop: false,
+      },
+      editFlags: {
+        canUndo: false,
+        canRedo: false,
+        canCut: false,
+        canCopy: false,
+        canPaste: false,
+        canDelete: false,
+        canSelectAll: false,
+        canEditRichly: false,
+        ...editFlags,
+      },
+      ...rest,
+    };
+    this.emit('context-menu', preventableEvent(), full);
+    return full;
   }
 
   /** Ends this contents: `destroyed` is emitted and later calls throw, as in the real runtime. */

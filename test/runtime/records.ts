@@ -38,6 +38,10 @@ export interface CallMap {
   'webFrame.setSpellCheckProvider': [pageId: number, ...args: Parameters<Electron.WebFrame['setSpellCheckProvider']>];
   'webContents.executeJavaScript': [contentsId: number, ...args: Parameters<Electron.WebContents['executeJavaScript']>];
   'webContents.printToPDF': [contentsId: number, ...args: Parameters<Electron.WebContents['printToPDF']>];
+  'webContents.inspectElement': [contentsId: number, ...args: Parameters<Electron.WebContents['inspectElement']>];
+  'webContents.replaceMisspelling': [contentsId: number, ...args: Parameters<Electron.WebContents['replaceMisspelling']>];
+  /** `cut`, `copy`, `paste` or `selectAll` of a contents. */
+  'webContents.editCommand': [contentsId: number, command: 'cut' | 'copy' | 'paste' | 'selectAll'];
   'remote.enable': [contentsId: number];
   'remote.initialize': [];
   /** A listener was added to the app (any form: on, once, prepend), with the event's name. */

@@ -1,0 +1,62 @@
+// The popover that asks whether a page may use a capability: Allow, Block or close.
+import type { ComponentProps, Ref } from 'react';
+import Button from 'react-bootstrap/Button';
+import Popover from 'react-bootstrap/Popover';
+import { Glyph, type GlyphName } from './Glyph';
+
+/** The capabilities that the popover names, with their description and glyph. */
+export const permissionKinds = {
+  media: { description: 'Use your camera and microphone', glyph: 'facetime-video' },
+  geolocation: { description: 'Know your location', glyph: 'map-marker' },
+  notifications: { description: 'Show notifications', glyph: 'bell' },
+  midiSysex: { description: 'Use your MIDI devices', glyph: 'music' },
+  pointerLock: { description: 'Lock your mouse cursor', glyph: 'hand-up' },
+  fullscreen: { description: 'Enter full screen', glyph: 'resize-full' },
+  openExternal: { description: 'Open external', glyph: 'new-window' },
+} as const satisfies Record<string, { description: string; glyph: GlyphName }>;
+
+export type PermissionKind = keyof typeof permissionKinds;
+
+/** The description and glyph of a permission name; names outside the table get the generic row. */
+export function describePermission(permission: string): { description: string; glyph: GlyphName } {
+  if (Object.prototype.hasOwnProperty.call(permissionKinds, permission)) return permissionKinds[permission as PermissionKind];
+  return { description: `Be granted "${permission}" permission`, glyph: 'alert' };
+}
+
+export type PermissionRequestDialogProps = Omit<ComponentProps<typeof Popover>, 'children'> & {
+  origin: string | null;
+  permission: string | null;
+  onClickAllow: () => void;
+  onClickBlock: () => void;
+  onClickClose: () => void;
+  /** Set by the toolkit's overlay to position the popover. */
+  ref?: Ref<HTMLDivElement>;
+};
+
+export function PermissionRequestDialog({ origin, permission, onClickAllow, onClickBlock, onClickClose, className, ...popoverProps }: PermissionRequestDialogProps) {
+  const { description, glyph } = describePermission(String(permission));
+  return (
+    <Popover {...popoverProps} className={className === undefined ? 'PermissionRequestDialog' : `PermissionRequestDialog ${className}`}>
+      <Popover.Body>
+        <div className="PermissionRequestDialog-content">
+          <p>{`${origin} wants to:`}</p>
+          <p className="PermissionRequestDialog-content-description">
+            <Glyph glyph={glyph} />
+            {description}
+          </p>
+          <p className="PermissionRequestDialog-content-buttons">
+            <Button variant="secondary" size="sm" onClick={onClickAllow}>
+              Allow
+            </Button>
+            <Button variant="secondary" size="sm" onClick={onClickBlock}>
+              Block
+            </Button>
+          </p>
+          <Button variant="link" className="PermissionRequestDialog-content-close" onClick={onClickClose}>
+            {'×'}
+          </Button>
+        </div>
+      </Popover.Body>
+    </Popover>
+  );
+}
