@@ -133,46 +133,44 @@ export class NewTeamModal extends Component<NewTeamModalProps, NewTeamModalState
   override render() {
     const nameError = this.getTeamNameValidationState() === 'error';
     const urlError = this.getTeamUrlValidationState() === 'error';
+    // The keys reach the handler from every element of the dialog, the dialog's own frame included, which
+    // holds the focus when it opens: the toolkit renders the dialog elsewhere in the document, but its
+    // events pass through this block.
     return (
-      <Modal
-        show={this.props.show === true}
-        className="NewTeamModal"
-        id="newServerModal"
-        onHide={this.props.onClose}
-        keyboard={false}
-        onKeyDown={this.handleKeyDown}
-      >
-        <Modal.Header>
-          <Modal.Title>{this.getModalTitle()}</Modal.Title>
-        </Modal.Header>
-        <Modal.Body>
-          <Form onSubmit={(event) => event.preventDefault()}>
-            <Form.Group controlId="teamNameInput" className={nameError ? 'form-group has-error' : 'form-group'}>
-              <Form.Label className="control-label">Server Display Name</Form.Label>
-              <Form.Control type="text" placeholder="Server Name" value={this.state.teamName} onChange={this.handleNameChange} isInvalid={nameError} />
-              <Form.Text as="div" className="help-block">
-                The name of the server displayed on your desktop app tab bar.
-              </Form.Text>
-            </Form.Group>
-            <Form.Group controlId="teamUrlInput" className={`form-group NewTeamModal-noBottomSpace${urlError ? ' has-error' : ''}`}>
-              <Form.Label className="control-label">Server URL</Form.Label>
-              <Form.Control type="text" placeholder="https://example.com" value={this.state.teamUrl} onChange={this.handleUrlChange} isInvalid={urlError} />
-              <Form.Text as="div" className="help-block NewTeamModal-noBottomSpace">
-                The URL of your veldris server. Must start with http:// or https://.
-              </Form.Text>
-            </Form.Group>
-          </Form>
-        </Modal.Body>
-        <Modal.Footer>
-          <div className="pull-left modal-error">{this.getError()}</div>
-          <Button id="cancelNewServerModal" variant="secondary" onClick={this.props.onClose}>
-            Cancel
-          </Button>
-          <Button id="saveNewServerModal" variant="primary" onClick={() => this.save()} disabled={!this.validateForm()}>
-            {this.getSaveButtonLabel()}
-          </Button>
-        </Modal.Footer>
-      </Modal>
+      <div onKeyDown={this.handleKeyDown}>
+        <Modal show={this.props.show === true} className="NewTeamModal" id="newServerModal" onHide={this.props.onClose} keyboard={false}>
+          <Modal.Header>
+            <Modal.Title>{this.getModalTitle()}</Modal.Title>
+          </Modal.Header>
+          <Modal.Body>
+            <Form onSubmit={(event) => event.preventDefault()}>
+              <Form.Group controlId="teamNameInput" className={nameError ? 'form-group has-error' : 'form-group'}>
+                <Form.Label className="control-label">Server Display Name</Form.Label>
+                <Form.Control type="text" placeholder="Server Name" value={this.state.teamName} onChange={this.handleNameChange} isInvalid={nameError} />
+                <Form.Text as="div" className="help-block">
+                  The name of the server displayed on your desktop app tab bar.
+                </Form.Text>
+              </Form.Group>
+              <Form.Group controlId="teamUrlInput" className={`form-group NewTeamModal-noBottomSpace${urlError ? ' has-error' : ''}`}>
+                <Form.Label className="control-label">Server URL</Form.Label>
+                <Form.Control type="text" placeholder="https://example.com" value={this.state.teamUrl} onChange={this.handleUrlChange} isInvalid={urlError} />
+                <Form.Text as="div" className="help-block NewTeamModal-noBottomSpace">
+                  The URL of your veldris server. Must start with http:// or https://.
+                </Form.Text>
+              </Form.Group>
+            </Form>
+          </Modal.Body>
+          <Modal.Footer>
+            <div className="pull-left modal-error">{this.getError()}</div>
+            <Button id="cancelNewServerModal" variant="secondary" onClick={this.props.onClose}>
+              Cancel
+            </Button>
+            <Button id="saveNewServerModal" variant="primary" onClick={() => this.save()} disabled={!this.validateForm()}>
+              {this.getSaveButtonLabel()}
+            </Button>
+          </Modal.Footer>
+        </Modal>
+      </div>
     );
   }
 }
