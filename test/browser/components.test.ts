@@ -105,7 +105,8 @@ describe('tab bar', () => {
     expect(await style(page, `${add} .bi`, 'font-size')).toBe('10px');
     // The glyph font is loaded and draws the glyph.
     expect(await style(page, `${add} .bi`, 'font-family', '::before')).toContain('bootstrap-icons');
-    expect(await page.evaluate(() => document.fonts.check('10px bootstrap-icons'))).toBe(true);
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    expect(await page.evaluate(() => [...document.fonts].filter((font) => font.family.replace(/"/g, '') === 'bootstrap-icons').map((font) => font.status))).toEqual(['loaded']);
     expect((await box(page, `${add} .bi`)).width).toBeGreaterThan(5);
     await page.hover(add);
     expect(await style(page, add, 'background-color')).toBe('rgb(230, 230, 230)');
