@@ -246,6 +246,22 @@ describe('login dialog', () => {
 });
 
 describe('window sheets', () => {
+  it('come as one block after the toolkit\'s sheets, in their order, under the page\'s policy', async () => {
+    const view = await rig.open();
+    const head = await view.page.evaluate(() =>
+      [...document.head.children].map((element) => (element instanceof HTMLLinkElement ? element.getAttribute('href') : element.tagName.toLowerCase())),
+    );
+    expect(head.slice(-3)).toEqual(['./bootstrap.min.css', './bootstrap-icons.min.css', 'style']);
+    const order = await view.page.evaluate(() => {
+      const text = document.head.lastElementChild?.textContent ?? '';
+      return ['.ErrorView {', '.HoveringURL {', '-permissionDialog', '.quorvelView {', '.NewTeamModal .form-group', '.PermissionRequestDialog-content {', '.TabBar > .nav-item', '.TeamListItem:hover', '.hovering-enter {', '\n.modal-error {'].map((rule) => text.indexOf(rule));
+    });
+    expect(order.every((position) => position >= 0)).toBe(true);
+    expect([...order].sort((a, b) => a - b)).toEqual(order);
+    expect(view.errors).toEqual([]);
+    await view.close();
+  });
+
   // The server views, error views and strips of the next components, as their classes lay them out.
   function views(withTab: boolean): string {
     const tab = withTab ? ' quorvelView-with-tab' : '';

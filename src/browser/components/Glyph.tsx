@@ -2,7 +2,7 @@
 // stays on the element as `glyphicon-<name>`, the drawn icon is the font's nearest match.
 
 /** Glyph names used by the components, with the icon that draws each. */
-export const glyphIcons = {
+const glyphIcons = {
   'facetime-video': 'camera-video',
   'map-marker': 'geo-alt',
   bell: 'bell',

@@ -5,7 +5,7 @@ import Popover from 'react-bootstrap/Popover';
 import { Glyph, type GlyphName } from './Glyph';
 
 /** The capabilities that the popover names, with their description and glyph. */
-export const permissionKinds = {
+const permissionKinds = {
   media: { description: 'Use your camera and microphone', glyph: 'facetime-video' },
   geolocation: { description: 'Know your location', glyph: 'map-marker' },
   notifications: { description: 'Show notifications', glyph: 'bell' },
@@ -18,7 +18,7 @@ export const permissionKinds = {
 export type PermissionKind = keyof typeof permissionKinds;
 
 /** The description and glyph of a permission name; names outside the table get the generic row. */
-export function describePermission(permission: string): { description: string; glyph: GlyphName } {
+function describePermission(permission: string): { description: string; glyph: GlyphName } {
   if (Object.prototype.hasOwnProperty.call(permissionKinds, permission)) return permissionKinds[permission as PermissionKind];
   return { description: `Be granted "${permission}" permission`, glyph: 'alert' };
 }

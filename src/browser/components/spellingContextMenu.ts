@@ -11,7 +11,7 @@ export interface SpellingContextMenuOptions {
 }
 
 /** The languages of the submenu, in menu order. */
-export const spellingLanguages: ReadonlyArray<{ label: string; locale: SpellingLocale }> = [
+const spellingLanguages: ReadonlyArray<{ label: string; locale: SpellingLocale }> = [
   { label: 'English', locale: 'en-US' },
   { label: 'French', locale: 'fr-FR' },
   { label: 'German', locale: 'de-DE' },
