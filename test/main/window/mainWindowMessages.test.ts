@@ -1,7 +1,6 @@
 import { ipcMain as runtimeIpcMain } from 'electron';
-import type * as Electron from 'electron';
 import { afterEach, describe, expect, it } from 'vitest';
-import { app, asPlatform, BrowserWindow, calls, delivered, type FakeBrowserWindow, type FakeWebContents, type Platform } from '../../runtime';
+import { app, asPlatform, calls, delivered, type FakeBrowserWindow, type FakeWebContents, type Platform } from '../../runtime';
 import defaultSettings, { type NotificationSettings } from '../../../src/common/settings/defaultSettings';
 import { registerMainWindowMessages } from '../../../src/main/window/mainWindowMessages';
 import { shellState } from '../../../src/main/shellState';
