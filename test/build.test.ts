@@ -93,7 +93,10 @@ Module._resolveFilename = function (request, ...rest) {
 standIn.app.appPath = ${JSON.stringify(outdir)};
 setTimeout(() => {
   standIn.fire.ready();
-  const check = (word) => standIn.defaultPage().ipcRenderer.sendSync('checkspell', word);
+  // The agent of a server page in the main window (the first window) asks about each word.
+  const [main] = standIn.BrowserWindow.getAllWindows();
+  const { guest } = main.webContents.attachWebview({}, { src: 'https://chat.veldris.app/' });
+  const check = (word) => guest.page.ipcRenderer.sendSync('checkspell', word);
   const started = Date.now();
   const report = () => {
     // The dictionary loads in the spell-check worker of the application folder; null until it has.

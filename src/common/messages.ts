@@ -83,7 +83,7 @@ export interface ShellMessages {
   'source-id-selected': [sourceId: string | null];
   'replace-source-id': [sourceId: string];
   restart_app: [];
-  // Requests of a server page agent; the shell's agentRequests unit checks the sender and each value.
+  // Requests of a server page agent, handled by the shell's agentRequests unit.
   /** A notification of the agent's page was clicked: bring the main window forward. */
   'bring-main-window-forward': [];
   /** `window.Bridge.setDockBadge` on macOS: the badge text, empty to clear it. */
@@ -102,6 +102,79 @@ export interface ShellSyncMessages {
   /** The application's folder as the runtime reports it (the agent builds its notification icon address). */
   'get-app-folder': { args: []; result: string };
 }
+
+/**
+ * Who may send a message to the shell:
+ * - `mainPage`: the main window's page (the tabs page or the settings page);
+ * - `serverGuest`: the agent in a web view of the main window whose current top-level address has the
+ *   origin of a configured server;
+ * - `otherGuest`: the agent in a web view of the main window that shows any other origin;
+ * - `picker`: the picker window's page;
+ * - `printWorker`: the print worker's page.
+ */
+export type MessageSender = 'mainPage' | 'serverGuest' | 'otherGuest' | 'picker' | 'printWorker';
+
+/** Any web view of the main window, whatever it shows. */
+const anyGuest = ['serverGuest', 'otherGuest'] as const;
+
+/**
+ * The senders of every message to the shell. The shell drops a message from anyone else before its
+ * listener runs (`shellSide.on` and `shellSide.answer` in ./ipc).
+ */
+export const shellMessageSenders: {
+  readonly [K in keyof ShellMessages | keyof ShellSyncMessages]: readonly MessageSender[];
+} = {
+  // The tabs page and the settings page write config.json themselves, then announce it.
+  'update-config': ['mainPage'],
+  'update-menu': ['mainPage'],
+  // The tabs page after a spelling-language choice.
+  'update-dict': ['mainPage'],
+  'update-unread': ['mainPage'],
+  // The tabs page's permission and login dialogs, its file links and links of other schemes.
+  'update-permission': ['mainPage'],
+  'login-credentials': ['mainPage'],
+  'download-url': ['mainPage'],
+  'confirm-protocol': ['mainPage'],
+  // The tabs page names the window after the selected server page.
+  'update-title': ['mainPage'],
+  // The update notice of the tabs page.
+  restart_app: ['mainPage'],
+  // The agent's spell-check provider, in whatever page its web view shows.
+  'reply-on-spellchecker-is-ready': anyGuest,
+  checkspell: anyGuest,
+  // The agent asks for the language; so does the tabs page's spelling context menu.
+  'get-spellchecker-locale': ['mainPage', ...anyGuest],
+  // Only the tabs page's spelling context menu asks for suggestions.
+  'get-spelling-suggestions': ['mainPage'],
+  // The agent's notification wrapper and its notification icon, in whatever page its web view shows.
+  notified: anyGuest,
+  'bring-main-window-forward': anyGuest,
+  'get-app-folder': anyGuest,
+  // What the hosted web application asks through the agent's bridge and meeting-frame hook: only a
+  // configured server's page.
+  'get-title': ['serverGuest'],
+  setShowExitModal: ['serverGuest'],
+  'show-picker': ['serverGuest'],
+  'check-desktop-version': ['serverGuest'],
+  'print-pdf': ['serverGuest'],
+  'set-dock-badge': ['serverGuest'],
+  'open-mail-link': ['serverGuest'],
+  // The screens' and windows' names and pictures.
+  'get-capture-sources': ['serverGuest'],
+  // The picker page's choice of a source.
+  'source-id-selected': ['picker'],
+  'replace-source-id': ['picker'],
+  // The print worker's page once the note is laid out.
+  readyToPrintPDF: ['printWorker'],
+};
+
+/** What a synchronous message from a sender that is not heard is answered, so that its page does not hang. */
+export const shellSyncRefusals: { readonly [K in keyof ShellSyncMessages]: ShellSyncMessages[K]['result'] } = {
+  'get-spellchecker-locale': '',
+  'get-spelling-suggestions': [],
+  checkspell: null,
+  'get-app-folder': '',
+};
 
 /** Messages that the shell sends to the page of the main window (the tabs page or the settings page). */
 export interface MainPageMessages {

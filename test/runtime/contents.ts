@@ -2,8 +2,11 @@
 //
 // Every web contents owns one page. `webContents.send` and `event.reply` deliver to that page's
 // `ipcRenderer` listeners; the page's `ipcRenderer.send`/`sendSync`/`invoke` reach `ipcMain` with the
-// contents as `event.sender`. Delivery is synchronous, and arguments are copied with structuredClone as the
-// real runtime serialises them (a function or a class instance fails or loses its prototype, as there).
+// contents as `event.sender`. Delivery is asynchronous, as in the runtime (see ./ipc), and arguments are
+// copied with structuredClone as the real runtime serialises them (a function or a class instance fails or
+// loses its prototype, as there). `sendSync` is answered by the first value set on `event.returnValue`; a
+// page in the test's own thread cannot block, so `sendSync` returns only a reply set while the main side
+// handles the message, and `sendSyncAsync` resolves with the reply whenever it is set.
 //
 // The module-level `ipcRenderer`, `webFrame` and `contextBridge` act for the current page: the default page
 // (a contents without a window) after each reset, or the page last chosen with `usePage`.
@@ -12,7 +15,7 @@ import { EventEmitter } from 'node:events';
 import { pathToFileURL } from 'node:url';
 import type * as Electron from 'electron';
 import { preventableEvent, type PreventableEvent } from './event';
-import { ipcMain, type FakeIpcMainEvent, type FakeIpcMainInvokeEvent } from './ipc';
+import { deliverLater, deliverQueuedToMain, ipcMain, type FakeIpcMainEvent, type FakeIpcMainInvokeEvent } from './ipc';
 import { record } from './records';
 import { session, type FakeSession } from './session';
 import type { FakeBrowserWindow } from './windows';
@@ -173,7 +176,9 @@ export class FakeWebContents
     this.assertAlive();
     const copied = structuredClone(args);
     this.sent.push({ channel, args: copied });
-    this.page.deliver(channel, copied);
+    deliverLater('page', () => {
+      if (!this.destroyed) this.page.deliver(channel, copied);
+    });
   }
 
   /** The arguments of each message sent on `channel`, oldest first. */
@@ -416,22 +421,50 @@ export class FakeIpcRenderer
   send(channel: string, ...args: unknown[]): void {
     const copied = structuredClone(args);
     this.page.sentToMain.push({ channel, args: copied });
-    ipcMain.emit(channel, this.page.mainEvent(), ...copied);
+    deliverLater('main', () => ipcMain.dispatch(channel, this.page.mainEvent(), copied));
   }
 
+  /**
+   * Sends a synchronous message. The messages this page sent before it reach the main side first; the reply
+   * is the first value that a listener sets on `event.returnValue` while handling it. A page in the test's
+   * thread cannot wait for a reply set later (the runtime's page would block until then): without a reply
+   * this throws; use `sendSyncAsync` for a main side that answers later.
+   */
   sendSync(channel: string, ...args: unknown[]): unknown {
     const copied = structuredClone(args);
     this.page.sentToMain.push({ channel, args: copied });
-    const event = this.page.mainEvent();
-    ipcMain.emit(channel, event, ...copied);
-    return structuredClone(event.returnValue);
+    deliverQueuedToMain();
+    let reply: { value: unknown } | null = null;
+    ipcMain.dispatch(channel, this.page.mainEvent((value) => (reply = { value })), copied);
+    if (reply === null) {
+      throw new Error(
+        `sendSync('${channel}'): the main side set no returnValue while handling it, so this page would still be waiting; ` +
+          `await sendSyncAsync('${channel}', ...) to wait for a later reply`,
+      );
+    }
+    return (reply as { value: unknown }).value;
+  }
+
+  /**
+   * The stand-in's way to wait for a synchronous message's reply: sends it as `sendSync` does (queued
+   * behind this page's earlier messages) and resolves with the first value set on `event.returnValue`,
+   * whenever the main side sets it; stays pending while none is set, as the runtime's page would wait.
+   */
+  sendSyncAsync(channel: string, ...args: unknown[]): Promise<unknown> {
+    const copied = structuredClone(args);
+    this.page.sentToMain.push({ channel, args: copied });
+    return new Promise((resolve) => {
+      deliverLater('main', () => ipcMain.dispatch(channel, this.page.mainEvent(resolve), copied));
+    });
   }
 
   invoke(channel: string, ...args: unknown[]): Promise<unknown> {
     const copied = structuredClone(args);
     this.page.sentToMain.push({ channel, args: copied });
     const { returnValue: _returnValue, reply: _reply, ports: _ports, ...event } = this.page.mainEvent();
-    return ipcMain.invokeHandler(event as FakeIpcMainInvokeEvent, channel, copied);
+    return new Promise((resolve, reject) => {
+      deliverLater('main', () => ipcMain.invokeHandler(event as FakeIpcMainInvokeEvent, channel, copied).then(resolve, reject));
+    });
   }
 
   /** Delivers like `send` with the one message; transferred ports are not carried. */
@@ -442,8 +475,8 @@ export class FakeIpcRenderer
   sendToHost(channel: string, ...args: unknown[]): void {
     const copied = structuredClone(args);
     this.page.sentToHost.push({ channel, args: copied });
-    const event = Object.assign(new Event('ipc-message'), { channel, args: copied, frameId: [0, 0] });
-    this.page.hostElement.dispatchEvent(event);
+    const host = this.page.hostElement;
+    deliverLater('page', () => host.dispatchEvent(Object.assign(new Event('ipc-message'), { channel, args: copied, frameId: [0, 0] })));
   }
 }
 
@@ -512,23 +545,39 @@ export class FakePage {
     return this.webContents.id;
   }
 
+  /** Runs the page's listeners of a message; one that throws raises in this page, not in the main process. */
   deliver(channel: string, args: unknown[]): void {
     const event: FakeIpcRendererEvent = { sender: this.ipcRenderer, senderId: 0, ports: [] };
     this.ipcRenderer.emit(channel, event, ...args);
   }
 
-  mainEvent(): FakeIpcMainEvent {
+  /**
+   * The event of a message from this page. Its `returnValue` is the runtime's setter: the first value set
+   * (copied as the runtime serialises it) is the reply, later ones are ignored, and it reads back undefined.
+   */
+  mainEvent(onReply: (value: unknown) => void = () => undefined): FakeIpcMainEvent {
     const contents = this.webContents;
-    return preventableEvent({
+    const event = preventableEvent({
       type: 'frame' as const,
       sender: contents,
       frameId: 1,
       processId: contents.id,
       ports: [] as [],
       senderFrame: null,
-      returnValue: undefined as unknown,
       reply: (channel: string, ...args: unknown[]) => contents.send(channel, ...args),
     });
+    let replied = false;
+    Object.defineProperty(event, 'returnValue', {
+      get: () => undefined,
+      set: (value: unknown) => {
+        if (replied) return;
+        const copied = structuredClone(value);
+        replied = true;
+        onReply(copied);
+      },
+      enumerable: true,
+    });
+    return event as typeof event & { returnValue: unknown };
   }
 }
 
@@ -606,6 +655,10 @@ class CurrentPageIpcRenderer implements Pick<Electron.IpcRenderer, 'send' | 'sen
   }
   sendSync(channel: string, ...args: unknown[]): unknown {
     return current.ipcRenderer.sendSync(channel, ...args);
+  }
+  /** The stand-in's awaitable `sendSync` (see FakeIpcRenderer). */
+  sendSyncAsync(channel: string, ...args: unknown[]): Promise<unknown> {
+    return current.ipcRenderer.sendSyncAsync(channel, ...args);
   }
   sendToHost(channel: string, ...args: unknown[]): void {
     current.ipcRenderer.sendToHost(channel, ...args);

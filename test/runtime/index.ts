@@ -7,7 +7,8 @@ export { enable, getCurrentWebContents, getCurrentWindow, getGlobal, initialize,
 export { currentPage, usePage, withPage, FakePage, FakeWebContents, FakeIpcRenderer, FakeWebFrame } from './contents';
 export type { FakeIpcRendererEvent, Sent } from './contents';
 export type { FakeIpcMainEvent, FakeIpcMainInvokeEvent } from './ipc';
-export { FakeIpcMain } from './ipc';
+export { FakeIpcMain, delivered, takeUncaughtErrors } from './ipc';
+export type { UncaughtError } from './ipc';
 export { FakeApp, FakeCommandLine, FakeDock } from './app';
 export { FakeAutoUpdater } from './autoUpdater';
 export { FakeBrowserWindow } from './windows';

@@ -1,12 +1,19 @@
 // The main side of the message bus. Pages (./contents) deliver their messages here; listeners receive an
 // event whose `sender` is the page's web contents, as in the real runtime.
+//
+// Delivery is asynchronous, as in the runtime: every message, either way, is queued and delivered on a
+// later turn of the event loop, in the order sent (`delivered()` waits until the queue is empty). A main
+// listener that throws raises an uncaught error in the main process (the process's `uncaughtException`
+// hooks that the code installed), never in the page; a page listener that throws does so in its page.
+// With no hook to take it, the error is kept and fails the test at its end unless the test takes it
+// (`takeUncaughtErrors()`).
 
 import { EventEmitter } from 'node:events';
 import type * as Electron from 'electron';
 import type { FakeWebContents } from './contents';
 import { record } from './records';
 
-/** The event that `ipcMain` listeners receive. */
+/** The event that `ipcMain` listeners receive. `returnValue` replies once to `sendSync` and reads back undefined. */
 export interface FakeIpcMainEvent {
   type: 'frame';
   sender: FakeWebContents;
@@ -54,14 +61,30 @@ export class FakeIpcMain
     return [...this.handlers.keys()];
   }
 
-  /** Runs the handler of `channel` as the runtime does for `ipcRenderer.invoke`. */
+  /**
+   * Runs the handler of `channel` as the runtime does for `ipcRenderer.invoke`: an error of the handler
+   * rejects the page's promise with the runtime's wording.
+   */
   async invokeHandler(event: FakeIpcMainInvokeEvent, channel: string, args: unknown[]): Promise<unknown> {
     const entry = this.handlers.get(channel);
     if (entry === undefined) {
       throw new Error(`Error invoking remote method '${channel}': Error: No handler registered for '${channel}'`);
     }
     if (entry.once) this.handlers.delete(channel);
-    return structuredClone(await entry.handler(event as unknown as Electron.IpcMainInvokeEvent, ...args));
+    try {
+      return structuredClone(await entry.handler(event as unknown as Electron.IpcMainInvokeEvent, ...args));
+    } catch (error) {
+      throw new Error(`Error invoking remote method '${channel}': ${String(error)}`);
+    }
+  }
+
+  /** Emits a message from a page to the listeners, as the runtime does; a throwing listener raises in the main process. */
+  dispatch(channel: string, event: FakeIpcMainEvent, args: unknown[]): void {
+    try {
+      this.emit(channel, event, ...args);
+    } catch (error) {
+      raiseUncaught('main', error);
+    }
   }
 
   /** Forgets every listener and handler. */
@@ -81,3 +104,115 @@ export function recordListeners(emitter: EventEmitter, name: 'ipcMain.on' | 'app
 
 export const ipcMain = new FakeIpcMain();
 recordListeners(ipcMain, 'ipcMain.on');
+
+// The delivery queue. It is run with the `setImmediate` of the time this module loaded, so that a test's
+// fake clock does not hold messages back, as it would not hold the runtime's.
+const laterTurn: (task: () => void) => unknown = setImmediate;
+
+interface Delivery {
+  /** Where the message goes: the main process, or a page. */
+  to: 'main' | 'page';
+  run: () => void;
+  order: number;
+}
+
+const queue: Delivery[] = [];
+let sent = 0;
+let drainScheduled = false;
+let idleWaiters: Array<() => void> = [];
+
+function scheduleDrain(): void {
+  if (drainScheduled) return;
+  drainScheduled = true;
+  laterTurn(drain);
+}
+
+function run(delivery: Delivery): void {
+  try {
+    delivery.run();
+  } catch (error) {
+    raiseUncaught(delivery.to, error);
+  }
+}
+
+function drain(): void {
+  drainScheduled = false;
+  // What was queued before this turn is delivered now; what its listeners send, on the next turn.
+  const last = sent;
+  while (queue.length > 0 && queue[0]!.order <= last) run(queue.shift()!);
+  if (queue.length > 0) scheduleDrain();
+  else {
+    const waiters = idleWaiters;
+    idleWaiters = [];
+    for (const resolve of waiters) resolve();
+  }
+}
+
+/** Queues a delivery for a later turn of the event loop. */
+export function deliverLater(to: Delivery['to'], deliver: () => void): void {
+  queue.push({ to, run: deliver, order: ++sent });
+  scheduleDrain();
+}
+
+/**
+ * Delivers at once, in order, every message queued for the main process: a page that sends a synchronous
+ * message waits until the main process has handled what the page sent before it.
+ */
+export function deliverQueuedToMain(): void {
+  for (let index = 0; index < queue.length; ) {
+    const delivery = queue[index]!;
+    if (delivery.to !== 'main') {
+      index++;
+      continue;
+    }
+    queue.splice(index, 1);
+    run(delivery);
+  }
+}
+
+/** Resolves once every message sent so far, and every message their listeners sent, has been delivered. */
+export function delivered(): Promise<void> {
+  if (queue.length === 0 && !drainScheduled) return new Promise((resolve) => laterTurn(resolve));
+  return new Promise((resolve) => idleWaiters.push(resolve));
+}
+
+/** An error that a message listener threw: in the main process, or in the page of a web contents. */
+export interface UncaughtError {
+  process: 'main' | 'page';
+  error: unknown;
+  /** Whether an `uncaughtException` hook of the code took it (main process only). */
+  handled: boolean;
+}
+
+const uncaught: UncaughtError[] = [];
+// The process's own hooks (the test runner's) at the last reset; any other was installed by the code.
+let runnerHooks = new Set<(...args: unknown[]) => void>();
+
+/** Raises a listener's error where the runtime does: in the main process (its hooks), or in its page. */
+export function raiseUncaught(where: UncaughtError['process'], error: unknown): void {
+  if (where === 'page') {
+    uncaught.push({ process: 'page', error, handled: false });
+    return;
+  }
+  const hooks = (process.listeners('uncaughtException') as Array<(...args: unknown[]) => void>).filter((hook) => !runnerHooks.has(hook));
+  uncaught.push({ process: 'main', error, handled: hooks.length > 0 });
+  for (const hook of hooks) hook(error, 'uncaughtException');
+}
+
+/** Takes the errors that message listeners threw so far. */
+export function takeUncaughtErrors(): UncaughtError[] {
+  return uncaught.splice(0);
+}
+
+/** Errors thrown that no hook of the code took and no test took; setup.ts fails the test on them. */
+export function untakenUncaughtErrors(): UncaughtError[] {
+  return uncaught.filter((entry) => !entry.handled);
+}
+
+/** Empties the queue and the errors, and notes the process's hooks as they are now. */
+export function resetDelivery(): void {
+  queue.length = 0;
+  uncaught.length = 0;
+  for (const resolve of idleWaiters.splice(0)) resolve();
+  runnerHooks = new Set(process.listeners('uncaughtException') as Array<(...args: unknown[]) => void>);
+}

@@ -1,13 +1,14 @@
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import * as aliased from 'electron';
-import { pageSide, shellSide } from '../../src/common/ipc';
+import { pageSide } from '../../src/common/ipc';
 import {
   BrowserWindow,
   app,
   asPlatform,
   calls,
   currentPage,
+  delivered,
   dialog,
   type electron,
   fake,
@@ -17,24 +18,97 @@ import {
   ipcRenderer,
   reset,
   setPlatform,
+  takeUncaughtErrors,
   usePage,
+  type FakeIpcMainEvent,
 } from './index';
 
 describe('message bus', () => {
-  it('answers sendSync with the returnValue a main listener set, with the page contents as sender', () => {
+  it('answers sendSync with the first returnValue a main listener set, with the page contents as sender', () => {
     const win = new BrowserWindow();
     usePage(win);
     const senders: number[] = [];
-    shellSide.answer(aliased.ipcMain, 'checkspell', (event, word) => {
+    const readBack: unknown[] = [];
+    aliased.ipcMain.on('checkspell', (event, word) => {
       senders.push(event.sender.id);
-      return word === 'teh' ? false : true;
+      event.returnValue = word !== 'teh';
+      event.returnValue = 'ignored: the first value wins';
+      readBack.push(event.returnValue);
     });
     expect(pageSide.sendSync(aliased.ipcRenderer, 'checkspell', 'teh')).toBe(false);
     expect(pageSide.sendSync(aliased.ipcRenderer, 'checkspell', 'the')).toBe(true);
     expect(senders).toEqual([win.webContents.id, win.webContents.id]);
+    expect(readBack).toEqual([undefined, undefined]);
   });
 
-  it('delivers send, reply and webContents.send between the main side and the right page', () => {
+  it('throws from sendSync when no reply was set while handling, and resolves sendSyncAsync whenever it is set', async () => {
+    const page = new BrowserWindow().webContents.page;
+    const pending: FakeIpcMainEvent[] = [];
+    ipcMain.on('get-spellchecker-locale', (event: FakeIpcMainEvent) => pending.push(event));
+    expect(() => page.ipcRenderer.sendSync('get-spellchecker-locale')).toThrow(/set no returnValue.*sendSyncAsync/);
+    expect(() => page.ipcRenderer.sendSync('nobody-listens')).toThrow(/set no returnValue/);
+
+    let answer: unknown = 'not yet';
+    void page.ipcRenderer.sendSyncAsync('get-spellchecker-locale').then((value) => (answer = value));
+    await delivered();
+    expect(pending).toHaveLength(2);
+    expect(answer).toBe('not yet');
+    pending[1]!.returnValue = { locale: 'de-DE' };
+    pending[1]!.returnValue = 'late';
+    await delivered();
+    expect(answer).toEqual({ locale: 'de-DE' });
+  });
+
+  it('delivers later, in the order sent, and lets sendSync wait for what its page sent before', async () => {
+    const page = new BrowserWindow().webContents.page;
+    const heard: string[] = [];
+    ipcMain.on('update-config', () => heard.push('update-config'));
+    ipcMain.on('update-dict', () => heard.push('update-dict'));
+    ipcMain.on('checkspell', (event: FakeIpcMainEvent) => {
+      heard.push('checkspell');
+      event.returnValue = true;
+    });
+    page.ipcRenderer.send('update-config');
+    page.ipcRenderer.send('update-dict');
+    expect(heard).toEqual([]);
+    expect(page.ipcRenderer.sendSync('checkspell', 'word')).toBe(true);
+    expect(heard).toEqual(['update-config', 'update-dict', 'checkspell']);
+    page.ipcRenderer.send('update-config');
+    await delivered();
+    expect(heard).toHaveLength(4);
+  });
+
+  it('raises a throwing main listener in the main process, never in the page', async () => {
+    const win = new BrowserWindow();
+    ipcMain.on('update-config', () => {
+      throw new Error('handler fault');
+    });
+    ipcMain.on('checkspell', () => {
+      throw new Error('sync handler fault');
+    });
+    expect(() => win.webContents.page.ipcRenderer.send('update-config')).not.toThrow();
+    expect(() => win.webContents.page.ipcRenderer.sendSync('checkspell', 'x')).toThrow(/set no returnValue/);
+    await delivered();
+    expect(takeUncaughtErrors().map(({ process, error, handled }) => [process, (error as Error).message, handled])).toEqual([
+      ['main', 'handler fault', false],
+      ['main', 'sync handler fault', false],
+    ]);
+
+    // A hook that the code installed on the process takes the error, as the runtime's main process does.
+    const taken: unknown[] = [];
+    const hook = (error: unknown): void => void taken.push(error);
+    process.on('uncaughtException', hook);
+    try {
+      win.webContents.page.ipcRenderer.send('update-config');
+      await delivered();
+    } finally {
+      process.off('uncaughtException', hook);
+    }
+    expect(taken.map((error) => (error as Error).message)).toEqual(['handler fault']);
+    expect(takeUncaughtErrors()).toEqual([{ process: 'main', error: taken[0], handled: true }]);
+  });
+
+  it('delivers send, reply and webContents.send between the main side and the right page', async () => {
     const first = new BrowserWindow();
     const second = new BrowserWindow();
     ipcMain.on('get-title', (event) => event.reply('window-title', `title of ${event.sender.id}`));
@@ -43,34 +117,51 @@ describe('message bus', () => {
 
     second.webContents.page.ipcRenderer.send('get-title');
     first.webContents.send('window-title', 'pushed');
+    expect(heard).toEqual([]);
+    await delivered();
 
     expect(heard).toEqual([
-      [second.id, `title of ${second.webContents.id}`],
       [first.id, 'pushed'],
+      [second.id, `title of ${second.webContents.id}`],
     ]);
     expect(first.webContents.sentOn('window-title')).toEqual([['pushed']]);
     expect(second.webContents.page.sentToMain).toEqual([{ channel: 'get-title', args: [] }]);
   });
 
-  it('copies arguments as the runtime serialises them, and refuses what cannot be cloned', () => {
+  it('raises a throwing page listener in its page, not in the main side that sent', async () => {
+    const win = new BrowserWindow();
+    win.webContents.page.ipcRenderer.on('switch-tab', () => {
+      throw new Error('page fault');
+    });
+    expect(() => win.webContents.send('switch-tab', 1)).not.toThrow();
+    await delivered();
+    expect(takeUncaughtErrors().map(({ process, error }) => [process, (error as Error).message])).toEqual([['page', 'page fault']]);
+  });
+
+  it('copies arguments as the runtime serialises them, and refuses what cannot be cloned', async () => {
     const win = new BrowserWindow();
     const payload = { nested: { count: 1 } };
     let received: unknown;
     ipcMain.on('update-unread', (_event, update) => (received = update));
     win.webContents.page.ipcRenderer.send('update-unread', payload);
     payload.nested.count = 2;
+    await delivered();
     expect(received).toEqual({ nested: { count: 1 } });
     expect(() => win.webContents.send('switch-tab', () => 1)).toThrow(/could not be cloned/);
   });
 
-  it('resolves invoke with the handler result and rejects without a handler', async () => {
+  it('resolves invoke with the handler result and rejects without a handler or when it throws', async () => {
     ipcMain.handle('sum', (_event, a: number, b: number) => a + b);
+    ipcMain.handle('fails', () => {
+      throw new Error('no sum');
+    });
     await expect(ipcRenderer.invoke('sum', 2, 3)).resolves.toBe(5);
     await expect(ipcRenderer.invoke('missing')).rejects.toThrow("No handler registered for 'missing'");
+    await expect(ipcRenderer.invoke('fails')).rejects.toThrow("Error invoking remote method 'fails': Error: no sum");
     expect(() => ipcMain.handle('sum', () => 0)).toThrow(/second handler/);
   });
 
-  it('dispatches sendToHost as an ipc-message event on the host element and records it', () => {
+  it('dispatches sendToHost as an ipc-message event on the host element and records it', async () => {
     const host = new BrowserWindow();
     const { guest } = host.webContents.attachWebview({}, { src: 'https://chat.example.test/' });
     if (guest === null) throw new Error('the web view was not attached');
@@ -80,9 +171,10 @@ describe('message bus', () => {
     element.addEventListener('ipc-message', (event) => seen.push(event as unknown as { channel: string; args: unknown[] }));
 
     pageSide.sendToHost(guest.page.ipcRenderer as unknown as Electron.IpcRenderer, 'onUnreadCountChange', 3, 1, true, true);
+    expect(guest.page.sentToHost).toHaveLength(1);
+    await delivered();
 
     expect(seen.map(({ channel, args }) => ({ channel, args }))).toEqual([{ channel: 'onUnreadCountChange', args: [3, 1, true, true] }]);
-    expect(guest.page.sentToHost).toHaveLength(1);
     expect(BrowserWindow.fromWebContents(guest)).toBe(host);
   });
 

@@ -6,7 +6,7 @@ import { autoUpdater } from './autoUpdater';
 import { getDefaultPage, resetContents, type FakeWebContents } from './contents';
 import { dialog } from './dialog';
 import { CallbackAnswer, preventableEvent, type PreventableEvent } from './event';
-import { ipcMain } from './ipc';
+import { ipcMain, resetDelivery } from './ipc';
 import { resetMenus } from './menu';
 import { restorePlatform } from './platform';
 import { clearCalls } from './records';
@@ -27,6 +27,7 @@ export function reset(): void {
   resetSystem();
   resetRemote();
   ipcMain.clear();
+  resetDelivery();
   dialog.clear();
   app.clear();
   autoUpdater.clear();

@@ -1,19 +1,19 @@
 // The shell's side of what a server page agent asks for outside its own page: bring the main window
 // forward, the macOS dock badge, a mail link, the capture sources of a meeting frame and the application's
-// folder. A guest page is outside input: only web views of the main window are heard, and each value is
-// checked before the shell acts on it.
-import { app, desktopCapturer, shell, type IpcMain, type IpcMainEvent, type SourcesOptions } from 'electron';
+// folder. Who may ask is the contract's rule (common/messages), checked before these listeners run; a
+// guest page is outside input, so each value is checked here before the shell acts on it.
+import { app, desktopCapturer, shell, type IpcMain, type SourcesOptions } from 'electron';
 import { shellSide } from '../../common/ipc';
 import { isMailtoUrl } from '../../common/mailto';
 import type { CaptureSource, CaptureSourceOptions } from '../../common/messages';
 import { shellState } from '../shellState';
 
-/** The main window, when the message comes from one of its web views' guests; null otherwise. */
-function mainWindowOfGuest(event: IpcMainEvent): Electron.BrowserWindow | null {
+/** The largest thumbnail a page gets, each side in pixels; a larger request is cut down to it. */
+export const maxThumbnailSize = { width: 700, height: 700 };
+
+function mainWindow(): Electron.BrowserWindow | null {
   const win = shellState.mainWindow;
-  if (win === null || win.isDestroyed()) return null;
-  const host = event.sender.hostWebContents as Electron.WebContents | null | undefined;
-  return host != null && host === win.webContents ? win : null;
+  return win !== null && !win.isDestroyed() ? win : null;
 }
 
 /** The runtime's listing options from what a guest passed; null when it asks for no known kind of source. */
@@ -24,11 +24,14 @@ export function captureSourcesOptions(options: unknown): SourcesOptions | null {
   const result: SourcesOptions = { types: [...new Set(types)] };
   const size = given.thumbnailSize as CaptureSourceOptions['thumbnailSize'] | undefined;
   if (typeof size === 'object' && size !== null && isSize(size.width) && isSize(size.height)) {
-    result.thumbnailSize = { width: size.width, height: size.height };
+    result.thumbnailSize = { width: Math.min(size.width, maxThumbnailSize.width), height: Math.min(size.height, maxThumbnailSize.height) };
   }
   if (typeof given.fetchWindowIcons === 'boolean') result.fetchWindowIcons = given.fetchWindowIcons;
   return result;
 }
+
+/** The longest dock badge text taken; the web application sends a count. */
+const maxBadgeLength = 64;
 
 function isSize(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= 4096;
@@ -45,23 +48,23 @@ function bringForward(win: Electron.BrowserWindow): void {
 }
 
 export function registerAgentRequestHandlers(ipcMain: IpcMain): void {
-  shellSide.on(ipcMain, 'bring-main-window-forward', (event) => {
-    const win = mainWindowOfGuest(event);
+  shellSide.on(ipcMain, 'bring-main-window-forward', () => {
+    const win = mainWindow();
     if (win !== null) bringForward(win);
   });
 
-  shellSide.on(ipcMain, 'set-dock-badge', (event, text) => {
-    if (mainWindowOfGuest(event) === null || process.platform !== 'darwin' || typeof text !== 'string') return;
+  shellSide.on(ipcMain, 'set-dock-badge', (_event, text) => {
+    if (process.platform !== 'darwin' || typeof text !== 'string' || text.length > maxBadgeLength) return;
     app.dock?.setBadge(text);
   });
 
-  shellSide.on(ipcMain, 'open-mail-link', (event, url) => {
-    if (mainWindowOfGuest(event) === null || !isMailtoUrl(url)) return;
+  shellSide.on(ipcMain, 'open-mail-link', (_event, url) => {
+    if (!isMailtoUrl(url)) return;
     shell.openExternal(new URL(url).href).catch((error: unknown) => console.error('The mail link could not be opened:', error));
   });
 
   shellSide.on(ipcMain, 'get-capture-sources', (event, requestId, options) => {
-    if (mainWindowOfGuest(event) === null || !Number.isSafeInteger(requestId)) return;
+    if (!Number.isSafeInteger(requestId)) return;
     const sender = event.sender;
     const answer = (sources: CaptureSource[] | null): void => {
       if (!sender.isDestroyed()) shellSide.send(sender, 'capture-sources', requestId, sources);
@@ -80,5 +83,5 @@ export function registerAgentRequestHandlers(ipcMain: IpcMain): void {
     );
   });
 
-  shellSide.answer(ipcMain, 'get-app-folder', (event) => (mainWindowOfGuest(event) === null ? '' : app.getAppPath()));
+  shellSide.answer(ipcMain, 'get-app-folder', () => app.getAppPath());
 }

@@ -172,6 +172,16 @@ export class SpellCheckService extends EventEmitter<SpellCheckServiceEvents> {
     if (this.settled) this.release();
   }
 
+  /**
+   * Ends the dictionary's worker at once, also while it is loading: a service still loading then never
+   * becomes ready, fires no event and does not call its completion.
+   */
+  end(): void {
+    this.disposed = true;
+    this.settled = true;
+    this.release();
+  }
+
   private release(): void {
     this.dict = null;
     this.stopHandled = true;

@@ -12,7 +12,10 @@ import { shellState, type SpellCheckControl } from '../shellState';
 
 const suggestionLimit = 10;
 
-export type SpellCheckHandlers = SpellCheckControl;
+export interface SpellCheckHandlers extends SpellCheckControl {
+  /** The services whose worker thread has not ended yet, oldest first. */
+  running(): SpellCheckService[];
+}
 
 export function registerSpellCheckHandlers(
   ipcMain: IpcMain,
@@ -22,33 +25,57 @@ export function registerSpellCheckHandlers(
   let service: SpellCheckService | null = null;
   /** Every service built, until its worker thread has ended. */
   const running = new Set<SpellCheckService>();
+  /** Replies of `reply-on-spellchecker-is-ready` that wait for a service to become ready. */
+  const waiting = new Map<SpellCheckService, Array<() => void>>();
 
   /** The service to ask: spell checking is on and the current service has loaded. */
   function readyService(): SpellCheckService | null {
     return shellState.currentSettings.useSpellChecker && service !== null && service.isReady() ? service : null;
   }
 
+  function awaitReady(target: SpellCheckService, reply: () => void): void {
+    const list = waiting.get(target);
+    if (list === undefined) waiting.set(target, [reply]);
+    else list.push(reply);
+  }
+
   function updateDict(): void {
     const settings = shellState.currentSettings;
     if (!settings.useSpellChecker) return;
     const previous = service;
-    service = new SpellCheckService(
-      settings.spellCheckerLocale,
+    const locale = settings.spellCheckerLocale;
+    const built = new SpellCheckService(
+      locale,
       dictionaryFolder,
       (error) => {
         if (error !== null) console.error(error);
       },
       options,
     );
-    const built = service;
+    service = built;
     running.add(built);
     void built.exited.then(() => running.delete(built));
-    previous?.dispose();
+    built.once('ready', () => {
+      const replies = waiting.get(built) ?? [];
+      waiting.delete(built);
+      for (const reply of replies) reply();
+    });
+    // At most one dictionary of a language is alive: the new one ends any other of its language at once,
+    // loading or not, and takes over the replies that waited for it. A replaced one of another language
+    // finishes its loading (its waiting replies are answered) and then ends.
+    for (const other of running) {
+      if (other === built || other.locale !== locale) continue;
+      other.end();
+      for (const reply of waiting.get(other) ?? []) awaitReady(built, reply);
+      waiting.delete(other);
+    }
+    if (previous !== null && previous.locale !== locale) previous.dispose();
   }
 
   async function shutdown(): Promise<void> {
     const services = [...running];
     service = null;
+    waiting.clear();
     for (const each of services) each.dispose();
     await Promise.all(services.map((each) => each.exited));
   }
@@ -82,8 +109,8 @@ export function registerSpellCheckHandlers(
       if (!event.sender.isDestroyed()) shellSide.reply(event, 'spellchecker-is-ready');
     };
     if (current.isReady()) reply();
-    else current.once('ready', reply);
+    else awaitReady(current, reply);
   });
 
-  return { updateDict, shutdown };
+  return { updateDict, shutdown, running: () => [...running] };
 }

@@ -39,6 +39,7 @@ export function handleBeforeQuit(event: { preventDefault(): void }): void {
 /** `setShowExitModal`: the agent reports whether a recording upload runs. */
 export function registerSetShowExitModal(ipcMain: IpcMain): void {
   shellSide.on(ipcMain, 'setShowExitModal', (_event, uploadInProgress) => {
-    shellState.uploadInProgress = uploadInProgress;
+    // Only its truth counts; the page's value itself is not kept.
+    shellState.uploadInProgress = Boolean(uploadInProgress);
   });
 }

@@ -7,6 +7,7 @@ import { themeName } from '../../common/themeName';
 import AppStateStore from '../../common/stores/AppStateStore';
 import PermissionStore from '../../common/stores/PermissionStore';
 import { registerAgentRequestHandlers } from '../agent/agentRequests';
+import { senders } from '../ipc/senders';
 import { clearCacheAfterUpdate } from './clearCacheAfterUpdate';
 import { wireMainWindowCrashes } from '../crash/crashWiring';
 import { takeFirstStartDeepLink } from './deepLinks';
@@ -25,6 +26,9 @@ import { registerSpellCheckHandlers } from '../spelling/spellCheckHandlers';
 import { createTrayIcon, isTrayEnabled } from '../tray/trayIcon';
 import { trustedServerURLs } from './updateConfig';
 import { updater } from '../updates/updater';
+
+/** The longest window title taken from the page; a longer one is cut. */
+const maxTitleLength = 1024;
 
 /** The theme folder inside the application folder. */
 export function themeFolder(): string {
@@ -66,6 +70,8 @@ function openMainWindow(crashHandler: FatalErrorHandler): BrowserWindow {
 
 export function runReadyStep(argv: readonly string[], crashHandler: FatalErrorHandler): void {
   if (shellState.willAppQuit) return;
+  // Every message to the shell is heard only from the senders that the contract names for it.
+  shellSide.useSenderClassifier(senders.classify);
   setUserAgentRule();
   checkAppVersion();
   if (shellState.isDev) {
@@ -81,11 +87,11 @@ export function runReadyStep(argv: readonly string[], crashHandler: FatalErrorHa
   registerMainWindowMessages(ipcMain);
   // What the sandboxed agents ask of the runtime outside their pages, checked here.
   registerAgentRequestHandlers(ipcMain);
-  // Only the main window's own page names the window; a server web view's message is ignored.
-  shellSide.on(ipcMain, 'update-title', (event, title) => {
+  // Only the main window's own page names the window (the contract's senders).
+  shellSide.on(ipcMain, 'update-title', (_event, title) => {
     const window = shellState.mainWindow;
-    if (window === null || window.isDestroyed() || event.sender !== window.webContents) return;
-    if (typeof title === 'string') window.setTitle(title);
+    if (window === null || window.isDestroyed()) return;
+    if (typeof title === 'string') window.setTitle(title.slice(0, maxTitleLength));
   });
 
   if (isTrayEnabled(shellState.currentSettings)) createTrayIcon(mainWindow, ipcMain);

@@ -1,27 +1,17 @@
 import type * as Electron from 'electron';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BrowserWindow, app, asPlatform, calls, desktopCapturer, ipcMain, nativeImage, type FakeBrowserWindow, type FakeWebContents } from '../../runtime';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { BrowserWindow, app, asPlatform, calls, delivered, desktopCapturer, ipcMain, nativeImage, type FakeBrowserWindow, type FakeWebContents } from '../../runtime';
 import { captureSourcesOptions, registerAgentRequestHandlers } from '../../../src/main/agent/agentRequests';
-import { shellState } from '../../../src/main/shellState';
+import { guestOf, mainWindowWithGuest, serverPage, useShellSenders } from '../shellSenders';
 
 let main: FakeBrowserWindow;
 let guest: FakeWebContents;
 
-function guestOf(win: FakeBrowserWindow): FakeWebContents {
-  const { guest: attached } = win.webContents.attachWebview({}, { src: 'https://chat.example.com/' });
-  if (attached === null) throw new Error('the web view was not attached');
-  return attached;
-}
+useShellSenders();
 
 beforeEach(() => {
-  main = new BrowserWindow({ show: false });
-  shellState.mainWindow = main as unknown as Electron.BrowserWindow;
-  guest = guestOf(main);
+  ({ main, guest } = mainWindowWithGuest(serverPage));
   registerAgentRequestHandlers(ipcMain as unknown as Electron.IpcMain);
-});
-
-afterEach(() => {
-  shellState.mainWindow = null;
 });
 
 describe('bring-main-window-forward', () => {
@@ -44,7 +34,7 @@ describe('bring-main-window-forward', () => {
     ['linux', 'visible', ['show']],
     ['linux', 'minimised', ['restore']],
     ['linux', 'hidden', ['show']],
-  ] as const)('on %s with the window %s, calls %j and ends in front', (platform, state, expected) => {
+  ] as const)('on %s with the window %s, calls %j and ends in front', async (platform, state, expected) => {
     prepare(state);
     const used: string[] = [];
     for (const name of ['show', 'restore', 'focus'] as const) {
@@ -54,15 +44,19 @@ describe('bring-main-window-forward', () => {
         own();
       };
     }
-    asPlatform(platform, () => guest.page.ipcRenderer.send('bring-main-window-forward'));
+    await asPlatform(platform, async () => {
+      guest.page.ipcRenderer.send('bring-main-window-forward');
+      await delivered();
+    });
     expect(used).toEqual(expected);
     expect({ visible: main.isVisible(), minimized: main.isMinimized(), focused: main.isFocused() }).toEqual({ visible: true, minimized: false, focused: true });
   });
 
-  it('ignores pages that are not guests of the main window', () => {
+  it('ignores pages that are not guests of the main window', async () => {
     const other = new BrowserWindow({ show: false });
     const strangers = [main.webContents, guestOf(other), other.webContents];
     for (const sender of strangers) sender.page.ipcRenderer.send('bring-main-window-forward');
+    await delivered();
     expect(main.isVisible()).toBe(false);
   });
 });
@@ -73,29 +67,36 @@ describe('set-dock-badge', () => {
     ['darwin', '', [['']]],
     ['win32', '3', []],
     ['linux', '3', []],
-  ] as const)('on %s with %j sets %j', (platform, text, expected) => {
-    asPlatform(platform, () => guest.page.ipcRenderer.send('set-dock-badge', text));
+  ] as const)('on %s with %j sets %j', async (platform, text, expected) => {
+    await asPlatform(platform, async () => {
+      guest.page.ipcRenderer.send('set-dock-badge', text);
+      await delivered();
+    });
     expect(calls('app.dock.setBadge')).toEqual(expected);
   });
 
-  it('refuses a value that is not text and a sender outside the main window', () => {
-    asPlatform('darwin', () => {
+  it('refuses a value that is not text or too long, and a sender outside the main window', async () => {
+    await asPlatform('darwin', async () => {
       guest.page.ipcRenderer.send('set-dock-badge', 7);
+      guest.page.ipcRenderer.send('set-dock-badge', '9'.repeat(65));
       main.webContents.page.ipcRenderer.send('set-dock-badge', '1');
+      await delivered();
     });
     expect(calls('app.dock.setBadge')).toEqual([]);
   });
 });
 
 describe('open-mail-link', () => {
-  it('opens only mailto links, scheme in any case', () => {
+  it('opens only mailto links, scheme in any case', async () => {
     const links = ['mailto:someone@example.com', 'MAILTO:Someone@Example.com?subject=Hi', 'https://example.com/', 'file:///etc/passwd', 'javascript:alert(1)', 'mailto', 'not a url', 42];
     for (const link of links) guest.page.ipcRenderer.send('open-mail-link', link);
+    await delivered();
     expect(calls('shell.openExternal').map(([url]) => url)).toEqual(['mailto:someone@example.com', 'mailto:Someone@Example.com?subject=Hi']);
   });
 
-  it('refuses a mail link from the main window page itself', () => {
+  it('refuses a mail link from the main window page itself', async () => {
     main.webContents.page.ipcRenderer.send('open-mail-link', 'mailto:someone@example.com');
+    await delivered();
     expect(calls('shell.openExternal')).toEqual([]);
   });
 });
@@ -110,6 +111,7 @@ describe('get-capture-sources', () => {
 
   async function ask(requestId: number, options: unknown, from: FakeWebContents = guest): Promise<unknown[][]> {
     from.page.ipcRenderer.send('get-capture-sources', requestId, options);
+    await delivered();
     await new Promise((resolve) => setTimeout(resolve, 0));
     return from.sentOn('capture-sources');
   }
@@ -127,13 +129,37 @@ describe('get-capture-sources', () => {
   });
 
   it('answers null when the listing fails', async () => {
+    const own = desktopCapturer.getSources;
     desktopCapturer.getSources = () => Promise.reject(new Error('no capture service'));
-    expect(await ask(3, { types: ['window'] })).toEqual([[3, null]]);
+    try {
+      expect(await ask(3, { types: ['window'] })).toEqual([[3, null]]);
+    } finally {
+      desktopCapturer.getSources = own;
+    }
   });
 
   it('does not list for a page outside the main window', async () => {
     expect(await ask(1, { types: ['screen'] }, main.webContents)).toEqual([]);
     expect(desktopCapturer.requests).toEqual([]);
+  });
+
+  it('lists only for a guest whose current top-level origin is a configured server', async () => {
+    // The same web view, moved on to another origin, is no longer heard; back on the server, it is.
+    void guest.loadURL('https://elsewhere.example.net/page');
+    expect(await ask(1, { types: ['screen'] })).toEqual([]);
+    void guest.loadURL(serverPage);
+    expect(await ask(2, { types: ['screen'] })).toHaveLength(1);
+    expect(desktopCapturer.requests).toHaveLength(1);
+  });
+
+  it.each([
+    [{ width: 150, height: 150 }, { width: 150, height: 150 }],
+    [{ width: 700, height: 700 }, { width: 700, height: 700 }],
+    [{ width: 701, height: 300 }, { width: 700, height: 300 }],
+    [{ width: 4096, height: 4096 }, { width: 700, height: 700 }],
+  ])('asks the runtime for thumbnails of %j as %j (at most 700 × 700)', async (asked, expected) => {
+    await ask(1, { types: ['window'], thumbnailSize: asked });
+    expect(desktopCapturer.requests).toEqual([{ types: ['window'], thumbnailSize: expected }]);
   });
 
   it.each([
@@ -150,6 +176,8 @@ describe('get-capture-sources', () => {
 describe('get-app-folder', () => {
   it("answers the runtime's application folder to a guest of the main window, nothing to others", () => {
     app.appPath = '/opt/Veldris/resources/app.asar';
+    expect(guest.page.ipcRenderer.sendSync('get-app-folder')).toBe('/opt/Veldris/resources/app.asar');
+    void guest.loadURL('https://elsewhere.example.net/');
     expect(guest.page.ipcRenderer.sendSync('get-app-folder')).toBe('/opt/Veldris/resources/app.asar');
     expect(main.webContents.page.ipcRenderer.sendSync('get-app-folder')).toBe('');
   });

@@ -1,32 +1,46 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { BrowserWindow, ipcMain } from '../../runtime';
+import { delivered, ipcMain, type FakeBrowserWindow } from '../../runtime';
 import type { SettingsRecord } from '../../../src/common/settings/defaultSettings';
 import type { ShellMessages, ShellSyncMessages } from '../../../src/common/messages';
 import { registerSpellCheckHandlers } from '../../../src/main/spelling/spellCheckHandlers';
+import type { SpellCheckService } from '../../../src/main/spelling/SpellCheckService';
 import { shellState } from '../../../src/main/shellState';
 import { useBuiltDictionaries, useSpellWorkers, workerOptions } from './dictionaries';
+import { guestOf, mainWindowWithGuest, useShellSenders } from '../shellSenders';
 
 useSpellWorkers();
+useShellSenders();
 const built = useBuiltDictionaries();
 
 function settings(useSpellChecker: boolean, spellCheckerLocale: string): void {
   shellState.currentSettings = { ...shellState.currentSettings, useSpellChecker, spellCheckerLocale } as SettingsRecord;
 }
 
-/** A page that asks the shell, as the agent and the context menu do. */
+let main: FakeBrowserWindow;
+
+/**
+ * A server web view of the main window whose agent asks the shell, with the tabs page around it: the
+ * suggestions and `update-dict` come from the tabs page, the rest from the view's agent.
+ */
 function openPage() {
-  const contents = new BrowserWindow().webContents;
-  const { ipcRenderer } = contents.page;
+  const contents = guestOf(main);
+  const fromTabsPage = (name: string) => name === 'get-spelling-suggestions' || name === 'update-dict';
+  const channel = (name: string) => (fromTabsPage(name) ? main.webContents.page.ipcRenderer : contents.page.ipcRenderer);
   return {
     contents,
     ask<K extends keyof ShellSyncMessages>(name: K, ...args: unknown[]): ShellSyncMessages[K]['result'] {
-      return ipcRenderer.sendSync(name, ...args) as ShellSyncMessages[K]['result'];
+      return channel(name).sendSync(name, ...args) as ShellSyncMessages[K]['result'];
     },
     send(name: keyof ShellMessages): void {
-      ipcRenderer.send(name);
+      channel(name).send(name);
     },
     readyReplies: () => contents.sentOn('spellchecker-is-ready').length,
   };
+}
+
+/** The promise's value, or a rejection once `ms` have passed without one. */
+function within<T>(promise: Promise<T>, ms: number): Promise<T> {
+  return Promise.race([promise, new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`nothing within ${ms} ms`)), ms))]);
 }
 
 /** Lets the current loads finish: a dictionary loads in well under two seconds. */
@@ -42,7 +56,10 @@ function register(options = workerOptions()) {
   return registerSpellCheckHandlers(ipcMain, built.path, options);
 }
 
-beforeEach(() => settings(true, 'en-US'));
+beforeEach(() => {
+  settings(true, 'en-US');
+  main = mainWindowWithGuest().main;
+});
 
 describe('spell-check handlers', () => {
   it('answer null and empty before the dictionary has loaded, then from it, and reply once ready', async () => {
@@ -61,6 +78,7 @@ describe('spell-check handlers', () => {
     expect(page.ask('get-spelling-suggestions', 'housr')).toContain('house');
     // Once ready, the reply comes at once.
     page.send('reply-on-spellchecker-is-ready');
+    await delivered();
     expect(page.readyReplies()).toBe(2);
   });
 
@@ -98,6 +116,7 @@ describe('spell-check handlers', () => {
     expect(page.ask('get-spellchecker-locale')).toBe('fr-FR');
     // Turning it off builds nothing: the English service answers again once it is back on.
     page.send('update-dict');
+    await delivered();
     settings(true, 'fr-FR');
     expect(page.ask('checkspell', 'house')).toBe(true);
   });
@@ -108,6 +127,7 @@ describe('spell-check handlers', () => {
     const page = openPage();
     page.send('update-dict');
     page.send('reply-on-spellchecker-is-ready');
+    await delivered();
     settings(true, 'en-US');
     expect(page.ask('checkspell', 'house')).toBeNull();
     // A service built later does not answer the request that came while none existed.
@@ -142,6 +162,7 @@ describe('spell-check handlers', () => {
     // The first service loads English; its waiter is answered although German replaced it.
     updateDict();
     early.send('reply-on-spellchecker-is-ready');
+    await delivered();
     settings(true, 'de-DE');
     updateDict();
     await until(() => early.readyReplies() > 0);
@@ -149,6 +170,7 @@ describe('spell-check handlers', () => {
     settings(true, 'pt-BR');
     updateDict();
     late.send('reply-on-spellchecker-is-ready');
+    await delivered();
     settings(true, 'nl-NL');
     updateDict();
     const probe = openPage();
@@ -185,6 +207,7 @@ describe('spell-check handlers', () => {
     const page = openPage();
     updateDict();
     page.send('reply-on-spellchecker-is-ready');
+    await delivered();
     page.contents.close();
     const probe = openPage();
     probe.send('reply-on-spellchecker-is-ready');
@@ -217,6 +240,57 @@ describe('spell-check handlers', () => {
     } finally {
       console.error = original;
     }
+  });
+
+  /** Whether each service fires its ready event from now on. */
+  function watchReady(services: SpellCheckService[]): Map<SpellCheckService, boolean> {
+    const ready = new Map(services.map((service) => [service, service.isReady()] as const));
+    for (const service of services) service.once('ready', () => ready.set(service, true));
+    return ready;
+  }
+
+  it.each([
+    ['still loading, by one of its language', false, 'en-US'],
+    ['loaded, by one of its language', true, 'en-US'],
+    ['loaded, by one of another language', true, 'de-DE'],
+  ] as const)('end the worker of a dictionary replaced %s', async (_, loaded, next) => {
+    const handlers = register();
+    const page = openPage();
+    handlers.updateDict();
+    const [replaced] = handlers.running();
+    if (replaced === undefined) throw new Error('no dictionary was built');
+    const ready = watchReady([replaced]);
+    if (loaded) await until(() => replaced.isReady());
+    settings(true, next);
+    page.send('update-dict');
+    await delivered();
+    await expect(within(replaced.exited, 5000)).resolves.toEqual(expect.any(Number));
+    // One of its language that was still loading is ended at once, never having loaded.
+    expect(ready.get(replaced)).toBe(loaded);
+    expect(handlers.running().map((service) => service.locale)).toEqual([next]);
+    page.send('reply-on-spellchecker-is-ready');
+    await until(() => page.readyReplies() > 0);
+    expect(page.ask('get-spellchecker-locale')).toBe(next);
+  });
+
+  it('keep one worker of a language however often the tabs page rebuilds it, and answer the page that waited', async () => {
+    const handlers = register();
+    const page = openPage();
+    handlers.updateDict();
+    page.send('reply-on-spellchecker-is-ready');
+    await delivered();
+    for (let round = 0; round < 20; round++) page.send('update-dict');
+    await delivered();
+    const built = handlers.running();
+    expect(built).toHaveLength(21);
+    const replaced = built.slice(0, -1);
+    const ready = watchReady(replaced);
+    await within(Promise.all(replaced.map((service) => service.exited)), 5000);
+    expect(handlers.running()).toEqual(built.slice(-1));
+    expect([...ready.values()].filter(Boolean)).toEqual([]);
+    await until(() => page.readyReplies() > 0);
+    expect(page.readyReplies()).toBe(1);
+    expect(page.ask('checkspell', 'house')).toBe(true);
   });
 
   it('shutdown ends every worker built, a loading one included, and leaves no answers', async () => {

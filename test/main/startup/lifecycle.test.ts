@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { app, BrowserWindow, calls, dialog, fake, fire, session, setPlatform, type FakeNativeImage, type Platform } from '../../runtime';
+import { app, BrowserWindow, calls, delivered, dialog, fake, fire, session, setPlatform, type FakeNativeImage, type Platform } from '../../runtime';
 import { shellState } from '../../../src/main/shellState';
 import { startShell } from './startShell';
+import { guestOf, serverPage } from '../shellSenders';
 
 function started(argv: string[] = ['veldris']): ReturnType<typeof fake<NonNullable<typeof shellState.mainWindow>>> {
   startShell(argv);
@@ -23,7 +24,9 @@ afterEach(() => {
 describe('quit handling', () => {
   it('asks while an upload runs; "No" keeps everything running, "Yes" quits without asking again', async () => {
     const window = started();
-    window.webContents.page.ipcRenderer.send('setShowExitModal', true);
+    // The agent in a server page reports the upload.
+    guestOf(window, serverPage).page.ipcRenderer.send('setShowExitModal', true);
+    await delivered();
     dialog.answerMessageBox(1, 0);
 
     app.quit();
@@ -52,11 +55,14 @@ describe('quit handling', () => {
     expect(app.exitCode).toBe(0);
   });
 
-  it('quits at once after setShowExitModal false; the main window closes and writes its bounds', () => {
+  it('quits at once after setShowExitModal false; the main window closes and writes its bounds', async () => {
     const window = started();
-    const page = window.webContents.page;
+    const page = guestOf(window, serverPage).page;
     page.ipcRenderer.send('setShowExitModal', true);
+    await delivered();
+    expect(shellState.uploadInProgress).toBe(true);
     page.ipcRenderer.send('setShowExitModal', false);
+    await delivered();
 
     app.quit();
     expect(dialog.messageBoxes).toEqual([]);
@@ -125,14 +131,15 @@ describe('application events', () => {
     expect(answer).toEqual({ requestHeaders: { 'User-Agent': 'Chrome', Accept: 'application/json' } });
   });
 
-  it('sets the main window title from update-title of its own page only', () => {
+  it('sets the main window title from update-title of its own page only', async () => {
     const window = started();
     window.webContents.page.ipcRenderer.send('update-title', 'Town Square - Team');
+    await delivered();
     expect(window.getTitle()).toBe('Town Square - Team');
 
-    const { guest } = window.webContents.attachWebview({}, { src: 'https://chat.example.com' });
-    guest!.page.ipcRenderer.send('update-title', 'Enter your password');
+    guestOf(window, serverPage).page.ipcRenderer.send('update-title', 'Enter your password');
     window.webContents.page.ipcRenderer.send('update-title', 42 as unknown as string);
+    await delivered();
     expect(window.getTitle()).toBe('Town Square - Team');
   });
 });
@@ -171,33 +178,38 @@ describe('update-config', () => {
     fs.writeFileSync(path.join(app.getPath('userData'), 'config.json'), JSON.stringify(record));
   }
 
-  it('rereads config.json: flashing follows at once, the tray waits for the next start', () => {
+  it('rereads config.json: flashing follows at once, the tray waits for the next start', async () => {
     setPlatform('linux');
     const window = started();
     const page = window.webContents.page;
-    page.ipcRenderer.send('notified', { title: 't', options: {} });
+    const agent = guestOf(window, serverPage).page;
+    agent.ipcRenderer.send('notified', { title: 't', options: {} });
+    await delivered();
     expect(window.flashing).toBe(false);
 
     const before = shellState.currentSettings;
     writeConfig({ ...before, notifications: { ...before.notifications, flashWindow: 2 }, showTrayIcon: false, spellCheckerLocale: 'de-DE' });
     page.ipcRenderer.send('update-config');
+    await delivered();
     expect(shellState.currentSettings).not.toBe(before);
     expect(shellState.currentSettings.notifications.flashWindow).toBe(2);
-    page.ipcRenderer.send('notified', { title: 't', options: {} });
+    agent.ipcRenderer.send('notified', { title: 't', options: {} });
+    await delivered();
     expect(window.flashing).toBe(true);
     expect(page.ipcRenderer.sendSync('get-spellchecker-locale')).toBe('de-DE');
   });
 
-  it('rebuilds the spell checker for the new record', () => {
+  it('rebuilds the spell checker for the new record', async () => {
     const window = started();
     const rebuild = vi.spyOn(shellState.spellCheck!, 'updateDict');
     writeConfig({ ...shellState.currentSettings, spellCheckerLocale: 'fr-FR' });
     window.webContents.page.ipcRenderer.send('update-config');
+    await delivered();
     expect(rebuild).toHaveBeenCalledTimes(1);
     expect(shellState.currentSettings.spellCheckerLocale).toBe('fr-FR');
   });
 
-  it('gives the permission store the merged servers as trusted origins', () => {
+  it('gives the permission store the merged servers as trusted origins', async () => {
     const window = started();
     const store = shellState.permissionStore!;
     expect(Object.keys(store.trustedOrigins)).toEqual(['https://chat.veldris.app']);
@@ -205,6 +217,7 @@ describe('update-config', () => {
     store.setTrustedURLs([]);
     writeConfig({ ...shellState.currentSettings, teams: [{ name: 'Own', url: 'https://own.example.com' }] });
     window.webContents.page.ipcRenderer.send('update-config');
+    await delivered();
     // Server management is off in this brand: the user's own servers do not join the list.
     expect(shellState.currentSettings.teams).toEqual([{ name: 'Own', url: 'https://own.example.com' }]);
     expect(Object.keys(store.trustedOrigins)).toEqual(['https://chat.veldris.app']);
@@ -213,12 +226,13 @@ describe('update-config', () => {
   it.each([
     { name: 'a file that is no JSON', text: '{"version":' },
     { name: 'a record of another version', text: JSON.stringify({ version: 0, url: 'https://old.example.com' }) },
-  ])('keeps the record in use for $name', ({ text }) => {
+  ])('keeps the record in use for $name', async ({ text }) => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const window = started();
     const before = shellState.currentSettings;
     fs.writeFileSync(path.join(app.getPath('userData'), 'config.json'), text);
     window.webContents.page.ipcRenderer.send('update-config');
+    await delivered();
     expect(shellState.currentSettings).toBe(before);
     expect(logged).toHaveBeenCalled();
   });

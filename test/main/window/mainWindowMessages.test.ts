@@ -1,10 +1,12 @@
 import { ipcMain as runtimeIpcMain } from 'electron';
-import type * as Electron from 'electron';
 import { afterEach, describe, expect, it } from 'vitest';
-import { app, asPlatform, BrowserWindow, calls, type FakeBrowserWindow, type FakeWebContents, type Platform } from '../../runtime';
+import { app, asPlatform, calls, delivered, type FakeBrowserWindow, type FakeWebContents, type Platform } from '../../runtime';
 import defaultSettings, { type NotificationSettings } from '../../../src/common/settings/defaultSettings';
 import { registerMainWindowMessages } from '../../../src/main/window/mainWindowMessages';
 import { shellState } from '../../../src/main/shellState';
+import { mainWindowWithGuest, serverPage, useShellSenders } from '../shellSenders';
+
+useShellSenders();
 
 const saved = { mainWindow: shellState.mainWindow, currentSettings: shellState.currentSettings };
 
@@ -17,13 +19,10 @@ function useSettings(notifications: Partial<NotificationSettings>): void {
   shellState.currentSettings = { ...record, notifications: { ...record.notifications, ...notifications } };
 }
 
-/** A main window whose page hosts one server web view; returns the window and the view's contents. */
-function mainWindowWithView(): { window: FakeBrowserWindow; guest: FakeWebContents } {
-  const window = new BrowserWindow();
-  shellState.mainWindow = window as unknown as Electron.BrowserWindow;
-  const { guest } = window.webContents.attachWebview({}, {});
-  if (guest === null) throw new Error('the web view did not attach');
-  return { window, guest };
+/** A main window whose page hosts one web view (a configured server's page by default); returns both. */
+function mainWindowWithView(src = serverPage): { window: FakeBrowserWindow; guest: FakeWebContents } {
+  const { main, guest } = mainWindowWithGuest(src);
+  return { window: main, guest };
 }
 
 describe('notified', () => {
@@ -36,58 +35,66 @@ describe('notified', () => {
     ['darwin', { bounceIcon: true, bounceIconType: 'critical' }, { flashing: false, bounces: ['critical'] }],
     ['darwin', { bounceIcon: true, bounceIconType: 'informational' }, { flashing: false, bounces: ['informational'] }],
     ['darwin', { bounceIcon: false, flashWindow: 2 }, { flashing: false, bounces: [] }],
-  ])('on %s with %j', (platform, notifications, expected) => {
-    asPlatform(platform, () => {
+  ])('on %s with %j', async (platform, notifications, expected) => {
+    await asPlatform(platform, async () => {
       registerMainWindowMessages(runtimeIpcMain);
       const { window, guest } = mainWindowWithView();
       useSettings(notifications);
       guest.page.ipcRenderer.send('notified', { title: 'Town Square', options: { body: 'hello' } });
+      await delivered();
       expect(window.flashing).toBe(expected.flashing);
       expect(calls('app.dock.bounce')).toEqual(expected.bounces.map((type) => [type]));
     });
   });
 
-  it('follows the settings in force at each notification, whatever the payload', () => {
-    asPlatform('win32', () => {
+  it('follows the settings in force at each notification, whatever the payload or the page', async () => {
+    await asPlatform('win32', async () => {
       registerMainWindowMessages(runtimeIpcMain);
-      const { window, guest } = mainWindowWithView();
+      const { window, guest } = mainWindowWithView('https://elsewhere.example.net/');
       useSettings({ flashWindow: 0 });
       guest.page.ipcRenderer.send('notified', { title: 'a', options: {} });
+      await delivered();
       expect(window.flashing).toBe(false);
       useSettings({ flashWindow: 2 });
       guest.page.ipcRenderer.send('notified', { title: '', options: null });
+      await delivered();
       expect(window.flashing).toBe(true);
     });
   });
 
-  it('does nothing on Windows while there is no main window', () => {
-    asPlatform('win32', () => {
+  it('does nothing on Windows while there is no main window', async () => {
+    await asPlatform('win32', async () => {
       registerMainWindowMessages(runtimeIpcMain);
-      const page = new BrowserWindow().webContents.page;
+      const { window, guest } = mainWindowWithView();
       shellState.mainWindow = null;
       useSettings({ flashWindow: 2 });
-      expect(() => page.ipcRenderer.send('notified', { title: 'x', options: {} })).not.toThrow();
+      guest.page.ipcRenderer.send('notified', { title: 'x', options: {} });
+      await delivered();
+      expect(window.flashing).toBe(false);
     });
   });
 });
 
 describe('get-title', () => {
-  it("replies window-title to the sender with the main window's title at that moment", () => {
+  it("replies window-title to the sender with the main window's title at that moment", async () => {
     registerMainWindowMessages(runtimeIpcMain);
     const { window, guest } = mainWindowWithView();
     window.setTitle(app.getName());
     guest.page.ipcRenderer.send('get-title');
+    await delivered();
     window.setTitle('Town Square - Veldris');
     guest.page.ipcRenderer.send('get-title');
+    await delivered();
     expect(guest.sentOn('window-title')).toEqual([[app.getName()], ['Town Square - Veldris']]);
     expect(window.webContents.sentOn('window-title')).toEqual([]);
   });
 
-  it('sends nothing while there is no main window', () => {
+  it('sends nothing while there is no main window', async () => {
     registerMainWindowMessages(runtimeIpcMain);
     const { guest } = mainWindowWithView();
     shellState.mainWindow = null;
     guest.page.ipcRenderer.send('get-title');
+    await delivered();
     expect(guest.sentOn('window-title')).toEqual([]);
   });
 });

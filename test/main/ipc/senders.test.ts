@@ -1,0 +1,174 @@
+// Who may send what: each message to the shell is acted on only from the senders the contract names, and
+// dropped, with one log line now and then, from anyone else.
+import fs from 'node:fs';
+import path from 'node:path';
+import type * as Electron from 'electron';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { app, BrowserWindow, calls, delivered, desktopCapturer, ipcMain, type FakeBrowserWindow, type FakeWebContents } from '../../runtime';
+import { dropLogIntervalMs } from '../../../src/common/ipc';
+import defaultSettings from '../../../src/common/settings/defaultSettings';
+import { registerAgentRequestHandlers } from '../../../src/main/agent/agentRequests';
+import { registerUpdateMenu } from '../../../src/main/menus/updateMenu';
+import { shellState } from '../../../src/main/shellState';
+import { registerSpellCheckHandlers, type SpellCheckHandlers } from '../../../src/main/spelling/spellCheckHandlers';
+import { registerSetShowExitModal } from '../../../src/main/startup/quitHandling';
+import { registerUpdateConfig } from '../../../src/main/startup/updateConfig';
+import { registerMainWindowMessages } from '../../../src/main/window/mainWindowMessages';
+import { useSpellWorkers, useTinyDictionaries, workerOptions } from '../spelling/dictionaries';
+import { guestOf, mainWindowWithGuest, serverPage, useShellSenders } from '../shellSenders';
+
+useSpellWorkers();
+const dictionaries = useTinyDictionaries(['en-US'], ['house']);
+useShellSenders();
+
+type SenderName =
+  | 'the tabs page'
+  | 'a server page'
+  | 'a server page that moved to another origin'
+  | 'a page of another origin'
+  | 'a server page in another window'
+  | 'the page of another window';
+
+let main: FakeBrowserWindow;
+let spelling: SpellCheckHandlers;
+let from: Record<SenderName, FakeWebContents>;
+
+async function until(condition: () => boolean): Promise<void> {
+  const deadline = Date.now() + 10000;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('timed out');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+beforeEach(async () => {
+  shellState.currentSettings = { ...structuredClone(defaultSettings), useSpellChecker: true, spellCheckerLocale: 'en-US' };
+  shellState.uploadInProgress = false;
+  const { main: window, guest: server } = mainWindowWithGuest(serverPage);
+  main = window;
+  const moved = guestOf(main, serverPage);
+  void moved.loadURL('https://elsewhere.example.net/landing');
+  const otherWindow = new BrowserWindow({ show: false });
+  from = {
+    'the tabs page': main.webContents,
+    'a server page': server,
+    'a server page that moved to another origin': moved,
+    'a page of another origin': guestOf(main, 'https://elsewhere.example.net/'),
+    'a server page in another window': guestOf(otherWindow, serverPage),
+    'the page of another window': otherWindow.webContents,
+  };
+  const shellIpc = ipcMain as unknown as Electron.IpcMain;
+  spelling = registerSpellCheckHandlers(shellIpc, dictionaries.path, workerOptions());
+  registerUpdateConfig(shellIpc);
+  registerUpdateMenu(shellIpc);
+  registerSetShowExitModal(shellIpc);
+  registerMainWindowMessages(shellIpc);
+  registerAgentRequestHandlers(shellIpc);
+  spelling.updateDict();
+  await until(() => server.page.ipcRenderer.sendSync('checkspell', 'house') === true);
+});
+
+/** For each message: how a page sends it, and whether the shell acted on it. */
+const probes: Record<string, (sender: FakeWebContents) => Promise<boolean>> = {
+  async 'update-dict'(sender) {
+    const before = spelling.running().length;
+    sender.page.ipcRenderer.send('update-dict');
+    await delivered();
+    return spelling.running().length > before;
+  },
+  async 'update-config'(sender) {
+    const record = { ...structuredClone(defaultSettings), spellCheckerLocale: 'nl-NL' };
+    fs.writeFileSync(path.join(app.getPath('userData'), 'config.json'), JSON.stringify(record));
+    sender.page.ipcRenderer.send('update-config');
+    await delivered();
+    return shellState.currentSettings.spellCheckerLocale === 'nl-NL';
+  },
+  async 'get-spelling-suggestions'(sender) {
+    const answer = sender.page.ipcRenderer.sendSync('get-spelling-suggestions', 'housr');
+    return Array.isArray(answer) && answer.includes('house');
+  },
+  async 'update-menu'(sender) {
+    sender.page.ipcRenderer.send('update-menu', structuredClone(defaultSettings));
+    await delivered();
+    return calls('Menu.setApplicationMenu').length > 0;
+  },
+  async setShowExitModal(sender) {
+    sender.page.ipcRenderer.send('setShowExitModal', true);
+    await delivered();
+    return shellState.uploadInProgress === true;
+  },
+  async 'get-title'(sender) {
+    main.setTitle('Town Square - Veldris');
+    sender.page.ipcRenderer.send('get-title');
+    await delivered();
+    return sender.sentOn('window-title').length > 0;
+  },
+  async 'get-capture-sources'(sender) {
+    desktopCapturer.setSources([{ id: 'screen:0:0', name: 'Entire screen' }]);
+    sender.page.ipcRenderer.send('get-capture-sources', 1, { types: ['screen'], thumbnailSize: { width: 150, height: 150 } });
+    await delivered();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    return desktopCapturer.requests.length > 0 || sender.sentOn('capture-sources').length > 0;
+  },
+};
+
+describe('senders', () => {
+  it.each<[message: string, sender: SenderName, actedOn: boolean]>([
+    // update-dict and update-config start dictionaries and reread the settings: the tabs page only.
+    ['update-dict', 'the tabs page', true],
+    ['update-dict', 'a server page', false],
+    ['update-config', 'the tabs page', true],
+    ['update-config', 'a server page', false],
+    // Suggestions may hold the shell for seconds: only the tabs page's context menu asks.
+    ['get-spelling-suggestions', 'the tabs page', true],
+    ['get-spelling-suggestions', 'a server page', false],
+    ['get-spelling-suggestions', 'the page of another window', false],
+    ['update-menu', 'the tabs page', true],
+    ['update-menu', 'a server page', false],
+    ['update-menu', 'the page of another window', false],
+    // Quitting is held only by an upload of a configured server's page in the main window.
+    ['setShowExitModal', 'a server page', true],
+    ['setShowExitModal', 'a page of another origin', false],
+    ['setShowExitModal', 'a server page that moved to another origin', false],
+    ['setShowExitModal', 'a server page in another window', false],
+    ['get-title', 'a server page', true],
+    ['get-title', 'a page of another origin', false],
+    ['get-title', 'the page of another window', false],
+    ['get-title', 'the tabs page', false],
+    // The screens' and windows' names and pictures: only a server page, by its current origin.
+    ['get-capture-sources', 'a server page', true],
+    ['get-capture-sources', 'a server page that moved to another origin', false],
+    ['get-capture-sources', 'a page of another origin', false],
+    ['get-capture-sources', 'a server page in another window', false],
+    ['get-capture-sources', 'the tabs page', false],
+  ])('%s from %s: acted on %s', async (message, sender, actedOn) => {
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      expect(await probes[message]!(from[sender])).toBe(actedOn);
+      // Each drop is told on the console; nothing is told for a message that was heard.
+      expect(warned.mock.calls.map(([line]) => String(line).includes(`"${message}"`))).toEqual(actedOn ? [] : [true]);
+    } finally {
+      warned.mockRestore();
+    }
+  });
+
+  it('tells the drops of a message once per interval, with the count dropped meanwhile', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      const page = from['a server page'].page;
+      for (let round = 0; round < 200; round++) page.ipcRenderer.send('update-dict');
+      await delivered();
+      expect(spelling.running()).toHaveLength(1);
+      expect(warned).toHaveBeenCalledTimes(1);
+      vi.advanceTimersByTime(dropLogIntervalMs);
+      page.ipcRenderer.send('update-dict');
+      await delivered();
+      expect(warned).toHaveBeenCalledTimes(2);
+      expect(String(warned.mock.calls[1]![0])).toMatch(/^Dropped the message "update-dict" from web contents \d+ \(https:\/\/chat\.veldris\.app\/.*\): not one of its senders \(and 199 more since the last report\)$/);
+    } finally {
+      warned.mockRestore();
+      vi.useRealTimers();
+    }
+  });
+});

@@ -1,0 +1,39 @@
+// Shell tests hear messages as the shell does: only from the senders that the contract names, told apart
+// by the shell's own classifier.
+import type * as Electron from 'electron';
+import { afterEach, beforeEach } from 'vitest';
+import { shellSide } from '../../src/common/ipc';
+import brandConfig from '../../src/common/settings/brandConfig';
+import { senders } from '../../src/main/ipc/senders';
+import { shellState } from '../../src/main/shellState';
+import { BrowserWindow, type FakeBrowserWindow, type FakeWebContents } from '../runtime';
+
+/** Installs the shell's sender classifier before each test of the file. */
+export function useShellSenders(): void {
+  const saved = { mainWindow: shellState.mainWindow, currentSettings: shellState.currentSettings };
+  beforeEach(() => shellSide.useSenderClassifier(senders.classify));
+  afterEach(() => {
+    shellSide.useSenderClassifier(() => null);
+    Object.assign(shellState, saved);
+  });
+}
+
+/**
+ * A page of a configured server: the brand's first server, which heads every merged server list (this
+ * build's brand does not add the user's own servers to it).
+ */
+export const serverPage = `${brandConfig.defaultTeams[0]!.url!}/team/channels/town-square`;
+
+/** A main window (it becomes the shell's) whose page hosts one web view showing `src`; returns both. */
+export function mainWindowWithGuest(src = serverPage): { main: FakeBrowserWindow; guest: FakeWebContents } {
+  const main = new BrowserWindow({ show: false });
+  shellState.mainWindow = main as unknown as Electron.BrowserWindow;
+  return { main, guest: guestOf(main, src) };
+}
+
+/** A web view of the window's page showing `src`. */
+export function guestOf(window: FakeBrowserWindow, src = serverPage): FakeWebContents {
+  const { guest } = window.webContents.attachWebview({}, { src });
+  if (guest === null) throw new Error('the web view was not attached');
+  return guest;
+}
