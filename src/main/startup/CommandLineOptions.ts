@@ -19,7 +19,13 @@ export function parseCommandLine(args: readonly string[]): CommandLineOptions {
     .exitProcess(false)
     .strict(false)
     // The option names are used exactly as written: no camel-case twins, no negated forms.
-    .parserConfiguration({ 'camel-case-expansion': false, 'boolean-negation': false, 'dot-notation': false })
+    // An option given twice takes its last value.
+    .parserConfiguration({
+      'camel-case-expansion': false,
+      'boolean-negation': false,
+      'dot-notation': false,
+      'duplicate-arguments-array': false,
+    })
     .option('hidden', { type: 'boolean', default: false })
     .option('data-dir', { type: 'string' })
     .option('disableDevMode', { type: 'boolean', default: false })

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { BrowserWindow, ipcMain } from '../../runtime';
+import { BrowserWindow, fire, ipcMain } from '../../runtime';
 import type { SettingsRecord } from '../../../src/common/settings/defaultSettings';
 import type { ShellMessages, ShellSyncMessages } from '../../../src/common/messages';
 import { registerSpellCheckHandlers } from '../../../src/main/spelling/spellCheckHandlers';
@@ -42,7 +42,11 @@ function register(options = workerOptions()) {
   return registerSpellCheckHandlers(ipcMain, built.path, options);
 }
 
-beforeEach(() => settings(true, 'en-US'));
+beforeEach(() => {
+  // Windows exist only once the runtime is ready.
+  fire.ready();
+  settings(true, 'en-US');
+});
 
 describe('spell-check handlers', () => {
   it('answer null and empty before the dictionary has loaded, then from it, and reply once ready', async () => {

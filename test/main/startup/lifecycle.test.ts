@@ -1,7 +1,8 @@
 import fs from 'node:fs';
+import type * as Electron from 'electron';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { app, BrowserWindow, calls, dialog, fake, fire, session, setPlatform, type FakeNativeImage, type Platform } from '../../runtime';
+import { app, BrowserWindow, calls, dialog, fake, fire, session, setPlatform, type Platform } from '../../runtime';
 import { shellState } from '../../../src/main/shellState';
 import { startShell } from './startShell';
 
@@ -140,15 +141,21 @@ describe('application events', () => {
 describe("the ready step's main window", () => {
   const themeFile = (name: string): string => path.join(app.getAppPath(), 'assets', 'veldris', name);
 
+  // On macOS the icon is an image, which the runtime decodes from PNG or JPEG only (not from .icns).
   it.each<[Platform, string]>([
     ['win32', 'icon.ico'],
     ['linux', 'appicon.png'],
-    ['darwin', 'icon.icns'],
+    ['darwin', 'appicon.png'],
   ])('on %s carries the theme folder\'s %s', (platform, file) => {
     setPlatform(platform);
     const { icon } = started([platform === 'win32' ? 'Veldris.exe' : 'veldris']).options;
-    const source = typeof icon === 'string' ? icon : (icon as FakeNativeImage | undefined)?.source;
-    expect(source).toEqual(platform === 'darwin' ? { kind: 'path', path: themeFile(file) } : themeFile(file));
+    if (platform !== 'darwin') {
+      expect(icon).toBe(themeFile(file));
+      return;
+    }
+    const image = fake(icon as Electron.NativeImage);
+    expect(image.source).toEqual({ kind: 'path', path: themeFile(file) });
+    expect(image.isEmpty()).toBe(false);
   });
 
   it('is handed to the crash handler: a hang asks, attached to it, and "Yes" keeps it', () => {

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type * as Electron from 'electron';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { app, asPlatform, BrowserWindow, fake, nativeImage, remoteState, type FakeBrowserWindow, type Platform } from '../../runtime';
+import { app, asPlatform, BrowserWindow, fake, fire, nativeImage, remoteState, type FakeBrowserWindow, type Platform } from '../../runtime';
 import defaultSettings, { type SettingsRecord } from '../../../src/common/settings/defaultSettings';
 import { createMainWindow, type MainWindowOptions } from '../../../src/main/window/mainWindowFactory';
 import type { MainWindow } from '../../../src/main/window/mainWindowTypes';
@@ -41,6 +41,8 @@ async function painted(): Promise<void> {
 const saved = { willAppQuit: shellState.willAppQuit, isDev: shellState.isDev, currentSettings: shellState.currentSettings };
 
 beforeEach(() => {
+  // Windows exist only once the runtime is ready.
+  fire.ready();
   shellState.willAppQuit = false;
   shellState.isDev = false;
 });
@@ -51,11 +53,13 @@ afterEach(() => {
 });
 
 describe('window creation', () => {
-  it('opens at 1000 by 700, placed by the runtime, when there is no bounds file; the file waits for the first blur', () => {
+  it('opens at 1000 by 700, placed by the runtime, when there is no bounds file; the file waits for the first blur', async () => {
     const window = create();
-    expect(window.options).toMatchObject({ width: 1000, height: 700, fullscreen: false, title: app.getName(), show: true, resizable: true });
+    expect(window.options).toMatchObject({ width: 1000, height: 700, title: app.getName(), show: false, resizable: true });
     expect(window.options).not.toHaveProperty('x');
     expect(window.options).not.toHaveProperty('y');
+    expect(window.options).not.toHaveProperty('fullscreen');
+    await painted();
     expect(window.isMaximized()).toBe(false);
     expect(fs.existsSync(boundsFile())).toBe(false);
   });
@@ -101,18 +105,36 @@ describe('window creation', () => {
 });
 
 describe('saved bounds', () => {
-  it('a record saved while maximised opens maximised at its position and size', () => {
+  it('a record saved while maximised opens maximised at its position and size', async () => {
     saveBounds('{"x":10,"y":20,"width":800,"height":600,"maximized":true,"fullscreen":false}');
     const window = create();
-    expect(window.options).toMatchObject({ x: 10, y: 20, width: 800, height: 600, fullscreen: false });
+    expect(window.options).toMatchObject({ x: 10, y: 20, width: 800, height: 600 });
+    await painted();
     expect(window.isMaximized()).toBe(true);
   });
 
   it('a record saved in full screen opens in full screen', () => {
     saveBounds('{"x":0,"y":0,"width":1200,"height":900,"maximized":false,"fullscreen":true}');
     const window = create();
+    expect(window.options.fullscreen).toBe(true);
     expect(window.isFullScreen()).toBe(true);
     expect(window.isMaximized()).toBe(false);
+  });
+
+  // Given as false, `fullscreen` turns the full-screen button off on macOS.
+  it.each<[Platform, string]>([
+    ['darwin', '{"x":0,"y":0,"width":1200,"height":900,"maximized":false,"fullscreen":false}'],
+    ['darwin', ''],
+    ['win32', '{"x":0,"y":0,"width":1200,"height":900,"maximized":false,"fullscreen":false}'],
+  ])('on %s, a window not saved in full screen can still go full screen (record %j)', (platform, text) => {
+    saveBounds(text);
+    asPlatform(platform, () => {
+      const window = create();
+      expect(window.options).not.toHaveProperty('fullscreen');
+      expect(window.isFullScreenable()).toBe(true);
+      window.setFullScreen(true);
+      expect(window.isFullScreen()).toBe(true);
+    });
   });
 
   it.each([
@@ -125,8 +147,9 @@ describe('saved bounds', () => {
   ])('a file that is %s gives the default record', (_case, text) => {
     saveBounds(text);
     const window = create();
-    expect(window.options).toMatchObject({ width: 1000, height: 700, fullscreen: false });
+    expect(window.options).toMatchObject({ width: 1000, height: 700 });
     expect(window.options).not.toHaveProperty('x');
+    expect(window.options).not.toHaveProperty('fullscreen');
     expect(window.isMaximized()).toBe(false);
   });
 
@@ -137,8 +160,9 @@ describe('saved bounds', () => {
     expect(window.options).not.toHaveProperty('x');
   });
 
-  it('is written compactly at each loss of focus, and the page loses the keyboard focus', () => {
+  it('is written compactly at each loss of focus, and the page loses the keyboard focus', async () => {
     const window = create();
+    await painted();
     window.setBounds({ x: 40, y: 50, width: 1100, height: 750 });
     window.maximize();
     window.webContents.focus();
@@ -163,10 +187,11 @@ describe('saved bounds', () => {
     expect(fs.readFileSync(boundsFile(), 'utf8')).toBe('{"x":1,"y":2,"width":3,"height":4,"maximized":false,"fullscreen":false}');
   });
 
-  it('a failed write is logged and the window carries on', () => {
+  it('a failed write is logged and the window carries on', async () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     fs.mkdirSync(boundsFile());
     const window = create();
+    await painted();
     expect(() => window.blur()).not.toThrow();
     expect(logged).toHaveBeenCalledWith(expect.stringContaining('bounds-info.json'), expect.any(Error));
     expect(window.isDestroyed()).toBe(false);
@@ -174,43 +199,53 @@ describe('saved bounds', () => {
 });
 
 describe('start and first paint', () => {
-  it.each<[Platform, boolean, { maximized: boolean; minimized: boolean; events: string[] }]>([
-    ['win32', true, { maximized: true, minimized: true, events: ['maximize', 'minimize'] }],
-    ['linux', true, { maximized: true, minimized: true, events: ['maximize', 'minimize'] }],
-    ['darwin', true, { maximized: true, minimized: false, events: ['maximize'] }],
-    ['win32', false, { maximized: true, minimized: false, events: ['maximize'] }],
-    ['darwin', false, { maximized: true, minimized: false, events: ['maximize'] }],
-  ])('on %s with hideOnStartup %s and a maximised record', (platform, hideOnStartup, expected) => {
-    saveBounds('{"x":0,"y":0,"width":800,"height":600,"maximized":true,"fullscreen":false}');
+  interface Outcome {
+    maximized: boolean;
+    minimized: boolean;
+    focused: boolean;
+    events: string[];
+  }
+
+  // Created hidden, the window comes up at its first ready-to-show: maximised when the record says so,
+  // then minimised for a hidden start on Windows and Linux, else shown.
+  it.each<[Platform, boolean, boolean, Outcome]>([
+    ['win32', true, true, { maximized: true, minimized: true, focused: false, events: ['show', 'maximize', 'minimize'] }],
+    ['linux', true, true, { maximized: true, minimized: true, focused: false, events: ['show', 'maximize', 'minimize'] }],
+    ['darwin', true, true, { maximized: true, minimized: false, focused: true, events: ['show', 'maximize'] }],
+    ['win32', false, true, { maximized: true, minimized: false, focused: true, events: ['show', 'maximize'] }],
+    ['darwin', false, true, { maximized: true, minimized: false, focused: true, events: ['show', 'maximize'] }],
+    ['win32', true, false, { maximized: false, minimized: true, focused: false, events: ['show', 'minimize'] }],
+    ['darwin', true, false, { maximized: false, minimized: false, focused: true, events: ['show'] }],
+    ['linux', false, false, { maximized: false, minimized: false, focused: true, events: ['show'] }],
+  ])('on %s with hideOnStartup %s and maximised %s', async (platform, hideOnStartup, maximized, expected) => {
+    saveBounds(`{"x":0,"y":0,"width":800,"height":600,"maximized":${maximized},"fullscreen":false}`);
     const events: string[] = [];
     app.on('browser-window-created', (_event: unknown, window: FakeBrowserWindow) => {
-      for (const name of ['maximize', 'minimize', 'hide']) window.on(name, () => events.push(name));
+      for (const name of ['maximize', 'minimize', 'show', 'hide']) window.on(name, () => events.push(name));
     });
-    const window = asPlatform(platform, () => create({ hideOnStartup }));
-    expect(events).toEqual(expected.events);
-    expect(window.isMaximized()).toBe(expected.maximized);
-    expect(window.isMinimized()).toBe(expected.minimized);
-    expect(window.isVisible()).toBe(true);
-  });
-
-  it('hidden on Windows without a maximised record is only minimised', () => {
-    const window = asPlatform('win32', () => create({ hideOnStartup: true }));
-    expect(window.isMinimized()).toBe(true);
-    expect(window.isMaximized()).toBe(false);
-  });
-
-  it.each<[Platform, boolean, boolean]>([
-    ['darwin', true, false],
-    ['darwin', false, true],
-    ['win32', true, true],
-    ['linux', false, true],
-  ])('on %s with hideOnStartup %s, the first paint shows the window: %s', async (platform, hideOnStartup, shown) => {
     await asPlatform(platform, async () => {
       const window = create({ hideOnStartup });
-      window.hide();
+      expect(window.isVisible()).toBe(false);
+      expect(events).toEqual([]);
       await painted();
-      expect(window.isVisible()).toBe(shown);
+      expect(events).toEqual(expected.events);
+      expect(window.isVisible()).toBe(true);
+      expect(window.isMaximized()).toBe(expected.maximized);
+      expect(window.isMinimized()).toBe(expected.minimized);
+      expect(window.isFocused()).toBe(expected.focused);
     });
+  });
+
+  it('comes up at the first ready-to-show also when its page fails to load', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    app.on('browser-window-created', (_event: unknown, window: FakeBrowserWindow) => {
+      window.webContents.autoFinishLoad = false;
+    });
+    const window = create();
+    window.webContents.failLoad();
+    expect(window.isVisible()).toBe(false);
+    await painted();
+    expect(window.isVisible()).toBe(true);
   });
 
   it('resets the zoom and shows at the first ready-to-show only', async () => {

@@ -1,12 +1,15 @@
 import { ipcMain as runtimeIpcMain } from 'electron';
 import type * as Electron from 'electron';
-import { afterEach, describe, expect, it } from 'vitest';
-import { app, asPlatform, BrowserWindow, calls, type FakeBrowserWindow, type FakeWebContents, type Platform } from '../../runtime';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { app, asPlatform, BrowserWindow, calls, fire, type FakeBrowserWindow, type FakeWebContents, type Platform } from '../../runtime';
 import defaultSettings, { type NotificationSettings } from '../../../src/common/settings/defaultSettings';
 import { registerMainWindowMessages } from '../../../src/main/window/mainWindowMessages';
 import { shellState } from '../../../src/main/shellState';
 
 const saved = { mainWindow: shellState.mainWindow, currentSettings: shellState.currentSettings };
+
+// Windows exist only once the runtime is ready.
+beforeEach(() => fire.ready());
 
 afterEach(() => {
   Object.assign(shellState, saved);
