@@ -2,9 +2,11 @@ import fs from 'node:fs';
 import type * as Electron from 'electron';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { app, BrowserWindow, calls, dialog, fake, fire, session, setPlatform, type Platform } from '../../runtime';
+import { app, BrowserWindow, calls, dialog, fake, fire, remoteState, session, setPlatform, type Platform } from '../../runtime';
 import { shellState } from '../../../src/main/shellState';
-import { startShell } from './startShell';
+import { firstPaint, startShell } from './startShell';
+import { getPickerWindow } from '../../../src/main/picker/pickerWindow';
+import { updater } from '../../../src/main/updates/updater';
 
 function started(argv: string[] = ['veldris']): ReturnType<typeof fake<NonNullable<typeof shellState.mainWindow>>> {
   startShell(argv);
@@ -263,5 +265,81 @@ describe('clearCacheAfterUpdate', () => {
     vi.advanceTimersByTime(1000);
     expect(calls('session.clearCache')).toHaveLength(clears ? 1 : 0);
     expect(await appState()).toEqual({ lastAppVersion: '0.1.0', other: 1 });
+  });
+});
+
+describe('quitting on each platform', () => {
+  const platforms: Platform[] = ['win32', 'darwin', 'linux'];
+  const program = (platform: Platform): string => (platform === 'win32' ? 'Veldris.exe' : 'Veldris');
+
+  /** The app events of a quit that the test sees, after the shell's own listeners. */
+  function watchQuit(): string[] {
+    const events: string[] = [];
+    for (const name of ['before-quit', 'window-all-closed', 'will-quit']) app.on(name, () => events.push(name));
+    return events;
+  }
+
+  it.each(platforms)('on %s one quit closes every window, the hidden picker too, and ends the app', async (platform) => {
+    setPlatform(platform);
+    started([program(platform)]);
+    await firstPaint();
+    expect(getPickerWindow()).not.toBeNull();
+    const events = watchQuit();
+    app.quit();
+    expect(events).toEqual(['before-quit', 'will-quit']);
+    expect(BrowserWindow.getAllWindows()).toEqual([]);
+    expect(app.exitCode).toBe(0);
+  });
+
+  it.each(platforms)('on %s during an upload the question comes first and the picker stays; "Yes" then quits', async (platform) => {
+    setPlatform(platform);
+    const window = started([program(platform)]);
+    window.webContents.page.ipcRenderer.send('setShowExitModal', true);
+    const picker = fake(getPickerWindow()!);
+    dialog.answerMessageBox(0);
+    const events = watchQuit();
+    app.quit();
+    expect(dialog.messageBoxes).toHaveLength(1);
+    expect(picker.isDestroyed()).toBe(false);
+    expect(window.isDestroyed()).toBe(false);
+    await settle();
+    expect(events).toEqual(['before-quit', 'before-quit', 'will-quit']);
+    expect(BrowserWindow.getAllWindows()).toEqual([]);
+    expect(app.exitCode).toBe(0);
+  });
+
+  it('outside a quit the picker window hides on close and stays', () => {
+    started();
+    const picker = fake(getPickerWindow()!);
+    picker.show();
+    expect(picker.userClose().defaultPrevented).toBe(true);
+    expect(picker.isDestroyed()).toBe(false);
+    expect(picker.isVisible()).toBe(false);
+  });
+});
+
+describe('after the ready step', () => {
+  it('starts the update checks at the main window\'s first ready-to-show, not before, and once', async () => {
+    const checks = vi.spyOn(updater, 'startChecks');
+    startShell();
+    fire.ready();
+    const window = fake(shellState.mainWindow!);
+    expect(window.isVisible()).toBe(false);
+    expect(checks).not.toHaveBeenCalled();
+    await firstPaint();
+    expect(window.isVisible()).toBe(true);
+    expect(checks).toHaveBeenCalledTimes(1);
+    window.fire('ready-to-show');
+    expect(checks).toHaveBeenCalledTimes(1);
+  });
+
+  it('gives remote access to the main window\'s page and the picker\'s only', () => {
+    const window = started();
+    const picker = getPickerWindow()!;
+    const others = BrowserWindow.getAllWindows().filter((each) => each !== window && (each as unknown) !== picker);
+    expect([...remoteState.enabled].sort()).toEqual([window.webContents.id, picker.webContents.id].sort());
+    const { guest } = window.webContents.attachWebview({}, { src: 'https://chat.example.com' });
+    expect(remoteState.enabled.has(guest!.id)).toBe(false);
+    for (const other of others) expect(remoteState.enabled.has(other.webContents.id)).toBe(false);
   });
 });

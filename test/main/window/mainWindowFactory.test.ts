@@ -295,12 +295,52 @@ describe('close request outside quitting', () => {
 describe('embedded web views', () => {
   const agent = (): string => path.join(app.getAppPath(), 'browser', 'webview', 'quorvel_bundle.js');
 
-  it('run without script services, sandboxed and without context isolation, whatever the page asked', () => {
+  it('run without script services in any frame, sandboxed, without context isolation, in the shared session, whatever the page asked', () => {
     const window = create();
-    const asked: Electron.WebPreferences = { nodeIntegration: true, contextIsolation: true, sandbox: false, preload: agent() };
-    const { webPreferences, event } = window.webContents.attachWebview(asked, { src: 'https://chat.example.com' });
+    const asked: Electron.WebPreferences = {
+      nodeIntegration: true,
+      nodeIntegrationInSubFrames: true,
+      contextIsolation: true,
+      sandbox: false,
+      allowRunningInsecureContent: true,
+      experimentalFeatures: true,
+      webviewTag: true,
+      partition: 'persist:other',
+      webSecurity: false,
+      preload: agent(),
+    };
+    const { webPreferences, event, guest } = window.webContents.attachWebview(asked, { src: 'https://chat.example.com' });
     expect(event.defaultPrevented).toBe(false);
-    expect(webPreferences).toMatchObject({ nodeIntegration: false, contextIsolation: false, sandbox: true, preload: agent() });
+    expect(webPreferences).toEqual({
+      nodeIntegration: false,
+      nodeIntegrationInSubFrames: false,
+      contextIsolation: false,
+      sandbox: true,
+      allowRunningInsecureContent: false,
+      experimentalFeatures: false,
+      webviewTag: false,
+      // Web security stays as the tabs page set it.
+      webSecurity: false,
+      preload: agent(),
+    });
+    expect(guest?.session.partition).toBe('');
+  });
+
+  it.each<[string, string | undefined, boolean]>([
+    ['https', 'https://chat.example.com/team', true],
+    ['http', 'http://127.0.0.1:8065/', true],
+    ['a file', 'file:///etc/passwd', false],
+    ['a data URL', 'data:text/html,<script>1</script>', false],
+    ['javascript', 'javascript:alert(1)', false],
+    ['the application scheme', 'veldris://chat.example.com/', false],
+    ['text that is no URL', 'chat.example.com', false],
+    ['no address', undefined, false],
+  ])('a web view of %s is attached: %s', (_case, src, attached) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const window = create();
+    const { event, guest } = window.webContents.attachWebview({}, src === undefined ? {} : { src });
+    expect(event.defaultPrevented).toBe(!attached);
+    expect(guest !== null).toBe(attached);
   });
 
   it.each<[string, boolean, () => string]>([
@@ -350,5 +390,55 @@ describe('the window-created event', () => {
     const window = create();
     expect(seen).toEqual([window]);
     expect(BrowserWindow.getAllWindows()).toEqual([window]);
+  });
+});
+
+describe('its page cannot take the window elsewhere', () => {
+  const page = (name: string): string => pathToFileURL(path.join(app.getAppPath(), 'browser', name)).href;
+
+  it.each<[string, () => string, boolean]>([
+    ['the settings page', () => page('settings.html'), true],
+    ['the tabs page with a query and fragment', () => `${page('index.html')}?index=2#top`, true],
+    ['the tabs page through a detour', () => page('webview/../index.html'), true],
+    ['another page of the application folder', () => page('screenPicker/index.html'), false],
+    ['a dropped file', () => pathToFileURL(path.join(app.root, 'Downloads', 'notes.html')).href, false],
+    ['a file of another machine', () => 'file://server/share/index.html', false],
+    ['a server page', () => 'https://chat.example.com/login', false],
+    ['the development server', () => 'http://localhost:8080/browser/index.html', false],
+    ['a data URL', () => 'data:text/html,<h1>x</h1>', false],
+  ])('a navigation to %s goes ahead: %s', async (_case, url, allowed) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const contents = create().webContents;
+    await painted();
+    const loads = contents.loads.length;
+    expect(contents.navigate(url())).toBe(allowed);
+    expect(contents.navigate(url(), { isMainFrame: false })).toBe(allowed);
+    expect(contents.loads.length).toBe(loads + (allowed ? 1 : 0));
+  });
+
+  it('in development follows the development server instead', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    shellState.isDev = true;
+    const contents = create().webContents;
+    await painted();
+    expect(contents.navigate('http://localhost:8080/browser/settings.html')).toBe(true);
+    expect(contents.navigate(page('settings.html'))).toBe(false);
+    expect(contents.navigate('http://localhost:8081/browser/settings.html')).toBe(false);
+  });
+
+  it('refuses a redirect away from its pages, and keeps a same-document navigation', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const contents = create().webContents;
+    await painted();
+    expect(contents.redirect('https://elsewhere.example.com/')).toBe(false);
+    expect(contents.redirect(page('settings.html'))).toBe(true);
+    expect(contents.navigate('https://chat.example.com/#x', { isSameDocument: true })).toBe(true);
+  });
+
+  it('refuses every window its page asks for', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const contents = create().webContents;
+    expect(contents.openWindow({ url: 'https://chat.example.com/' })).toEqual({ action: 'deny' });
+    expect(contents.openWindow({ url: page('settings.html'), disposition: 'new-window' })).toEqual({ action: 'deny' });
   });
 });
