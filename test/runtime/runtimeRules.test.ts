@@ -227,14 +227,14 @@ describe('images', () => {
   // A JPEG's start, application segment and frame header: 32 wide, 16 high.
   const jpeg = Buffer.from('ffd8ffe000104a46494600010100000100010000ffc000110800100020031101220002110103110100', 'hex');
 
-  it.each<[string, Platform, () => Electron.NativeImage | ReturnType<typeof nativeImage.createEmpty>, Electron.Size | 'decoded' | null]>([
-    ['a PNG file', 'darwin', () => nativeImage.createFromPath(themeFile('appicon.png')), { width: 512, height: 512 }],
-    ['an .icns file', 'darwin', () => nativeImage.createFromPath(themeFile('icon.icns')), null],
-    ['an .ico file on Windows', 'win32', () => nativeImage.createFromPath(themeFile('icon.ico')), 'decoded'],
-    ['an .ico file on Linux', 'linux', () => nativeImage.createFromPath(themeFile('icon.ico')), null],
-    ['JPEG bytes', 'linux', () => nativeImage.createFromBuffer(jpeg), { width: 32, height: 16 }],
-    ['a data URL of no image', 'linux', () => nativeImage.createFromDataURL('data:image/png;base64,AAAA'), null],
-  ])('%s on %s decodes to %j', (_case, platform, load, size) => {
+  it.each<[string, Platform, Electron.Size | 'decoded' | null, () => Electron.NativeImage | ReturnType<typeof nativeImage.createEmpty>]>([
+    ['a PNG file', 'darwin', { width: 512, height: 512 }, () => nativeImage.createFromPath(themeFile('appicon.png'))],
+    ['an .icns file', 'darwin', null, () => nativeImage.createFromPath(themeFile('icon.icns'))],
+    ['an .ico file', 'win32', 'decoded', () => nativeImage.createFromPath(themeFile('icon.ico'))],
+    ['an .ico file', 'linux', null, () => nativeImage.createFromPath(themeFile('icon.ico'))],
+    ['JPEG bytes', 'linux', { width: 32, height: 16 }, () => nativeImage.createFromBuffer(jpeg)],
+    ['a data URL of no image', 'linux', null, () => nativeImage.createFromDataURL('data:image/png;base64,AAAA')],
+  ])('%s on %s decodes to %j (null: an empty image)', (_case, platform, size, load) => {
     const image = asPlatform(platform, load);
     expect(image.isEmpty()).toBe(size === null);
     if (size !== 'decoded') expect(image.getSize()).toEqual(size ?? { width: 0, height: 0 });

@@ -1,5 +1,5 @@
 // The shell's command line: `--hidden`, `--data-dir <folder>` (or `--data-dir=<folder>`) and
-// `--disableDevMode`. Every other argument is left alone.
+// `--disableDevMode`; an option given twice takes its last value. Every other argument is left alone.
 import yargs from 'yargs';
 
 export interface CommandLineOptions {

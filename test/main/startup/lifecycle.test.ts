@@ -308,6 +308,18 @@ describe('quitting on each platform', () => {
     expect(app.exitCode).toBe(0);
   });
 
+  it('a dismissed upload question keeps the application running', async () => {
+    const window = started();
+    window.webContents.page.ipcRenderer.send('setShowExitModal', true);
+    dialog.dismissMessageBox();
+    app.quit();
+    await settle();
+    expect(dialog.messageBoxes[0].answer.response).toBe(1);
+    expect(shellState.willAppQuit).toBe(false);
+    expect(BrowserWindow.getAllWindows()).toContain(window);
+    expect(app.exitCode).toBeNull();
+  });
+
   it('outside a quit the picker window hides on close and stays', () => {
     started();
     const picker = fake(getPickerWindow()!);

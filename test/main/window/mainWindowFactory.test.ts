@@ -396,17 +396,17 @@ describe('the window-created event', () => {
 describe('its page cannot take the window elsewhere', () => {
   const page = (name: string): string => pathToFileURL(path.join(app.getAppPath(), 'browser', name)).href;
 
-  it.each<[string, () => string, boolean]>([
-    ['the settings page', () => page('settings.html'), true],
-    ['the tabs page with a query and fragment', () => `${page('index.html')}?index=2#top`, true],
-    ['the tabs page through a detour', () => page('webview/../index.html'), true],
-    ['another page of the application folder', () => page('screenPicker/index.html'), false],
-    ['a dropped file', () => pathToFileURL(path.join(app.root, 'Downloads', 'notes.html')).href, false],
-    ['a file of another machine', () => 'file://server/share/index.html', false],
-    ['a server page', () => 'https://chat.example.com/login', false],
-    ['the development server', () => 'http://localhost:8080/browser/index.html', false],
-    ['a data URL', () => 'data:text/html,<h1>x</h1>', false],
-  ])('a navigation to %s goes ahead: %s', async (_case, url, allowed) => {
+  it.each<[string, boolean, () => string]>([
+    ['the settings page', true, () => page('settings.html')],
+    ['the tabs page with a query and fragment', true, () => `${page('index.html')}?index=2#top`],
+    ['the tabs page with an escaped letter', true, () => page('index.html').replace(/index\.html$/, '%69ndex.html')],
+    ['another page of the application folder', false, () => page('screenPicker/index.html')],
+    ['a dropped file', false, () => pathToFileURL(path.join(app.root, 'Downloads', 'notes.html')).href],
+    ['a file of another machine', false, () => 'file://server/share/index.html'],
+    ['a server page', false, () => 'https://chat.example.com/login'],
+    ['the development server', false, () => 'http://localhost:8080/browser/index.html'],
+    ['a data URL', false, () => 'data:text/html,<h1>x</h1>'],
+  ])('a navigation to %s goes ahead: %s', async (_case, allowed, url) => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const contents = create().webContents;
     await painted();
