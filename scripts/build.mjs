@@ -47,8 +47,10 @@ const pages = [
   { entry: 'src/browser/print/printWorker.ts', out: 'browser/print/index.js', html: 'browser/print/index.html', title: 'Print' },
 ];
 
-// The main window's pages refuse script evaluation from strings; styles may come inline from components.
-const pageCsp = "default-src 'self' data: blob:; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob: https: http:";
+// The local pages refuse script evaluation from strings, plug-in content and a changed base address;
+// styles may come inline from components.
+const pageCsp =
+  "default-src 'self' data: blob:; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob: https: http:; object-src 'none'; base-uri 'none'";
 
 function pageHtml(title, script) {
   return `<!DOCTYPE html>

@@ -55,10 +55,17 @@ describe('application folder', () => {
     expect(fs.readdirSync(path.join(outdir, 'assets'))).toEqual(['veldris']);
   });
 
-  it('refuses script evaluation from strings in the main pages', () => {
-    for (const page of ['browser/index.html', 'browser/settings.html']) {
+  it('refuses script evaluation from strings, plug-in content and a changed base address in every local page', () => {
+    for (const page of ['browser/index.html', 'browser/settings.html', 'browser/screenPicker/index.html', 'browser/print/index.html']) {
       const html = fs.readFileSync(path.join(outdir, page), 'utf8');
-      expect(html).toMatch(/script-src 'self'(;|")/);
+      const policy = /http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)?.[1] ?? '';
+      const directives = new Map(policy.split(';').map((part) => {
+        const [name, ...values] = part.trim().split(/\s+/);
+        return [name, values.join(' ')] as const;
+      }));
+      expect(directives.get('script-src'), page).toBe("'self'");
+      expect(directives.get('object-src'), page).toBe("'none'");
+      expect(directives.get('base-uri'), page).toBe("'none'");
       expect(html).not.toContain('unsafe-eval');
     }
   });

@@ -1,7 +1,10 @@
-import { describe, expect, it, vi } from 'vitest';
-import { app, BrowserWindow, calls, ipcMain, Menu, usePage, type FakeIpcMainEvent, type FakeMenu } from '../runtime';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { app, BrowserWindow, calls, fire, ipcMain, Menu, usePage, type FakeIpcMainEvent, type FakeMenu } from '../runtime';
 import { spellingContextMenu } from '../../src/browser/components/spellingContextMenu';
 import type { SpellingLocale } from '../../src/common/settings/defaultSettings';
+
+// Windows exist only once the runtime is ready.
+beforeEach(() => fire.ready());
 
 /** The tabs page in the main window with one server web view, and the shell's two spelling answers. */
 function tabsPage({ suggestions = [] as string[], locale = 'en-US' } = {}) {

@@ -10,6 +10,7 @@ import type * as Electron from 'electron';
 import { preventableEvent } from './event';
 import { recordListeners } from './ipc';
 import type { FakeMenu } from './menu';
+import { readiness } from './readiness';
 import { record } from './records';
 import type { FakeNativeImage } from './system';
 import { FakeBrowserWindow, createdWindowHooks, lastWindowHooks } from './windows';
@@ -137,7 +138,6 @@ export class FakeApp
   readonly protocolClients = new Set<string>();
   /** The exit code, once `exit` was called or a quit went through. */
   exitCode: number | null = null;
-  ready = false;
   quitting = false;
   private readonly paths = new Map<string, string>();
   private lockRequested = false;
@@ -149,14 +149,24 @@ export class FakeApp
     this.clear();
   }
 
+  /** Whether `ready` has been emitted; the runtime-wide flag that windows, sessions and dialogs check. */
+  get ready(): boolean {
+    return readiness.ready;
+  }
+  set ready(value: boolean) {
+    readiness.ready = value;
+  }
+
   /** The dock exists on macOS only, as in the runtime. */
   get dock(): FakeDock | undefined {
     return process.platform === 'darwin' ? this.dockObject : undefined;
   }
 
   getPath(name: PathName): string {
-    const set = this.paths.get(name);
-    if (set !== undefined) return set;
+    return this.paths.get(name) ?? this.defaultPath(name);
+  }
+
+  private defaultPath(name: PathName): string {
     const home = path.join(this.root, 'home');
     const appData = this.getPathOrDefault('appData', path.join(this.root, 'appData'));
     const userData = this.getPathOrDefault('userData', path.join(appData, this.name));
@@ -181,12 +191,16 @@ export class FakeApp
     };
     const found = defaults[name];
     if (found === undefined) throw new Error(`Failed to get '${String(name)}' path`);
-    if (name !== 'exe' && name !== 'module' && name !== 'assets') fs.mkdirSync(found, { recursive: true });
+    // Only names the path; the folder exists only if someone made it (the runtime makes the user data
+    // folder when it gets ready).
     return found;
   }
 
+  /** As the runtime: the path must be absolute and, for a folder, exist already. */
   setPath(name: string, value: string): void {
     record('app.setPath', name, value);
+    if (!path.isAbsolute(value)) throw new Error('Path must be absolute');
+    if (!fs.existsSync(value)) throw new Error(`Failed to set path: ${value} does not exist`);
     this.paths.set(name, value);
   }
   getName(): string {
@@ -199,11 +213,12 @@ export class FakeApp
   getVersion(): string {
     return this.version;
   }
+  /** Valid only once the app is ready; before that the runtime answers an empty text. */
   getLocale(): string {
-    return this.locale;
+    return this.ready ? this.locale : '';
   }
   getSystemLocale(): string {
-    return this.systemLocale;
+    return this.ready ? this.systemLocale : '';
   }
   getPreferredSystemLanguages(): string[] {
     return [...this.preferredSystemLanguages];
@@ -223,13 +238,17 @@ export class FakeApp
     if (this.ready) throw new Error('The app is ready already');
     this.emit('will-finish-launching');
     this.ready = true;
+    // The runtime's profile lives in the user data folder, which it makes as it gets ready.
+    fs.mkdirSync(this.getPath('userData'), { recursive: true });
     this.emit('ready', preventableEvent(), launchInfo);
     this.resolveReady();
   }
 
   /**
-   * Quits as the runtime does: `before-quit` (preventable), then every window is closed (a window that
-   * prevents its `close` stops the quit), `will-quit` (preventable) and `quit`.
+   * Quits as the runtime does: `before-quit` (preventable), then every window is asked to close, in order
+   * of creation (reversed on macOS), `will-quit` (preventable) and `quit`. The runtime asks all windows
+   * first and closes the pages afterwards, so a window whose close is refused cancels the quit even when
+   * it would go with its parent later; the windows that agreed still close.
    */
   quit(): void {
     record('app.quit');
@@ -237,9 +256,17 @@ export class FakeApp
     this.emit('before-quit', beforeQuit);
     if (beforeQuit.defaultPrevented) return;
     this.quitting = true;
+    const order = FakeBrowserWindow.getAllWindows();
+    if (process.platform === 'darwin') order.reverse();
+    const agreed: FakeBrowserWindow[] = [];
+    for (const window of order) {
+      if (window.isDestroyed()) continue;
+      if (window.fire('close').defaultPrevented) this.quitting = false;
+      else agreed.push(window);
+    }
     // A window can go with another one (a child with its parent) before its turn comes.
-    for (const window of FakeBrowserWindow.getAllWindows()) if (!window.isDestroyed()) window.close();
-    if (FakeBrowserWindow.getAllWindows().length > 0) {
+    for (const window of agreed) window.destroy();
+    if (!this.quitting || FakeBrowserWindow.getAllWindows().length > 0) {
       this.quitting = false;
       return;
     }
@@ -325,6 +352,11 @@ export class FakeApp
     this.readyPromise = new Promise((resolve) => {
       this.resolveReady = resolve;
     });
+    // The system's own folders exist on any machine, and the user data folder as on a machine where the
+    // app has run before (remove it to model a first start); no other folder of the app exists yet.
+    for (const name of ['home', 'appData', 'temp', 'desktop', 'documents', 'downloads', 'music', 'pictures', 'videos', 'userData'] as const) {
+      fs.mkdirSync(this.defaultPath(name), { recursive: true });
+    }
   }
 
   private getPathOrDefault(name: string, fallback: string): string {

@@ -17,7 +17,7 @@ import type * as Electron from 'electron';
 import { preventableEvent, type PreventableEvent } from './event';
 import { deliverLater, deliverQueuedToMain, ipcMain, type FakeIpcMainEvent, type FakeIpcMainInvokeEvent } from './ipc';
 import { record } from './records';
-import { session, type FakeSession } from './session';
+import { sessionOfPartition, type FakeSession } from './session';
 import type { FakeBrowserWindow } from './windows';
 
 export interface Sent {
@@ -371,6 +371,39 @@ export class FakeWebContents
   }
 
   /**
+   * A navigation that the page starts (a link, `location`, a form, a file dropped on it) as the runtime
+   * reports it: `will-navigate` for the main frame, then `will-frame-navigate`; either one prevented
+   * cancels it, else the contents loads `url`. A subframe's navigation only reports `will-frame-navigate`
+   * and loads nothing here. Returns whether the navigation went ahead.
+   */
+  navigate(url: string, { isMainFrame = true, isSameDocument = false }: { isMainFrame?: boolean; isSameDocument?: boolean } = {}): boolean {
+    this.assertAlive();
+    const details = { url, isSameDocument, isMainFrame, frame: null, initiator: null };
+    if (isMainFrame && !isSameDocument) {
+      const willNavigate = preventableEvent({ ...details });
+      this.emit('will-navigate', willNavigate, url, false, true, 1, 1);
+      if (willNavigate.defaultPrevented) return false;
+    }
+    const willFrameNavigate = preventableEvent({ ...details });
+    this.emit('will-frame-navigate', willFrameNavigate);
+    if (willFrameNavigate.defaultPrevented) return false;
+    if (isMainFrame && !isSameDocument) void this.loadURL(url).catch(() => undefined);
+    return true;
+  }
+
+  /** A server redirect of the current navigation to `url`: `will-redirect`; prevented, the load stops. */
+  redirect(url: string, { isMainFrame = true }: { isMainFrame?: boolean } = {}): boolean {
+    this.assertAlive();
+    const event = preventableEvent({ url, isSameDocument: false, isMainFrame, frame: null, initiator: null });
+    this.emit('will-redirect', event, url, false, isMainFrame, 1, 1);
+    if (event.defaultPrevented) {
+      this.failLoad(-3, 'ERR_ABORTED');
+      return false;
+    }
+    return true;
+  }
+
+  /**
    * Attaches a web view as the page would: `will-attach-webview` (preventable; the code may change the
    * preferences and params), then, unless prevented, a guest contents and `did-attach-webview`.
    */
@@ -400,7 +433,7 @@ export class FakeWebContents
 }
 
 export function sessionFor(partition: string | undefined): FakeSession {
-  return partition === undefined ? session.defaultSession : session.fromPartition(partition);
+  return sessionOfPartition(partition ?? '');
 }
 
 export class FakeIpcRenderer

@@ -2,7 +2,29 @@
 // message box answers its first button and a file dialog is cancelled.
 
 import type * as Electron from 'electron';
+import { assertReady } from './readiness';
 import type { FakeBrowserWindow } from './windows';
+
+/** A scripted answer: the user closed the box (Esc, its close button) without choosing a button. */
+const dismissed = Symbol('dismissed');
+type MessageBoxAnswer = number | Partial<Electron.MessageBoxReturnValue> | typeof dismissed;
+
+/**
+ * The button that a dismissed box answers, as the runtime picks it: `cancelId` when given; else the first
+ * button labelled "cancel" or "no" (any case); else 1 when `defaultId` is 0 and there are more buttons,
+ * else 0.
+ */
+export function cancelIdOf(options: Electron.MessageBoxOptions): number {
+  if (options.cancelId !== undefined) return options.cancelId;
+  const buttons = options.buttons ?? [];
+  const labelled = buttons.findIndex((label) => ['cancel', 'no'].includes(label.toLowerCase()));
+  if (labelled >= 0) return labelled;
+  return options.defaultId === 0 && buttons.length > 1 ? 1 : 0;
+}
+
+function assertDialogReady(): void {
+  assertReady('dialog module can only be used after app is ready');
+}
 
 type WindowArg = Electron.BaseWindow | FakeBrowserWindow;
 
@@ -37,13 +59,17 @@ export class FakeDialog
   readonly saveDialogs: SaveDialogRecord[] = [];
   readonly openDialogs: OpenDialogRecord[] = [];
   readonly errorBoxes: { title: string; content: string }[] = [];
-  private readonly messageBoxAnswers: Array<number | Partial<Electron.MessageBoxReturnValue>> = [];
+  private readonly messageBoxAnswers: MessageBoxAnswer[] = [];
   private readonly saveAnswers: Array<string | null> = [];
   private readonly openAnswers: Array<string[] | null> = [];
 
   /** Scripts the next message boxes' answers: a button index, or a response with the checkbox state. */
   answerMessageBox(...answers: Array<number | Partial<Electron.MessageBoxReturnValue>>): void {
     this.messageBoxAnswers.push(...answers);
+  }
+  /** Scripts the next message box to be dismissed (Esc or its close button): it answers its cancel id. */
+  dismissMessageBox(): void {
+    this.messageBoxAnswers.push(dismissed);
   }
   /** Scripts the next save dialogs' answers: the chosen path, or null for cancel. */
   answerSaveDialog(...answers: Array<string | null>): void {
@@ -55,31 +81,37 @@ export class FakeDialog
   }
 
   showMessageBox(first: WindowArg | Electron.MessageBoxOptions, second?: Electron.MessageBoxOptions): Promise<Electron.MessageBoxReturnValue> {
+    assertDialogReady();
     const [window, options] = split(first, second);
     return Promise.resolve(this.messageBox(window, options, false));
   }
 
   showMessageBoxSync(first: WindowArg | Electron.MessageBoxSyncOptions, second?: Electron.MessageBoxSyncOptions): number {
+    assertDialogReady();
     const [window, options] = split(first, second);
     return this.messageBox(window, options, true).response;
   }
 
   showSaveDialog(first: WindowArg | Electron.SaveDialogOptions, second?: Electron.SaveDialogOptions): Promise<Electron.SaveDialogReturnValue> {
+    assertDialogReady();
     const [window, options] = split(first, second);
     return Promise.resolve(this.saveDialog(window, options, false));
   }
 
   showSaveDialogSync(first: WindowArg | Electron.SaveDialogSyncOptions, second?: Electron.SaveDialogSyncOptions): string {
+    assertDialogReady();
     const [window, options] = split(first, second);
     return this.saveDialog(window, options, true).filePath;
   }
 
   showOpenDialog(first: WindowArg | Electron.OpenDialogOptions, second?: Electron.OpenDialogOptions): Promise<Electron.OpenDialogReturnValue> {
+    assertDialogReady();
     const [window, options] = split(first, second);
     return Promise.resolve(this.openDialog(window, options, false));
   }
 
   showOpenDialogSync(first: WindowArg | Electron.OpenDialogSyncOptions, second?: Electron.OpenDialogSyncOptions): string[] | undefined {
+    assertDialogReady();
     const [window, options] = split(first, second);
     const answer = this.openDialog(window, options, true);
     return answer.canceled ? undefined : answer.filePaths;
@@ -91,7 +123,8 @@ export class FakeDialog
 
   private messageBox(window: FakeBrowserWindow | null, options: Electron.MessageBoxOptions, sync: boolean): Electron.MessageBoxReturnValue {
     if (typeof options.message !== 'string') throw new TypeError('Error processing argument at index 0, conversion failure: message is required');
-    const scripted = this.messageBoxAnswers.shift() ?? 0;
+    const next = this.messageBoxAnswers.shift() ?? 0;
+    const scripted = next === dismissed ? cancelIdOf(options) : next;
     const answer: Electron.MessageBoxReturnValue = {
       response: 0,
       checkboxChecked: options.checkboxChecked ?? false,

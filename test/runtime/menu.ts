@@ -65,6 +65,15 @@ export class FakeMenuItem
 
 export class FakeMenu extends EventEmitter implements Pick<Electron.Menu, 'closePopup'> {
   static buildFromTemplate(template: Array<ItemOptions | FakeMenuItem>): FakeMenu {
+    if (!Array.isArray(template)) throw new TypeError('Invalid template for Menu: Menu template must be an array');
+    // As the runtime: every entry needs its own label or role, or is a separator.
+    const valid = template.every(
+      (item: unknown) =>
+        typeof item === 'object' &&
+        item !== null &&
+        (Object.hasOwn(item, 'label') || Object.hasOwn(item, 'role') || (item as { type?: unknown }).type === 'separator'),
+    );
+    if (!valid) throw new TypeError('Invalid template for MenuItem: must have at least one of label, role or type');
     const menu = new FakeMenu();
     menu.template = template;
     for (const entry of template) menu.append(entry instanceof FakeMenuItem ? entry : new FakeMenuItem(entry));

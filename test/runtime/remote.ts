@@ -13,11 +13,23 @@ import { FakeTray } from './tray';
 import { FakeBrowserWindow } from './windows';
 import type { FakeWebContents } from './contents';
 
+/**
+ * As the remote module: a page answers only when the main side enabled remote access for its contents
+ * (`enable(webContents)`); any other page gets this error for every member it reaches.
+ */
+function assertEnabled(): void {
+  if (!remoteState.enabled.has(currentPage().webContents.id)) {
+    throw new Error('@electron/remote is disabled for this WebContents. Call require("@electron/remote/main").enable(webContents) to enable it.');
+  }
+}
+
 export function getCurrentWebContents(): FakeWebContents {
+  assertEnabled();
   return currentPage().webContents;
 }
 
 export function getCurrentWindow(): FakeBrowserWindow {
+  assertEnabled();
   const window = FakeBrowserWindow.fromWebContents(currentPage().webContents);
   if (window === null) {
     throw new Error('The current page belongs to no window: make one and call usePage(window) before getCurrentWindow()');
@@ -27,6 +39,7 @@ export function getCurrentWindow(): FakeBrowserWindow {
 
 /** Reads a main-side global: one set with `setGlobal`, else `globalThis[name]`. */
 export function getGlobal(name: string): unknown {
+  assertEnabled();
   return remoteState.globals.has(name) ? remoteState.globals.get(name) : (globalThis as Record<string, unknown>)[name];
 }
 
@@ -51,7 +64,7 @@ export {
   FakeTray as Tray,
 };
 
-const remote = {
+const members = {
   app,
   dialog,
   nativeImage,
@@ -71,5 +84,15 @@ const remote = {
   enable,
   isInitialized,
 };
+
+// The main side's functions (`initialize`, `enable`) answer anywhere; the page side's members only for an
+// enabled page. The named exports above are plain bindings and cannot check; the default export does.
+const mainSide = new Set<string | symbol>(['initialize', 'enable', 'isInitialized']);
+const remote = new Proxy(members, {
+  get(target, property, receiver) {
+    if (!mainSide.has(property) && Object.hasOwn(target, property)) assertEnabled();
+    return Reflect.get(target, property, receiver) as unknown;
+  },
+});
 
 export default remote;

@@ -1,5 +1,5 @@
 import { createRequire } from 'node:module';
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import * as aliased from 'electron';
 import { pageSide } from '../../src/common/ipc';
 import {
@@ -10,6 +10,7 @@ import {
   currentPage,
   delivered,
   dialog,
+  enable,
   type electron,
   fake,
   fire,
@@ -24,6 +25,8 @@ import {
 } from './index';
 
 describe('message bus', () => {
+  beforeEach(() => fire.ready());
+
   it('answers sendSync with the first returnValue a main listener set, with the page contents as sender', () => {
     const win = new BrowserWindow();
     usePage(win);
@@ -179,8 +182,10 @@ describe('message bus', () => {
   });
 
   it('acts for the current page and throws a clear error when that page has no window', () => {
+    enable(currentPage().webContents);
     expect(() => getCurrentWindow()).toThrow(/belongs to no window/);
     const win = new BrowserWindow();
+    enable(win.webContents);
     usePage(win.webContents);
     expect(getCurrentWindow()).toBe(win);
     expect(currentPage().webContents).toBe(win.webContents);
@@ -188,6 +193,8 @@ describe('message bus', () => {
 });
 
 describe('dialogs', () => {
+  beforeEach(() => fire.ready());
+
   it('answers message boxes in the scripted order, then with the first button', async () => {
     const win = new BrowserWindow();
     dialog.answerMessageBox(1, { response: 2, checkboxChecked: true });
@@ -227,6 +234,7 @@ describe('dialogs', () => {
 
 describe('windows and quitting', () => {
   it('keeps a window whose close the code prevents, and closes it otherwise', () => {
+    fire.ready();
     const win = new BrowserWindow();
     let hideOnClose = true;
     win.on('close', (event: { preventDefault: () => void }) => {
@@ -250,12 +258,14 @@ describe('windows and quitting', () => {
   });
 
   it('quits when the last window closes and the app does not listen for window-all-closed', () => {
+    fire.ready();
     new BrowserWindow().close();
     expect(calls('app.quit')).toHaveLength(1);
     expect(app.exitCode).toBe(0);
   });
 
   it('lets a window that prevents its close stop a quit, until before-quit marks the quit', () => {
+    fire.ready();
     const win = new BrowserWindow();
     let quitting = false;
     app.on('before-quit', () => (quitting = true));
@@ -281,6 +291,7 @@ describe('windows and quitting', () => {
   });
 
   it('hands the certificate-error callback answer back to the test', async () => {
+    fire.ready();
     const win = new BrowserWindow();
     app.on('certificate-error', (event: { preventDefault: () => void }, _contents: unknown, url: string, _error: string, _cert: unknown, callback: (trusted: boolean) => void) => {
       event.preventDefault();
@@ -326,6 +337,12 @@ describe('platform helper', () => {
 });
 
 describe('module wiring', () => {
+  beforeEach(() => {
+    fire.ready();
+    // The default page reads remote members below.
+    enable(currentPage().webContents);
+  });
+
   it('gives a CommonJS dependency the same objects as the aliased import', () => {
     const load = createRequire(import.meta.url);
     const dependency = load('./fixtures/uses-runtime.cjs') as {

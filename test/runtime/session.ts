@@ -5,6 +5,7 @@ import { EventEmitter } from 'node:events';
 import type * as Electron from 'electron';
 import type { FakeWebContents } from './contents';
 import { preventableEvent, type PreventableEvent } from './event';
+import { assertReady } from './readiness';
 import { record } from './records';
 
 type BeforeSendHeadersListener = (
@@ -256,11 +257,26 @@ export class FakeSession
 const defaultSession = new FakeSession('');
 const partitions = new Map<string, FakeSession>();
 
+/** The session of a partition ('' the default one), for the stand-in's own use at any time. */
+export function sessionOfPartition(partition: string): FakeSession {
+  if (partition === '') return defaultSession;
+  let found = partitions.get(partition);
+  if (found === undefined) {
+    found = new FakeSession(partition);
+    partitions.set(partition, found);
+  }
+  return found;
+}
+
+const notReady = 'Session can only be received when app is ready';
+
 export const session = {
   get defaultSession(): FakeSession {
+    assertReady(notReady);
     return defaultSession;
   },
   fromPartition(partition: string): FakeSession {
+    assertReady(notReady);
     if (partition === '') return defaultSession;
     let found = partitions.get(partition);
     if (found === undefined) {

@@ -4,6 +4,7 @@
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import type * as Electron from 'electron';
+import { assertReady } from './readiness';
 import { record } from './records';
 
 export const shell: Pick<Electron.Shell, 'openExternal' | 'openPath' | 'showItemInFolder' | 'beep'> = {
@@ -36,6 +37,39 @@ function pngSize(bytes: Buffer): Electron.Size | null {
   return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
 }
 
+/** The size that a JPEG's frame header gives, or null for bytes that are no JPEG. */
+function jpegSize(bytes: Buffer): Electron.Size | null {
+  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8) return null;
+  let offset = 2;
+  while (offset + 9 <= bytes.length) {
+    if (bytes[offset] !== 0xff) return null;
+    const marker = bytes[offset + 1];
+    const length = bytes.readUInt16BE(offset + 2);
+    const isFrame = marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
+    if (isFrame) return { width: bytes.readUInt16BE(offset + 7), height: bytes.readUInt16BE(offset + 5) };
+    offset += 2 + length;
+  }
+  return null;
+}
+
+/** The size of the first image of an ICO file, or null for bytes that are no ICO. */
+function icoSize(bytes: Buffer): Electron.Size | null {
+  if (bytes.length < 22 || bytes.readUInt16LE(0) !== 0 || bytes.readUInt16LE(2) !== 1 || bytes.readUInt16LE(4) === 0) return null;
+  return { width: bytes[6] === 0 ? 256 : bytes[6], height: bytes[7] === 0 ? 256 : bytes[7] };
+}
+
+/**
+ * What the runtime can decode: PNG and JPEG, and ICO on Windows. Any other bytes (an .icns file, SVG,
+ * GIF) give an empty image, as there.
+ */
+function decodedSize(bytes: Buffer): Electron.Size | null {
+  return pngSize(bytes) ?? jpegSize(bytes) ?? (process.platform === 'win32' ? icoSize(bytes) : null);
+}
+
+function decodable(bytes: Buffer): Buffer {
+  return decodedSize(bytes) === null ? Buffer.alloc(0) : bytes;
+}
+
 export class FakeNativeImage implements Pick<Electron.NativeImage, 'isEmpty' | 'toDataURL' | 'toPNG' | 'getSize' | 'getAspectRatio' | 'setTemplateImage' | 'isTemplateImage'> {
   template = false;
   private readonly bytes: Buffer;
@@ -48,7 +82,7 @@ export class FakeNativeImage implements Pick<Electron.NativeImage, 'isEmpty' | '
     size?: Electron.Size,
   ) {
     this.bytes = bytes;
-    this.size = size ?? pngSize(bytes) ?? { width: 0, height: 0 };
+    this.size = size ?? decodedSize(bytes) ?? { width: 0, height: 0 };
   }
 
   isEmpty(): boolean {
@@ -83,16 +117,17 @@ export const nativeImage = {
     } catch {
       // The runtime answers an empty image for a file it cannot read.
     }
-    return new FakeNativeImage({ kind: 'path', path }, bytes);
+    return new FakeNativeImage({ kind: 'path', path }, decodable(bytes));
   },
   createFromDataURL(dataURL: string): FakeNativeImage {
     const match = /^data:[^;,]*(;base64)?,(.*)$/s.exec(dataURL);
     const bytes = match === null ? Buffer.alloc(0) : match[1] ? Buffer.from(match[2], 'base64') : Buffer.from(decodeURIComponent(match[2]));
-    return new FakeNativeImage({ kind: 'dataURL', dataURL }, bytes);
+    return new FakeNativeImage({ kind: 'dataURL', dataURL }, decodable(bytes));
   },
+  /** With a width and height the bytes are a raw bitmap; otherwise they are decoded as from a file. */
   createFromBuffer(buffer: Buffer, options?: Electron.CreateFromBufferOptions): FakeNativeImage {
     const size = options?.width !== undefined && options.height !== undefined ? { width: options.width, height: options.height } : undefined;
-    return new FakeNativeImage({ kind: 'buffer', buffer }, Buffer.from(buffer), size);
+    return new FakeNativeImage({ kind: 'buffer', buffer }, size === undefined ? decodable(Buffer.from(buffer)) : Buffer.from(buffer), size);
   },
   createEmpty(): FakeNativeImage {
     return new FakeNativeImage({ kind: 'empty' });
@@ -140,6 +175,10 @@ const defaultDisplays = (): Electron.Display[] => [
   makeDisplay({ bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 0, width: 1920, height: 1040 } }),
 ];
 
+function assertScreenReady(): void {
+  assertReady("The 'screen' module can't be used before the app 'ready' event");
+}
+
 export class FakeScreen
   extends EventEmitter
   implements Pick<Electron.Screen, 'getAllDisplays' | 'getPrimaryDisplay' | 'getDisplayMatching' | 'getDisplayNearestPoint' | 'getCursorScreenPoint'>
@@ -154,13 +193,16 @@ export class FakeScreen
   }
 
   getAllDisplays(): Electron.Display[] {
+    assertScreenReady();
     return this.displays.map((display) => structuredClone(display));
   }
   getPrimaryDisplay(): Electron.Display {
+    assertScreenReady();
     return structuredClone(this.displays[0]);
   }
   /** The display that the rectangle overlaps most; the nearest one when it overlaps none. */
   getDisplayMatching(rect: Electron.Rectangle): Electron.Display {
+    assertScreenReady();
     let best = this.displays[0];
     let bestArea = -1;
     for (const display of this.displays) {
@@ -171,10 +213,12 @@ export class FakeScreen
     return this.getDisplayNearestPoint({ x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 });
   }
   getDisplayNearestPoint(point: Electron.Point): Electron.Display {
+    assertScreenReady();
     const sorted = [...this.displays].sort((a, b) => distance(point, a.bounds) - distance(point, b.bounds));
     return structuredClone(sorted[0]);
   }
   getCursorScreenPoint(): Electron.Point {
+    assertScreenReady();
     return { ...this.cursor };
   }
 

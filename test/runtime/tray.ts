@@ -4,6 +4,7 @@ import { EventEmitter } from 'node:events';
 import type * as Electron from 'electron';
 import { preventableEvent, type PreventableEvent } from './event';
 import type { FakeMenu } from './menu';
+import { assertReady } from './readiness';
 import type { FakeNativeImage } from './system';
 
 const trays: FakeTray[] = [];
@@ -33,6 +34,7 @@ export class FakeTray
     image: FakeNativeImage | string,
     readonly guid?: string,
   ) {
+    assertReady('Cannot create Tray before app is ready');
     super();
     this.image = image;
     trays.push(this);

@@ -7,6 +7,7 @@ import type * as Electron from 'electron';
 import { FakeWebContents, sessionFor } from './contents';
 import { preventableEvent, type PreventableEvent } from './event';
 import type { FakeMenu } from './menu';
+import { assertReady } from './readiness';
 import type { FakeNativeImage } from './system';
 
 /** Window events whose listeners take no event argument. */
@@ -89,6 +90,8 @@ export class FakeBrowserWindow
       | 'setAutoHideMenuBar'
       | 'isResizable'
       | 'setResizable'
+      | 'isFullScreenable'
+      | 'setFullScreenable'
     >
 {
   static getAllWindows(): FakeBrowserWindow[] {
@@ -122,6 +125,8 @@ export class FakeBrowserWindow
   minimized = false;
   maximized = false;
   fullScreen = false;
+  /** Whether the window may go full screen; on macOS `fullscreen: false` given explicitly turns it off. */
+  fullScreenable: boolean;
   alwaysOnTop: boolean;
   skipTaskbar: boolean;
   resizable: boolean;
@@ -135,9 +140,11 @@ export class FakeBrowserWindow
   icon: FakeNativeImage | string | null;
   overlayIcon: { image: FakeNativeImage | null; description: string } | null = null;
   private destroyed = false;
-  private shownOnce = false;
+  /** Whether the window has been on screen; with `paintWhenInitiallyHidden: false` a window paints only then. */
+  private everShown = false;
 
   constructor(options: Electron.BrowserWindowConstructorOptions = {}) {
+    assertReady('Cannot create BrowserWindow before app is ready');
     super();
     this.options = options;
     this.parent = (options.parent as unknown as FakeBrowserWindow | undefined) ?? null;
@@ -146,6 +153,8 @@ export class FakeBrowserWindow
     this.skipTaskbar = options.skipTaskbar ?? false;
     this.resizable = options.resizable ?? true;
     this.autoHideMenuBar = options.autoHideMenuBar ?? false;
+    // The runtime hides the full-screen button on macOS when `fullscreen` is given as false.
+    this.fullScreenable = (options.fullscreenable ?? true) && !(process.platform === 'darwin' && options.fullscreen === false);
     this.fullScreen = options.fullscreen ?? false;
     this.title = options.title ?? '';
     this.icon = (options.icon as FakeNativeImage | string | undefined) ?? null;
@@ -155,13 +164,19 @@ export class FakeBrowserWindow
     this.webContents = new FakeWebContents(chosen ?? sessionFor(webPreferences.partition), this);
     windows.push(this);
     created.push(this);
+    this.everShown = this.visible;
     if (this.visible) this.takeFocus();
-    this.webContents.on('did-finish-load', () => {
-      if (!this.shownOnce && !this.destroyed) {
-        this.shownOnce = true;
-        this.emit('ready-to-show');
-      }
-    });
+    // As the runtime: at the first layout of each document (an error page too), a window that is not
+    // shown at that moment emits `ready-to-show` a tick later; a shown window never does.
+    const painted = (): void => {
+      if (this.destroyed || this.visible) return;
+      if (options.paintWhenInitiallyHidden === false && !this.everShown) return;
+      setImmediate(() => {
+        if (!this.destroyed) this.emit('ready-to-show');
+      });
+    };
+    this.webContents.on('did-finish-load', painted);
+    this.webContents.on('did-fail-load', painted);
     createdWindowHooks.created(this);
   }
 
@@ -188,6 +203,7 @@ export class FakeBrowserWindow
     this.assertAlive();
     const wasVisible = this.visible;
     this.visible = true;
+    this.everShown = true;
     if (this.minimized) this.restore();
     this.takeFocus();
     if (!wasVisible) this.emit('show');
@@ -196,6 +212,7 @@ export class FakeBrowserWindow
     this.assertAlive();
     if (this.visible) return;
     this.visible = true;
+    this.everShown = true;
     this.emit('show');
   }
   hide(): void {
@@ -208,6 +225,7 @@ export class FakeBrowserWindow
   focus(): void {
     this.assertAlive();
     if (!this.visible) this.visible = true;
+    this.everShown = true;
     this.takeFocus();
   }
   blur(): void {
@@ -220,13 +238,16 @@ export class FakeBrowserWindow
   minimize(): void {
     this.assertAlive();
     if (this.minimized) return;
+    // A hidden window is shown minimised (on the taskbar, in the dock), as the runtime does.
+    this.showUnfocused();
     this.minimized = true;
     this.loseFocus();
     this.emit('minimize', preventableEvent());
   }
   maximize(): void {
     this.assertAlive();
-    this.visible = true;
+    // As the runtime: a hidden window is shown too, but not focused.
+    this.showUnfocused();
     if (this.maximized) return;
     this.maximized = true;
     this.emit('maximize');
@@ -240,6 +261,7 @@ export class FakeBrowserWindow
   restore(): void {
     this.assertAlive();
     this.visible = true;
+    this.everShown = true;
     if (!this.minimized) return;
     this.minimized = false;
     this.takeFocus();
@@ -279,6 +301,7 @@ export class FakeBrowserWindow
   setFullScreen(flag: boolean): void {
     this.assertAlive();
     if (this.fullScreen === flag) return;
+    if (flag && !this.fullScreenable && process.platform === 'darwin') return;
     this.fullScreen = flag;
     this.emit(flag ? 'enter-full-screen' : 'leave-full-screen');
   }
@@ -361,6 +384,12 @@ export class FakeBrowserWindow
   setAutoHideMenuBar(hide: boolean): void {
     this.autoHideMenuBar = hide;
   }
+  isFullScreenable(): boolean {
+    return this.fullScreenable;
+  }
+  setFullScreenable(fullscreenable: boolean): void {
+    this.fullScreenable = fullscreenable;
+  }
   isResizable(): boolean {
     return this.resizable;
   }
@@ -381,6 +410,13 @@ export class FakeBrowserWindow
   setOverlayIcon(image: FakeNativeImage | null, description: string): void {
     this.assertAlive();
     this.overlayIcon = image === null ? null : { image, description };
+  }
+
+  private showUnfocused(): void {
+    if (this.visible) return;
+    this.visible = true;
+    this.everShown = true;
+    this.emit('show');
   }
 
   private takeFocus(): void {

@@ -1,8 +1,12 @@
 // Still lacks: `show-picker`, `source-id-selected`, `replace-source-id` and `check-desktop-version`.
-// The hidden picker window: a child of the main window that hides instead of closing.
+// The hidden picker window: a child of the main window that hides instead of closing, except while the
+// application quits.
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { enable } from '@electron/remote/main';
 import { app, BrowserWindow, type IpcMain } from 'electron';
+import { shellState } from '../shellState';
+import { guardContents } from '../window/contentsGuard';
 
 export const pickerWindowSize = { width: 680, height: 390 };
 
@@ -21,15 +25,18 @@ export function createPickerWindow(mainWindow: BrowserWindow, _ipcMain: IpcMain)
     show: false,
     webPreferences: { nodeIntegration: true, contextIsolation: false },
   });
+  const page = path.join(app.getAppPath(), 'browser', 'screenPicker', 'index.html');
   enable(window.webContents);
+  guardContents(window.webContents, [pathToFileURL(page).href]);
   window.on('close', (event) => {
+    // A refused close would cancel the quit (the runtime asks every window, on macOS the picker first).
+    if (shellState.willAppQuit) return;
     event.preventDefault();
     window.hide();
   });
   window.on('closed', () => {
     if (pickerWindow === window) pickerWindow = null;
   });
-  const page = path.join(app.getAppPath(), 'browser', 'screenPicker', 'index.html');
   window.loadFile(page).catch((error: unknown) => console.error(`Failed to load ${page}:`, error));
   pickerWindow = window;
   return window;

@@ -1,5 +1,5 @@
 // The shell's command line: `--hidden`, `--data-dir <folder>` (or `--data-dir=<folder>`) and
-// `--disableDevMode`. Every other argument is left alone.
+// `--disableDevMode`; an option given twice takes its last value. Every other argument is left alone.
 import yargs from 'yargs';
 
 export interface CommandLineOptions {
@@ -19,7 +19,13 @@ export function parseCommandLine(args: readonly string[]): CommandLineOptions {
     .exitProcess(false)
     .strict(false)
     // The option names are used exactly as written: no camel-case twins, no negated forms.
-    .parserConfiguration({ 'camel-case-expansion': false, 'boolean-negation': false, 'dot-notation': false })
+    // An option given twice takes its last value.
+    .parserConfiguration({
+      'camel-case-expansion': false,
+      'boolean-negation': false,
+      'dot-notation': false,
+      'duplicate-arguments-array': false,
+    })
     .option('hidden', { type: 'boolean', default: false })
     .option('data-dir', { type: 'string' })
     .option('disableDevMode', { type: 'boolean', default: false })

@@ -56,7 +56,8 @@ function openMainWindow(crashHandler: FatalErrorHandler): BrowserWindow {
     hideOnStartup: shellState.hideOnStartup,
     linuxAppIcon: path.join(themeDir, 'appicon.png'),
     windowsAppIcon: path.join(themeDir, 'icon.ico'),
-    darwinAppIcon: nativeImage.createFromPath(path.join(themeDir, 'icon.icns')),
+    // The runtime decodes PNG and JPEG only: an .icns file would give an empty image.
+    darwinAppIcon: nativeImage.createFromPath(path.join(themeDir, 'appicon.png')),
     deeplinkingUrl: shellState.pendingDeepLink,
   });
   shellState.mainWindow = window;

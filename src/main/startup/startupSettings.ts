@@ -13,6 +13,11 @@ import {
 import defaultSettings, { type SettingsRecord } from '../../common/settings/defaultSettings';
 import { SpellCheckService } from '../spelling/SpellCheckService';
 
+/** The system's language: `getLocale` is valid only once the runtime is ready, the preferred languages before. */
+function systemLocale(): string {
+  return app.isReady() ? app.getLocale() : (app.getPreferredSystemLanguages()[0] ?? '');
+}
+
 function recordVersion(record: StoredSettings): unknown {
   return typeof record === 'object' && record !== null && !Array.isArray(record)
     ? (record as { version?: unknown }).version
@@ -37,6 +42,6 @@ export function loadStartupSettings(configFile: string): SettingsRecord {
     return record as SettingsRecord;
   } catch (error) {
     console.error('Failed to read or upgrade config.json', error);
-    return loadDefault(SpellCheckService.getSpellCheckerLocale(app.getLocale()));
+    return loadDefault(SpellCheckService.getSpellCheckerLocale(systemLocale()));
   }
 }

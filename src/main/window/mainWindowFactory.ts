@@ -9,6 +9,7 @@ import { app, BrowserWindow, type BrowserWindowConstructorOptions, type NativeIm
 import { writeFileAtomicSync } from '../../common/atomicFile';
 import { shellSide } from '../../common/ipc';
 import type { SettingsRecord } from '../../common/settings/defaultSettings';
+import { guardContents } from './contentsGuard';
 import type { MainWindow } from './mainWindowTypes';
 import { shellState } from '../shellState';
 
@@ -42,7 +43,8 @@ interface SavedBounds {
 const defaultBounds: SavedBounds = { position: null, width: 1000, height: 700, maximized: false, fullscreen: false };
 
 export const boundsFileName = 'bounds-info.json';
-const devServerTabsPage = 'http://localhost:8080/browser/index.html';
+const devServer = 'http://localhost:8080/browser/';
+const mainPages = ['index.html', 'settings.html'];
 
 function isNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
@@ -98,11 +100,20 @@ function asPath(preload: string): string {
   return path.resolve(preload.startsWith('file:') ? fileURLToPath(preload) : preload);
 }
 
-/** Every embedded web view runs sandboxed, without script services, and with no preload but the agent. */
+/**
+ * Every embedded web view runs sandboxed, without script services (in no frame), without insecure
+ * content, experimental features or web views of its own, in the shared session, and with no preload but
+ * the agent. Web security stays as the page set it.
+ */
 function forceWebviewPreferences(webPreferences: WebPreferences): void {
   webPreferences.nodeIntegration = false;
+  webPreferences.nodeIntegrationInSubFrames = false;
   webPreferences.contextIsolation = false;
   webPreferences.sandbox = true;
+  webPreferences.allowRunningInsecureContent = false;
+  webPreferences.experimentalFeatures = false;
+  webPreferences.webviewTag = false;
+  delete webPreferences.partition;
   const agent = path.resolve(agentPreloadPath());
   if (webPreferences.preload !== undefined) {
     let kept = false;
@@ -115,8 +126,26 @@ function forceWebviewPreferences(webPreferences: WebPreferences): void {
   }
 }
 
+/** A web view shows a server's web application: an http(s) address and nothing else. */
+function isWebAddress(src: string | undefined): boolean {
+  if (src === undefined) return false;
+  try {
+    const { protocol } = new URL(src);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+/** The main window's two pages, from the development server or the application folder. */
+export function mainWindowPages(): string[] {
+  return mainPages.map((page) =>
+    shellState.isDev ? `${devServer}${page}` : pathToFileURL(path.join(app.getAppPath(), 'browser', page)).href,
+  );
+}
+
 function tabsPageURL(): string {
-  return shellState.isDev ? devServerTabsPage : pathToFileURL(path.join(app.getAppPath(), 'browser', 'index.html')).href;
+  return mainWindowPages()[0];
 }
 
 export function createMainWindow(settings: SettingsRecord, options: MainWindowOptions): BrowserWindow {
@@ -129,34 +158,38 @@ export function createMainWindow(settings: SettingsRecord, options: MainWindowOp
     ...(saved.position ?? {}),
     width: saved.width,
     height: saved.height,
-    fullscreen: saved.fullscreen,
+    // Given as false, the option would turn the full-screen button off on macOS.
+    ...(saved.fullscreen ? { fullscreen: true } : {}),
     icon: platformIcon(options),
     title: app.getName(),
-    show: true,
+    // Shown at its first ready-to-show, which the runtime emits only for a window not on screen yet.
+    show: false,
     resizable: true,
     webPreferences: { nodeIntegration: true, webviewTag: true, contextIsolation: false },
   };
   const window: MainWindow = new BrowserWindow(windowOptions);
   enable(window.webContents);
+  guardContents(window.webContents, mainWindowPages());
   window.deeplinkingUrl = options.deeplinkingUrl;
 
   const tabsPage = tabsPageURL();
   window.loadURL(tabsPage).catch((error: unknown) => console.error(`Failed to load ${tabsPage}:`, error));
 
-  if (hideOnStartup) {
-    if (saved.maximized) window.maximize();
-    if (!isMac) window.minimize();
-  } else if (saved.maximized) {
-    window.maximize();
-  }
-
-  window.webContents.on('will-attach-webview', (_event, webPreferences) => {
+  window.webContents.on('will-attach-webview', (event, webPreferences, params) => {
     forceWebviewPreferences(webPreferences);
+    if (!isWebAddress(params.src)) {
+      event.preventDefault();
+      console.warn(`Refused a web view of ${String(params.src)}`);
+    }
   });
 
+  // The first ready-to-show brings the window up: maximised when the record says so, and for a hidden
+  // start minimised (on macOS the window comes up as usual).
   window.once('ready-to-show', () => {
     window.webContents.setZoomLevel(0);
-    if (!(isMac && hideOnStartup)) window.show();
+    if (saved.maximized) window.maximize();
+    if (hideOnStartup && !isMac) window.minimize();
+    else window.show();
   });
 
   window.on('blur', () => {

@@ -1,6 +1,6 @@
 import type * as Electron from 'electron';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { BrowserWindow, app, asPlatform, calls, delivered, desktopCapturer, ipcMain, nativeImage, type FakeBrowserWindow, type FakeWebContents } from '../../runtime';
+import { BrowserWindow, app, asPlatform, calls, delivered, desktopCapturer, fire, ipcMain, nativeImage, type FakeBrowserWindow, type FakeWebContents } from '../../runtime';
 import { captureSourcesOptions, registerAgentRequestHandlers } from '../../../src/main/agent/agentRequests';
 import { guestOf, mainWindowWithGuest, serverPage, useShellSenders } from '../shellSenders';
 
@@ -9,7 +9,11 @@ let guest: FakeWebContents;
 
 useShellSenders();
 
+// A 1 by 1 PNG: the runtime decodes only real PNG or JPEG data.
+const onePixel = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
+
 beforeEach(() => {
+  fire.ready();
   ({ main, guest } = mainWindowWithGuest(serverPage));
   registerAgentRequestHandlers(ipcMain as unknown as Electron.IpcMain);
 });
@@ -104,7 +108,7 @@ describe('open-mail-link', () => {
 describe('get-capture-sources', () => {
   beforeEach(() => {
     desktopCapturer.setSources([
-      { id: 'screen:0:0', name: 'Entire screen', thumbnail: nativeImage.createFromDataURL('data:image/png;base64,AAAA') },
+      { id: 'screen:0:0', name: 'Entire screen', thumbnail: nativeImage.createFromDataURL(onePixel) },
       { id: 'window:12:0', name: 'Notes' },
     ]);
   });
@@ -119,7 +123,7 @@ describe('get-capture-sources', () => {
   it('lists the kinds asked for and answers with the request number', async () => {
     const answers = await ask(4, { types: ['screen'], thumbnailSize: { width: 150, height: 150 } });
     expect(desktopCapturer.requests).toEqual([{ types: ['screen'], thumbnailSize: { width: 150, height: 150 } }]);
-    expect(answers).toEqual([[4, [{ id: 'screen:0:0', name: 'Entire screen', thumbnailDataURL: 'data:image/png;base64,AAAA' }]]]);
+    expect(answers).toEqual([[4, [{ id: 'screen:0:0', name: 'Entire screen', thumbnailDataURL: onePixel }]]]);
   });
 
   it('answers null without listing when no known kind is asked for', async () => {

@@ -100,6 +100,7 @@ describe('main window crash wiring', () => {
   });
 
   it('a hang answered "Yes" raises nothing', () => {
+    fire.ready();
     const window = new BrowserWindow();
     wireMainWindowCrashes(new FatalErrorHandler(noSpawn), window as unknown as Electron.BrowserWindow);
     dialog.answerMessageBox(1);

@@ -107,8 +107,12 @@ describe('crash report', () => {
 
   it('that cannot be written is logged, and the user is still asked', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    app.setPath('userData', path.join(app.root, 'missing', 'folder'));
+    // The runtime takes only a folder that exists, and makes the user data folder as it gets ready.
+    const gone = path.join(app.root, 'gone');
+    fs.mkdirSync(gone);
+    app.setPath('userData', gone);
     fire.ready();
+    fs.rmSync(gone, { recursive: true });
     new FatalErrorHandler(recordingSpawner().spawner).processUncaughtExceptionHandler(new Error('nowhere'));
     expect(error).toHaveBeenCalledWith(expect.stringContaining('Failed to write the crash report'), expect.any(Error));
     expect(dialog.messageBoxes).toHaveLength(1);
@@ -247,6 +251,7 @@ describe('crash question', () => {
 describe('unresponsive question', () => {
   it('asks, attached to the main window, with "No" then "Yes" and "No" the default', () => {
     app.name = 'Veldris';
+    fire.ready();
     const window = new BrowserWindow();
     const handler = new FatalErrorHandler(recordingSpawner().spawner);
     handler.setMainWindow(asWindow(window));
@@ -267,6 +272,7 @@ describe('unresponsive question', () => {
   });
 
   it('"Yes" waits: nothing is raised or written, and the next hang asks again', () => {
+    fire.ready();
     const handler = new FatalErrorHandler(recordingSpawner().spawner);
     handler.setMainWindow(asWindow(new BrowserWindow()));
     dialog.answerMessageBox(1, 1);
@@ -277,6 +283,7 @@ describe('unresponsive question', () => {
   });
 
   it('"No" raises an error that names the unresponsive event', () => {
+    fire.ready();
     const handler = new FatalErrorHandler(recordingSpawner().spawner);
     handler.setMainWindow(asWindow(new BrowserWindow()));
     dialog.answerMessageBox(0);

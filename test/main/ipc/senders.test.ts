@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type * as Electron from 'electron';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { app, BrowserWindow, calls, delivered, desktopCapturer, ipcMain, type FakeBrowserWindow, type FakeWebContents } from '../../runtime';
+import { app, BrowserWindow, calls, delivered, desktopCapturer, fire, ipcMain, type FakeBrowserWindow, type FakeWebContents } from '../../runtime';
 import { dropLogIntervalMs } from '../../../src/common/ipc';
 import defaultSettings from '../../../src/common/settings/defaultSettings';
 import { registerAgentRequestHandlers } from '../../../src/main/agent/agentRequests';
@@ -42,6 +42,8 @@ async function until(condition: () => boolean): Promise<void> {
 }
 
 beforeEach(async () => {
+  // Windows exist only once the runtime is ready.
+  fire.ready();
   shellState.currentSettings = { ...structuredClone(defaultSettings), useSpellChecker: true, spellCheckerLocale: 'en-US' };
   shellState.uploadInProgress = false;
   const { main: window, guest: server } = mainWindowWithGuest(serverPage);

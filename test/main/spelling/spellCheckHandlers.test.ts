@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { delivered, ipcMain, type FakeBrowserWindow } from '../../runtime';
+import { delivered, fire, ipcMain, type FakeBrowserWindow } from '../../runtime';
 import type { SettingsRecord } from '../../../src/common/settings/defaultSettings';
 import type { ShellMessages, ShellSyncMessages } from '../../../src/common/messages';
 import { registerSpellCheckHandlers } from '../../../src/main/spelling/spellCheckHandlers';
@@ -57,6 +57,8 @@ function register(options = workerOptions()) {
 }
 
 beforeEach(() => {
+  // Windows exist only once the runtime is ready.
+  fire.ready();
   settings(true, 'en-US');
   main = mainWindowWithGuest().main;
 });

@@ -3,10 +3,10 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { format } from 'node:util';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { app, BrowserWindow, calls, dialog, fake, fire, getGlobal } from '../../runtime';
+import { app, BrowserWindow, calls, dialog, fake, fire, getGlobal, withPage } from '../../runtime';
 import { parseCommandLine } from '../../../src/main/startup/CommandLineOptions';
 import { externalSchemeGuard } from '../../../src/main/trust/allowedProtocols';
-import { installedHook, startShell } from './startShell';
+import { firstPaint, installedHook, startShell } from './startShell';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -19,6 +19,8 @@ describe('parseCommandLine', () => {
     { args: ['--data-dir', 'some/folder'], hidden: false, dataDir: 'some/folder', disableDevMode: false },
     { args: ['--data-dir=/abs/folder', '--hidden'], hidden: true, dataDir: '/abs/folder', disableDevMode: false },
     { args: ['--disableDevMode'], hidden: false, dataDir: undefined, disableDevMode: true },
+    // Given twice, an option takes its last value.
+    { args: ['--data-dir', 'first', '--data-dir=second'], hidden: false, dataDir: 'second', disableDevMode: false },
     // Other arguments are no options of the shell and change nothing.
     { args: ['veldris://chat.example/team', '--unknown', 'x', '-h'], hidden: false, dataDir: undefined, disableDevMode: false },
     // Names are exact: no camel-case or kebab-case twins.
@@ -79,10 +81,12 @@ describe('development flag', () => {
     const logged = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const { shellState } = startShell(['veldris', ...args], { dev });
     expect(shellState.isDev).toBe(isDev);
-    expect(getGlobal('isDev')).toBe(isDev);
 
     fire.ready();
-    expect(fake(shellState.mainWindow!).webContents.loads).toEqual([page()]);
+    const main = fake(shellState.mainWindow!);
+    // Read as the main window's page reads it, through remote access.
+    expect(withPage(main, () => getGlobal('isDev'))).toBe(isDev);
+    expect(main.webContents.loads).toEqual([page()]);
     await new Promise((resolve) => setImmediate(resolve));
     // The developer tools extension is tried in development only; its installer is not built yet.
     const lines = logged.mock.calls.map((args) => format(...args));
@@ -103,10 +107,11 @@ describe('development flag', () => {
     expect(fake(shellState.mainWindow!).webContents.sentOn('protocol-deeplink')).toEqual([]);
   });
 
-  it('--hidden reaches the main window as a hidden start', () => {
+  it('--hidden reaches the main window as a hidden start', async () => {
     const { shellState } = startShell(['veldris', '--hidden']);
     expect(shellState.hideOnStartup).toBe(true);
     fire.ready();
+    await firstPaint();
     expect(BrowserWindow.created[0].isMinimized()).toBe(true);
   });
 });

@@ -1,10 +1,13 @@
 import fs from 'node:fs';
+import type * as Electron from 'electron';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { app, BrowserWindow, calls, delivered, dialog, fake, fire, session, setPlatform, type FakeNativeImage, type Platform } from '../../runtime';
+import { app, BrowserWindow, calls, delivered, dialog, fake, fire, remoteState, session, setPlatform, type Platform } from '../../runtime';
 import { shellState } from '../../../src/main/shellState';
-import { startShell } from './startShell';
+import { firstPaint, startShell } from './startShell';
 import { guestOf, serverPage } from '../shellSenders';
+import { getPickerWindow } from '../../../src/main/picker/pickerWindow';
+import { updater } from '../../../src/main/updates/updater';
 
 function started(argv: string[] = ['veldris']): ReturnType<typeof fake<NonNullable<typeof shellState.mainWindow>>> {
   startShell(argv);
@@ -147,15 +150,21 @@ describe('application events', () => {
 describe("the ready step's main window", () => {
   const themeFile = (name: string): string => path.join(app.getAppPath(), 'assets', 'veldris', name);
 
+  // On macOS the icon is an image, which the runtime decodes from PNG or JPEG only (not from .icns).
   it.each<[Platform, string]>([
     ['win32', 'icon.ico'],
     ['linux', 'appicon.png'],
-    ['darwin', 'icon.icns'],
+    ['darwin', 'appicon.png'],
   ])('on %s carries the theme folder\'s %s', (platform, file) => {
     setPlatform(platform);
     const { icon } = started([platform === 'win32' ? 'Veldris.exe' : 'veldris']).options;
-    const source = typeof icon === 'string' ? icon : (icon as FakeNativeImage | undefined)?.source;
-    expect(source).toEqual(platform === 'darwin' ? { kind: 'path', path: themeFile(file) } : themeFile(file));
+    if (platform !== 'darwin') {
+      expect(icon).toBe(themeFile(file));
+      return;
+    }
+    const image = fake(icon as Electron.NativeImage);
+    expect(image.source).toEqual({ kind: 'path', path: themeFile(file) });
+    expect(image.isEmpty()).toBe(false);
   });
 
   it('is handed to the crash handler: a hang asks, attached to it, and "Yes" keeps it', () => {
@@ -270,5 +279,95 @@ describe('clearCacheAfterUpdate', () => {
     vi.advanceTimersByTime(1000);
     expect(calls('session.clearCache')).toHaveLength(clears ? 1 : 0);
     expect(await appState()).toEqual({ lastAppVersion: '0.1.0', other: 1 });
+  });
+});
+
+describe('quitting on each platform', () => {
+  const platforms: Platform[] = ['win32', 'darwin', 'linux'];
+  const program = (platform: Platform): string => (platform === 'win32' ? 'Veldris.exe' : 'Veldris');
+
+  /** The app events of a quit that the test sees, after the shell's own listeners. */
+  function watchQuit(): string[] {
+    const events: string[] = [];
+    for (const name of ['before-quit', 'window-all-closed', 'will-quit']) app.on(name, () => events.push(name));
+    return events;
+  }
+
+  it.each(platforms)('on %s one quit closes every window, the hidden picker too, and ends the app', async (platform) => {
+    setPlatform(platform);
+    started([program(platform)]);
+    await firstPaint();
+    expect(getPickerWindow()).not.toBeNull();
+    const events = watchQuit();
+    app.quit();
+    expect(events).toEqual(['before-quit', 'will-quit']);
+    expect(BrowserWindow.getAllWindows()).toEqual([]);
+    expect(app.exitCode).toBe(0);
+  });
+
+  it.each(platforms)('on %s during an upload the question comes first and the picker stays; "Yes" then quits', async (platform) => {
+    setPlatform(platform);
+    const window = started([program(platform)]);
+    guestOf(window, serverPage).page.ipcRenderer.send('setShowExitModal', true);
+    await delivered();
+    const picker = fake(getPickerWindow()!);
+    dialog.answerMessageBox(0);
+    const events = watchQuit();
+    app.quit();
+    expect(dialog.messageBoxes).toHaveLength(1);
+    expect(picker.isDestroyed()).toBe(false);
+    expect(window.isDestroyed()).toBe(false);
+    await settle();
+    expect(events).toEqual(['before-quit', 'before-quit', 'will-quit']);
+    expect(BrowserWindow.getAllWindows()).toEqual([]);
+    expect(app.exitCode).toBe(0);
+  });
+
+  it('a dismissed upload question keeps the application running', async () => {
+    const window = started();
+    guestOf(window, serverPage).page.ipcRenderer.send('setShowExitModal', true);
+    await delivered();
+    dialog.dismissMessageBox();
+    app.quit();
+    await settle();
+    expect(dialog.messageBoxes[0].answer.response).toBe(1);
+    expect(shellState.willAppQuit).toBe(false);
+    expect(BrowserWindow.getAllWindows()).toContain(window);
+    expect(app.exitCode).toBeNull();
+  });
+
+  it('outside a quit the picker window hides on close and stays', () => {
+    started();
+    const picker = fake(getPickerWindow()!);
+    picker.show();
+    expect(picker.userClose().defaultPrevented).toBe(true);
+    expect(picker.isDestroyed()).toBe(false);
+    expect(picker.isVisible()).toBe(false);
+  });
+});
+
+describe('after the ready step', () => {
+  it('starts the update checks at the main window\'s first ready-to-show, not before, and once', async () => {
+    const checks = vi.spyOn(updater, 'startChecks');
+    startShell();
+    fire.ready();
+    const window = fake(shellState.mainWindow!);
+    expect(window.isVisible()).toBe(false);
+    expect(checks).not.toHaveBeenCalled();
+    await firstPaint();
+    expect(window.isVisible()).toBe(true);
+    expect(checks).toHaveBeenCalledTimes(1);
+    window.fire('ready-to-show');
+    expect(checks).toHaveBeenCalledTimes(1);
+  });
+
+  it('gives remote access to the main window\'s page and the picker\'s only', () => {
+    const window = started();
+    const picker = getPickerWindow()!;
+    const others = BrowserWindow.getAllWindows().filter((each) => each !== window && (each as unknown) !== picker);
+    expect([...remoteState.enabled].sort()).toEqual([window.webContents.id, picker.webContents.id].sort());
+    const { guest } = window.webContents.attachWebview({}, { src: 'https://chat.example.com' });
+    expect(remoteState.enabled.has(guest!.id)).toBe(false);
+    for (const other of others) expect(remoteState.enabled.has(other.webContents.id)).toBe(false);
   });
 });

@@ -93,3 +93,11 @@ export function sequence(): string[] {
     return typeof first === 'string' && first !== '' ? `${entry.name} ${first}` : entry.name;
   });
 }
+
+/**
+ * Lets the windows made at the ready step paint: their first loads finish (a microtask), and the runtime
+ * emits ready-to-show a tick later.
+ */
+export async function firstPaint(): Promise<void> {
+  for (let turn = 0; turn < 2; turn++) await new Promise((resolve) => setImmediate(resolve));
+}

@@ -39,7 +39,7 @@ describe('settings file at start-up', () => {
     { case: 'null', text: 'null', locale: 'nl', spelling: 'nl-NL' },
   ])('falls back to the defaults for a $case with the system locale $locale', ({ text, locale, spelling }) => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    app.locale = locale;
+    app.preferredSystemLanguages = [locale];
     fs.writeFileSync(configFile(), text);
     const { shellState } = startShell();
     expect(shellState.currentSettings).toEqual({ ...defaultSettings, spellCheckerLocale: spelling });

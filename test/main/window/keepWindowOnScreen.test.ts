@@ -1,9 +1,12 @@
 import type * as Electron from 'electron';
-import { describe, expect, it } from 'vitest';
-import { app, BrowserWindow, screen } from '../../runtime';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { app, BrowserWindow, fire, screen } from '../../runtime';
 import { keepWindowOnScreen } from '../../../src/main/window/keepWindowOnScreen';
 
 type Rect = Electron.Rectangle;
+
+// Windows and the screen exist only once the runtime is ready.
+beforeEach(() => fire.ready());
 
 const primary: Rect = { x: 0, y: 0, width: 1920, height: 1080 };
 const leftOfPrimary: Rect = { x: -1920, y: 0, width: 1920, height: 1080 };

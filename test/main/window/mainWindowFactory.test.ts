@@ -3,7 +3,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type * as Electron from 'electron';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { app, asPlatform, BrowserWindow, fake, nativeImage, remoteState, type FakeBrowserWindow, type Platform } from '../../runtime';
+import { app, asPlatform, BrowserWindow, fake, fire, nativeImage, remoteState, type FakeBrowserWindow, type Platform } from '../../runtime';
 import defaultSettings, { type SettingsRecord } from '../../../src/common/settings/defaultSettings';
 import { createMainWindow, type MainWindowOptions } from '../../../src/main/window/mainWindowFactory';
 import type { MainWindow } from '../../../src/main/window/mainWindowTypes';
@@ -41,6 +41,8 @@ async function painted(): Promise<void> {
 const saved = { willAppQuit: shellState.willAppQuit, isDev: shellState.isDev, currentSettings: shellState.currentSettings };
 
 beforeEach(() => {
+  // Windows exist only once the runtime is ready.
+  fire.ready();
   shellState.willAppQuit = false;
   shellState.isDev = false;
 });
@@ -51,11 +53,13 @@ afterEach(() => {
 });
 
 describe('window creation', () => {
-  it('opens at 1000 by 700, placed by the runtime, when there is no bounds file; the file waits for the first blur', () => {
+  it('opens at 1000 by 700, placed by the runtime, when there is no bounds file; the file waits for the first blur', async () => {
     const window = create();
-    expect(window.options).toMatchObject({ width: 1000, height: 700, fullscreen: false, title: app.getName(), show: true, resizable: true });
+    expect(window.options).toMatchObject({ width: 1000, height: 700, title: app.getName(), show: false, resizable: true });
     expect(window.options).not.toHaveProperty('x');
     expect(window.options).not.toHaveProperty('y');
+    expect(window.options).not.toHaveProperty('fullscreen');
+    await painted();
     expect(window.isMaximized()).toBe(false);
     expect(fs.existsSync(boundsFile())).toBe(false);
   });
@@ -101,18 +105,36 @@ describe('window creation', () => {
 });
 
 describe('saved bounds', () => {
-  it('a record saved while maximised opens maximised at its position and size', () => {
+  it('a record saved while maximised opens maximised at its position and size', async () => {
     saveBounds('{"x":10,"y":20,"width":800,"height":600,"maximized":true,"fullscreen":false}');
     const window = create();
-    expect(window.options).toMatchObject({ x: 10, y: 20, width: 800, height: 600, fullscreen: false });
+    expect(window.options).toMatchObject({ x: 10, y: 20, width: 800, height: 600 });
+    await painted();
     expect(window.isMaximized()).toBe(true);
   });
 
   it('a record saved in full screen opens in full screen', () => {
     saveBounds('{"x":0,"y":0,"width":1200,"height":900,"maximized":false,"fullscreen":true}');
     const window = create();
+    expect(window.options.fullscreen).toBe(true);
     expect(window.isFullScreen()).toBe(true);
     expect(window.isMaximized()).toBe(false);
+  });
+
+  // Given as false, `fullscreen` turns the full-screen button off on macOS.
+  it.each<[Platform, string]>([
+    ['darwin', '{"x":0,"y":0,"width":1200,"height":900,"maximized":false,"fullscreen":false}'],
+    ['darwin', ''],
+    ['win32', '{"x":0,"y":0,"width":1200,"height":900,"maximized":false,"fullscreen":false}'],
+  ])('on %s, a window not saved in full screen can still go full screen (record %j)', (platform, text) => {
+    saveBounds(text);
+    asPlatform(platform, () => {
+      const window = create();
+      expect(window.options).not.toHaveProperty('fullscreen');
+      expect(window.isFullScreenable()).toBe(true);
+      window.setFullScreen(true);
+      expect(window.isFullScreen()).toBe(true);
+    });
   });
 
   it.each([
@@ -125,8 +147,9 @@ describe('saved bounds', () => {
   ])('a file that is %s gives the default record', (_case, text) => {
     saveBounds(text);
     const window = create();
-    expect(window.options).toMatchObject({ width: 1000, height: 700, fullscreen: false });
+    expect(window.options).toMatchObject({ width: 1000, height: 700 });
     expect(window.options).not.toHaveProperty('x');
+    expect(window.options).not.toHaveProperty('fullscreen');
     expect(window.isMaximized()).toBe(false);
   });
 
@@ -137,8 +160,9 @@ describe('saved bounds', () => {
     expect(window.options).not.toHaveProperty('x');
   });
 
-  it('is written compactly at each loss of focus, and the page loses the keyboard focus', () => {
+  it('is written compactly at each loss of focus, and the page loses the keyboard focus', async () => {
     const window = create();
+    await painted();
     window.setBounds({ x: 40, y: 50, width: 1100, height: 750 });
     window.maximize();
     window.webContents.focus();
@@ -163,10 +187,11 @@ describe('saved bounds', () => {
     expect(fs.readFileSync(boundsFile(), 'utf8')).toBe('{"x":1,"y":2,"width":3,"height":4,"maximized":false,"fullscreen":false}');
   });
 
-  it('a failed write is logged and the window carries on', () => {
+  it('a failed write is logged and the window carries on', async () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     fs.mkdirSync(boundsFile());
     const window = create();
+    await painted();
     expect(() => window.blur()).not.toThrow();
     expect(logged).toHaveBeenCalledWith(expect.stringContaining('bounds-info.json'), expect.any(Error));
     expect(window.isDestroyed()).toBe(false);
@@ -174,43 +199,53 @@ describe('saved bounds', () => {
 });
 
 describe('start and first paint', () => {
-  it.each<[Platform, boolean, { maximized: boolean; minimized: boolean; events: string[] }]>([
-    ['win32', true, { maximized: true, minimized: true, events: ['maximize', 'minimize'] }],
-    ['linux', true, { maximized: true, minimized: true, events: ['maximize', 'minimize'] }],
-    ['darwin', true, { maximized: true, minimized: false, events: ['maximize'] }],
-    ['win32', false, { maximized: true, minimized: false, events: ['maximize'] }],
-    ['darwin', false, { maximized: true, minimized: false, events: ['maximize'] }],
-  ])('on %s with hideOnStartup %s and a maximised record', (platform, hideOnStartup, expected) => {
-    saveBounds('{"x":0,"y":0,"width":800,"height":600,"maximized":true,"fullscreen":false}');
+  interface Outcome {
+    maximized: boolean;
+    minimized: boolean;
+    focused: boolean;
+    events: string[];
+  }
+
+  // Created hidden, the window comes up at its first ready-to-show: maximised when the record says so,
+  // then minimised for a hidden start on Windows and Linux, else shown.
+  it.each<[Platform, boolean, boolean, Outcome]>([
+    ['win32', true, true, { maximized: true, minimized: true, focused: false, events: ['show', 'maximize', 'minimize'] }],
+    ['linux', true, true, { maximized: true, minimized: true, focused: false, events: ['show', 'maximize', 'minimize'] }],
+    ['darwin', true, true, { maximized: true, minimized: false, focused: true, events: ['show', 'maximize'] }],
+    ['win32', false, true, { maximized: true, minimized: false, focused: true, events: ['show', 'maximize'] }],
+    ['darwin', false, true, { maximized: true, minimized: false, focused: true, events: ['show', 'maximize'] }],
+    ['win32', true, false, { maximized: false, minimized: true, focused: false, events: ['show', 'minimize'] }],
+    ['darwin', true, false, { maximized: false, minimized: false, focused: true, events: ['show'] }],
+    ['linux', false, false, { maximized: false, minimized: false, focused: true, events: ['show'] }],
+  ])('on %s with hideOnStartup %s and maximised %s', async (platform, hideOnStartup, maximized, expected) => {
+    saveBounds(`{"x":0,"y":0,"width":800,"height":600,"maximized":${maximized},"fullscreen":false}`);
     const events: string[] = [];
     app.on('browser-window-created', (_event: unknown, window: FakeBrowserWindow) => {
-      for (const name of ['maximize', 'minimize', 'hide']) window.on(name, () => events.push(name));
+      for (const name of ['maximize', 'minimize', 'show', 'hide']) window.on(name, () => events.push(name));
     });
-    const window = asPlatform(platform, () => create({ hideOnStartup }));
-    expect(events).toEqual(expected.events);
-    expect(window.isMaximized()).toBe(expected.maximized);
-    expect(window.isMinimized()).toBe(expected.minimized);
-    expect(window.isVisible()).toBe(true);
-  });
-
-  it('hidden on Windows without a maximised record is only minimised', () => {
-    const window = asPlatform('win32', () => create({ hideOnStartup: true }));
-    expect(window.isMinimized()).toBe(true);
-    expect(window.isMaximized()).toBe(false);
-  });
-
-  it.each<[Platform, boolean, boolean]>([
-    ['darwin', true, false],
-    ['darwin', false, true],
-    ['win32', true, true],
-    ['linux', false, true],
-  ])('on %s with hideOnStartup %s, the first paint shows the window: %s', async (platform, hideOnStartup, shown) => {
     await asPlatform(platform, async () => {
       const window = create({ hideOnStartup });
-      window.hide();
+      expect(window.isVisible()).toBe(false);
+      expect(events).toEqual([]);
       await painted();
-      expect(window.isVisible()).toBe(shown);
+      expect(events).toEqual(expected.events);
+      expect(window.isVisible()).toBe(true);
+      expect(window.isMaximized()).toBe(expected.maximized);
+      expect(window.isMinimized()).toBe(expected.minimized);
+      expect(window.isFocused()).toBe(expected.focused);
     });
+  });
+
+  it('comes up at the first ready-to-show also when its page fails to load', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    app.on('browser-window-created', (_event: unknown, window: FakeBrowserWindow) => {
+      window.webContents.autoFinishLoad = false;
+    });
+    const window = create();
+    window.webContents.failLoad();
+    expect(window.isVisible()).toBe(false);
+    await painted();
+    expect(window.isVisible()).toBe(true);
   });
 
   it('resets the zoom and shows at the first ready-to-show only', async () => {
@@ -260,12 +295,52 @@ describe('close request outside quitting', () => {
 describe('embedded web views', () => {
   const agent = (): string => path.join(app.getAppPath(), 'browser', 'webview', 'quorvel_bundle.js');
 
-  it('run without script services, sandboxed and without context isolation, whatever the page asked', () => {
+  it('run without script services in any frame, sandboxed, without context isolation, in the shared session, whatever the page asked', () => {
     const window = create();
-    const asked: Electron.WebPreferences = { nodeIntegration: true, contextIsolation: true, sandbox: false, preload: agent() };
-    const { webPreferences, event } = window.webContents.attachWebview(asked, { src: 'https://chat.example.com' });
+    const asked: Electron.WebPreferences = {
+      nodeIntegration: true,
+      nodeIntegrationInSubFrames: true,
+      contextIsolation: true,
+      sandbox: false,
+      allowRunningInsecureContent: true,
+      experimentalFeatures: true,
+      webviewTag: true,
+      partition: 'persist:other',
+      webSecurity: false,
+      preload: agent(),
+    };
+    const { webPreferences, event, guest } = window.webContents.attachWebview(asked, { src: 'https://chat.example.com' });
     expect(event.defaultPrevented).toBe(false);
-    expect(webPreferences).toMatchObject({ nodeIntegration: false, contextIsolation: false, sandbox: true, preload: agent() });
+    expect(webPreferences).toEqual({
+      nodeIntegration: false,
+      nodeIntegrationInSubFrames: false,
+      contextIsolation: false,
+      sandbox: true,
+      allowRunningInsecureContent: false,
+      experimentalFeatures: false,
+      webviewTag: false,
+      // Web security stays as the tabs page set it.
+      webSecurity: false,
+      preload: agent(),
+    });
+    expect(guest?.session.partition).toBe('');
+  });
+
+  it.each<[string, string | undefined, boolean]>([
+    ['https', 'https://chat.example.com/team', true],
+    ['http', 'http://127.0.0.1:8065/', true],
+    ['a file', 'file:///etc/passwd', false],
+    ['a data URL', 'data:text/html,<script>1</script>', false],
+    ['javascript', 'javascript:alert(1)', false],
+    ['the application scheme', 'veldris://chat.example.com/', false],
+    ['text that is no URL', 'chat.example.com', false],
+    ['no address', undefined, false],
+  ])('a web view of %s is attached: %s', (_case, src, attached) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const window = create();
+    const { event, guest } = window.webContents.attachWebview({}, src === undefined ? {} : { src });
+    expect(event.defaultPrevented).toBe(!attached);
+    expect(guest !== null).toBe(attached);
   });
 
   it.each<[string, boolean, () => string]>([
@@ -315,5 +390,55 @@ describe('the window-created event', () => {
     const window = create();
     expect(seen).toEqual([window]);
     expect(BrowserWindow.getAllWindows()).toEqual([window]);
+  });
+});
+
+describe('its page cannot take the window elsewhere', () => {
+  const page = (name: string): string => pathToFileURL(path.join(app.getAppPath(), 'browser', name)).href;
+
+  it.each<[string, boolean, () => string]>([
+    ['the settings page', true, () => page('settings.html')],
+    ['the tabs page with a query and fragment', true, () => `${page('index.html')}?index=2#top`],
+    ['the tabs page with an escaped letter', true, () => page('index.html').replace(/index\.html$/, '%69ndex.html')],
+    ['another page of the application folder', false, () => page('screenPicker/index.html')],
+    ['a dropped file', false, () => pathToFileURL(path.join(app.root, 'Downloads', 'notes.html')).href],
+    ['a file of another machine', false, () => 'file://server/share/index.html'],
+    ['a server page', false, () => 'https://chat.example.com/login'],
+    ['the development server', false, () => 'http://localhost:8080/browser/index.html'],
+    ['a data URL', false, () => 'data:text/html,<h1>x</h1>'],
+  ])('a navigation to %s goes ahead: %s', async (_case, allowed, url) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const contents = create().webContents;
+    await painted();
+    const loads = contents.loads.length;
+    expect(contents.navigate(url())).toBe(allowed);
+    expect(contents.navigate(url(), { isMainFrame: false })).toBe(allowed);
+    expect(contents.loads.length).toBe(loads + (allowed ? 1 : 0));
+  });
+
+  it('in development follows the development server instead', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    shellState.isDev = true;
+    const contents = create().webContents;
+    await painted();
+    expect(contents.navigate('http://localhost:8080/browser/settings.html')).toBe(true);
+    expect(contents.navigate(page('settings.html'))).toBe(false);
+    expect(contents.navigate('http://localhost:8081/browser/settings.html')).toBe(false);
+  });
+
+  it('refuses a redirect away from its pages, and keeps a same-document navigation', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const contents = create().webContents;
+    await painted();
+    expect(contents.redirect('https://elsewhere.example.com/')).toBe(false);
+    expect(contents.redirect(page('settings.html'))).toBe(true);
+    expect(contents.navigate('https://chat.example.com/#x', { isSameDocument: true })).toBe(true);
+  });
+
+  it('refuses every window its page asks for', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const contents = create().webContents;
+    expect(contents.openWindow({ url: 'https://chat.example.com/' })).toEqual({ action: 'deny' });
+    expect(contents.openWindow({ url: page('settings.html'), disposition: 'new-window' })).toEqual({ action: 'deny' });
   });
 });

@@ -1,6 +1,6 @@
 import { ipcMain as runtimeIpcMain } from 'electron';
-import { afterEach, describe, expect, it } from 'vitest';
-import { app, asPlatform, calls, delivered, type FakeBrowserWindow, type FakeWebContents, type Platform } from '../../runtime';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { app, asPlatform, calls, delivered, fire, type FakeBrowserWindow, type FakeWebContents, type Platform } from '../../runtime';
 import defaultSettings, { type NotificationSettings } from '../../../src/common/settings/defaultSettings';
 import { registerMainWindowMessages } from '../../../src/main/window/mainWindowMessages';
 import { shellState } from '../../../src/main/shellState';
@@ -9,6 +9,9 @@ import { mainWindowWithGuest, serverPage, useShellSenders } from '../shellSender
 useShellSenders();
 
 const saved = { mainWindow: shellState.mainWindow, currentSettings: shellState.currentSettings };
+
+// Windows exist only once the runtime is ready.
+beforeEach(() => fire.ready());
 
 afterEach(() => {
   Object.assign(shellState, saved);
