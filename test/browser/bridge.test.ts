@@ -222,6 +222,43 @@ describe('the meeting frame', () => {
     await page.close();
   });
 
+  it.each<['replaced' | 're-added' | 'navigated']>([['replaced'], ['re-added'], ['navigated']])(
+    'hooks a meeting frame anew that was %s between two scans',
+    async (change) => {
+      const src = rig.server.page('/meeting-changed.html', frameHtml);
+      const next = rig.server.page('/meeting-next.html', frameHtml);
+      const page = await rig.open(webAppPage());
+      await addFrame(page, 'meetingFrame', src);
+      await page.run(1000);
+      expect(foundLines(page)).toBe(1);
+      await page.page.evaluate(
+        ([how, nextSrc]) =>
+          new Promise<void>((resolve) => {
+            const old = document.getElementById('meetingFrame') as HTMLIFrameElement;
+            const frame = how === 'replaced' ? document.createElement('iframe') : old;
+            frame.addEventListener('load', () => resolve(), { once: true });
+            if (how === 'replaced') {
+              frame.id = 'meetingFrame';
+              frame.src = old.src;
+              old.replaceWith(frame);
+            } else if (how === 're-added') {
+              old.remove();
+              document.body.appendChild(old);
+            } else {
+              frame.src = nextSrc;
+            }
+          }),
+        [change, next] as const,
+      );
+      await page.run(1000);
+      expect(await frameState(page, 'meetingFrame')).toEqual({ api: true, styles: [] });
+      expect(foundLines(page)).toBe(2);
+      await page.run(2000);
+      expect(foundLines(page)).toBe(2);
+      await page.close();
+    },
+  );
+
   it('hooks only the first of two meeting frames, passing over a frame whose id only holds "meeting"', async () => {
     const src = rig.server.page('/meeting-two.html', frameHtml);
     const page = await rig.open(webAppPage());
@@ -258,6 +295,9 @@ describe('the meeting frame', () => {
     await page.page.evaluate(() => (window as unknown as { heldLoaded: Promise<void> }).heldLoaded);
     expect(await frameState(page, 'meetingHeld')).toEqual({ api: true, styles: ['i.orna-record:before { content: "\\e803"; }'] });
     expect(await page.sent('send', 'get-title')).toEqual([[]]);
+    // The document that replaced the frame's first, empty one kept the hook: it is not hooked twice.
+    await page.run(2000);
+    expect(foundLines(page)).toBe(1);
     await page.close();
   });
 
