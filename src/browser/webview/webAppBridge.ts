@@ -110,8 +110,8 @@ export function webAppBridge(options: WebAppBridgeOptions): void {
 
   options.whenDocumentStarts(() => {
     win.addEventListener('message', (event: MessageEvent<unknown>) => {
-      // Only what the page's own scripts posted on this window: not a frame's message (of this origin or,
-      // with web security off, of any other), nor an event that a script made up and dispatched.
+      // Only what was posted from the page's own window: not a frame's message, even of the page's origin,
+      // nor an event that a script made up and dispatched (a frame that reaches this window can do so).
       if (!event.isTrusted || event.source !== win || event.origin !== win.location.origin || !isRequest(event.data)) return;
       receive(event.data);
     });
