@@ -37,14 +37,17 @@ export interface LoginAuthInfo {
 
 export type PermissionAnswer = 'allow' | 'block' | 'close';
 
-/** What the web application sends with its stop request: where the recording is uploaded. */
+/**
+ * Where a stopped recording is uploaded, as the agent passes on the web application's stop request: only
+ * members given as text; empty credentials when the request's were not all text.
+ */
 export interface RecordingStopData {
   accessKeyId: string;
   secretAccessKey: string;
   sessionToken: string;
   key: string;
-  config: { services: { s3: { bucket: string; [member: string]: unknown }; [member: string]: unknown } };
-  [member: string]: unknown;
+  /** The web application's settings as far as the recorder reads them: the bucket, when it was text. */
+  config: { services?: { s3?: { bucket?: string } } };
 }
 
 /** A screen or window that a recording can capture, as a page may show it. */
@@ -239,7 +242,7 @@ export interface PickerMessages {
 /** Window messages that the hosted web application posts to its window, by `type`. */
 export interface WebAppRequests {
   'start-electron-recording': { value: unknown };
-  'stop-electron-recording': { recordData: RecordingStopData };
+  'stop-electron-recording': { recordData: unknown };
   'electron-recording-mic-mute': { value: boolean };
   'electron-desktop-version': { value: string };
   'electron-print-note': { value: string };

@@ -37,6 +37,8 @@ const stopData = {
   config: { services: { s3: { bucket: 'b' } } },
 };
 
+const noCredentials = { accessKeyId: '', secretAccessKey: '', sessionToken: '', key: '', config: {} };
+
 describe('window messages from the web application', () => {
   it.each<[string, unknown, Array<[string, string, unknown[]]>]>([
     ['start without a value', { type: 'start-electron-recording' }, [['send', 'show-picker', [null]]]],
@@ -47,6 +49,20 @@ describe('window messages from the web application', () => {
     ['print note', { type: 'electron-print-note', value: '<p>Note</p>' }, [['send', 'print-pdf', ['<p>Note</p>']]]],
     ['mail link', { type: 'desktop-mail-to', value: 'mailto:team@example.com?subject=Hi' }, [['send', 'open-mail-link', ['mailto:team@example.com?subject=Hi']]]],
     ['mail link, scheme in capitals', { type: 'desktop-mail-to', value: 'MAILTO:team@example.com' }, [['send', 'open-mail-link', ['MAILTO:team@example.com']]]],
+    ['start, value false', { type: 'start-electron-recording', value: false }, [['send', 'show-picker', [false]]]],
+    ['start, a value that is no flag', { type: 'start-electron-recording', value: 'yes' }, []],
+    ['start, a record as the value', { type: 'start-electron-recording', value: { retarget: true } }, []],
+    ['stop, other members left behind', { type: 'stop-electron-recording', recordData: { ...stopData, extra: 'x', config: { services: { s3: { bucket: 'b', region: 'r' }, other: 1 }, big: 'y' } } }, [['sendToHost', 'stop-record', [stopData]]]],
+    ['stop without a bucket', { type: 'stop-electron-recording', recordData: { ...stopData, config: { services: {} } } }, [['sendToHost', 'stop-record', [{ ...stopData, config: {} }]]]],
+    ['stop, a bucket that is no text', { type: 'stop-electron-recording', recordData: { ...stopData, config: { services: { s3: { bucket: 7 } } } } }, [['sendToHost', 'stop-record', [{ ...stopData, config: {} }]]]],
+    ['stop without recordData', { type: 'stop-electron-recording' }, [['sendToHost', 'stop-record', [noCredentials]]]],
+    ['stop, recordData as text', { type: 'stop-electron-recording', recordData: 'AKIA secret token' }, [['sendToHost', 'stop-record', [noCredentials]]]],
+    ['stop, an access key that is no text', { type: 'stop-electron-recording', recordData: { ...stopData, accessKeyId: 12 } }, [['sendToHost', 'stop-record', [{ ...noCredentials, key: stopData.key, config: stopData.config }]]]],
+    ['stop, a session token as a record', { type: 'stop-electron-recording', recordData: { ...stopData, sessionToken: { toString: 'token' } } }, [['sendToHost', 'stop-record', [{ ...noCredentials, key: stopData.key, config: stopData.config }]]]],
+    ['stop without a key', { type: 'stop-electron-recording', recordData: { ...stopData, key: undefined } }, [['sendToHost', 'stop-record', [{ ...noCredentials, config: stopData.config }]]]],
+    ['mute, a value that is no flag', { type: 'electron-recording-mic-mute', value: 'off' }, []],
+    ['desktop version as a number', { type: 'electron-desktop-version', value: 5 }, []],
+    ['print note as a record', { type: 'electron-print-note', value: { html: '<p>x</p>' } }, []],
     ['set-can-record', { type: 'set-can-record', can_record: true }, []],
     ['an unknown type', { type: 'electron-something-else', value: 1 }, []],
     ['a type that is not text', { type: 7, value: 'x' }, []],
@@ -69,30 +85,48 @@ describe('window messages from the web application', () => {
     },
   );
 
-  it("takes messages of the page's own origin only, whichever frame posts them", async () => {
-    const post = "<script>parent.postMessage({ type: 'electron-print-note', value: location.origin }, '*');</script>";
-    const foreign = rig.otherServer.page('/poster.html', post);
-    const own = rig.server.page('/own-poster.html', post);
-    const page = await rig.open(webAppPage());
-    const origins = await page.page.evaluate(
-      (sources) =>
-        new Promise<string[]>((resolve) => {
-          const seen: string[] = [];
+  type Sender = 'the page' | 'a frame of the page origin' | 'a frame of another origin' | 'an event the page made up' | 'an event a frame made up on the page';
+
+  /** Has `sender` post a print request on the page's window; resolves once the page's listeners had it. */
+  async function postAs(page: AgentPage, sender: Sender): Promise<void> {
+    const request = `{ type: 'electron-print-note', value: ${JSON.stringify(sender)} }`;
+    if (sender === 'the page') return postFromPage(page, { type: 'electron-print-note', value: sender });
+    if (sender === 'an event the page made up') {
+      await page.page.evaluate((value) => {
+        window.dispatchEvent(new MessageEvent('message', { data: { type: 'electron-print-note', value }, origin: location.origin, source: window }));
+      }, sender);
+      return;
+    }
+    const script =
+      sender === 'an event a frame made up on the page'
+        ? `parent.dispatchEvent(new parent.MessageEvent('message', { data: ${request}, origin: parent.location.origin, source: parent }));parent.postMessage('done', '*');`
+        : `parent.postMessage(${request}, '*');`;
+    const server = sender === 'a frame of another origin' ? rig.otherServer : rig.server;
+    const src = server.page(`/poster-${Math.random().toString(36).slice(2)}.html`, `<!DOCTYPE html><script>${script}</script>`);
+    await page.page.evaluate(
+      (frameSrc) =>
+        new Promise<void>((resolve) => {
           window.addEventListener('message', (event: MessageEvent) => {
-            if ((event.data as { type?: string }).type !== 'electron-print-note') return;
-            seen.push(event.origin);
-            if (seen.length === sources.length) resolve(seen.sort());
+            if (event.isTrusted && event.source !== window) resolve();
           });
-          for (const src of sources) {
-            const frame = document.createElement('iframe');
-            frame.src = src;
-            document.body.appendChild(frame);
-          }
+          const frame = document.createElement('iframe');
+          frame.src = frameSrc;
+          document.body.appendChild(frame);
         }),
-      [foreign, own],
+      src,
     );
-    expect(origins).toEqual([new URL(foreign).origin, new URL(own).origin].sort());
-    expect(await requests(page)).toEqual([['send', 'print-pdf', [new URL(own).origin]]]);
+  }
+
+  it.each<[Sender, boolean]>([
+    ['the page', true],
+    ['a frame of the page origin', false],
+    ['a frame of another origin', false],
+    ['an event the page made up', false],
+    ['an event a frame made up on the page', false],
+  ])("takes requests only from the page's own window: %s", async (sender, taken) => {
+    const page = await rig.open(webAppPage());
+    await postAs(page, sender);
+    expect(await requests(page)).toEqual(taken ? [['send', 'print-pdf', [sender]]] : []);
     await page.close();
   });
 });
@@ -188,6 +222,43 @@ describe('the meeting frame', () => {
     await page.close();
   });
 
+  it.each<['replaced' | 're-added' | 'navigated']>([['replaced'], ['re-added'], ['navigated']])(
+    'hooks a meeting frame anew that was %s between two scans',
+    async (change) => {
+      const src = rig.server.page('/meeting-changed.html', frameHtml);
+      const next = rig.server.page('/meeting-next.html', frameHtml);
+      const page = await rig.open(webAppPage());
+      await addFrame(page, 'meetingFrame', src);
+      await page.run(1000);
+      expect(foundLines(page)).toBe(1);
+      await page.page.evaluate(
+        ([how, nextSrc]) =>
+          new Promise<void>((resolve) => {
+            const old = document.getElementById('meetingFrame') as HTMLIFrameElement;
+            const frame = how === 'replaced' ? document.createElement('iframe') : old;
+            frame.addEventListener('load', () => resolve(), { once: true });
+            if (how === 'replaced') {
+              frame.id = 'meetingFrame';
+              frame.src = old.src;
+              old.replaceWith(frame);
+            } else if (how === 're-added') {
+              old.remove();
+              document.body.appendChild(old);
+            } else {
+              frame.src = nextSrc;
+            }
+          }),
+        [change, next] as const,
+      );
+      await page.run(1000);
+      expect(await frameState(page, 'meetingFrame')).toEqual({ api: true, styles: [] });
+      expect(foundLines(page)).toBe(2);
+      await page.run(2000);
+      expect(foundLines(page)).toBe(2);
+      await page.close();
+    },
+  );
+
   it('hooks only the first of two meeting frames, passing over a frame whose id only holds "meeting"', async () => {
     const src = rig.server.page('/meeting-two.html', frameHtml);
     const page = await rig.open(webAppPage());
@@ -224,6 +295,9 @@ describe('the meeting frame', () => {
     await page.page.evaluate(() => (window as unknown as { heldLoaded: Promise<void> }).heldLoaded);
     expect(await frameState(page, 'meetingHeld')).toEqual({ api: true, styles: ['i.orna-record:before { content: "\\e803"; }'] });
     expect(await page.sent('send', 'get-title')).toEqual([[]]);
+    // The document that replaced the frame's first, empty one kept the hook: it is not hooked twice.
+    await page.run(2000);
+    expect(foundLines(page)).toBe(1);
     await page.close();
   });
 

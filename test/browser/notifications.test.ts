@@ -66,8 +66,8 @@ describe('notifications per platform', () => {
     const expected: Record<string, unknown> = { body: 'A message', tag: 't1' };
     if (icon === 'theme') expected.icon = themeIcon;
     if (icon === 'page') expected.icon = 'https://chat.example.com/avatar.png';
-    // The page's own options record is the one changed.
-    expect(result).toEqual({ pageOptions: expected, isNotification: true });
+    // The page's own options record stays as the page made it.
+    expect(result).toEqual({ pageOptions: { body: 'A message', icon: 'https://chat.example.com/avatar.png', tag: 't1' }, isNotification: true });
     expect(await page.page.evaluate(() => window.__notifications.constructed)).toEqual([{ title: 'Hello', options: expected }]);
     expect(await page.sent('send', 'notified')).toEqual([[{ title: 'Hello', options: expected }]]);
     expect(await plays(page)).toBe(sounds);
@@ -78,16 +78,66 @@ describe('notifications per platform', () => {
     await page.close();
   });
 
-  it('changes the options record that the page passed, and takes a missing one as empty', async () => {
+  it('leaves the options record that the page passed as it is, and takes a missing one as empty', async () => {
     const page = await openAs({ platform: 'win32', systemVersion: '10.0.19045', sync: { 'get-app-folder': 'C:\\Program Files\\Veldris\\resources\\app.asar' } });
-    const changed = await page.page.evaluate(() => {
+    const kept = await page.page.evaluate(() => {
       const options: NotificationOptions = { body: 'b' };
       new Notification('One', options);
       new Notification('Two');
+      new Notification('Three', null as unknown as undefined);
       return options;
     });
-    expect(changed).toEqual({ body: 'b', icon: themeIcon });
-    expect((await page.sent('send', 'notified'))[1]).toEqual([{ title: 'Two', options: { icon: themeIcon } }]);
+    expect(kept).toEqual({ body: 'b' });
+    expect((await page.sent('send', 'notified')).slice(1)).toEqual([[{ title: 'Two', options: { icon: themeIcon } }], [{ title: 'Three', options: { icon: themeIcon } }]]);
+    await page.close();
+  });
+});
+
+describe('options records the page locked', () => {
+  // Each record is made in the page; `kind` names how.
+  type Locked = 'frozen' | 'icon getter' | 'icon getter that throws' | 'members on the prototype';
+  const pageIcon = 'https://chat.example.com/avatar.png';
+
+  it.each<[OpenOptions['platform'], Locked, Record<string, unknown>]>([
+    ['win32', 'frozen', { body: 'b', tag: 't', icon: themeIcon }],
+    ['darwin', 'frozen', { body: 'b', tag: 't' }],
+    ['linux', 'frozen', { body: 'b', tag: 't', icon: pageIcon }],
+    ['win32', 'icon getter', { body: 'b', tag: 't', icon: themeIcon }],
+    ['darwin', 'icon getter', { body: 'b', tag: 't' }],
+    ['linux', 'icon getter', { body: 'b', tag: 't', icon: pageIcon }],
+    ['win32', 'icon getter that throws', { body: 'b', tag: 't', icon: themeIcon }],
+    ['darwin', 'icon getter that throws', { body: 'b', tag: 't' }],
+    ['win32', 'members on the prototype', { body: 'b', tag: 't', icon: themeIcon }],
+    ['darwin', 'members on the prototype', { body: 'b', tag: 't' }],
+  ])('%s, %s: shown, the page record untouched', async (platform, kind, expected) => {
+    const page = await openAs({ platform, systemVersion: '10.0.19045', sync: { 'get-app-folder': 'C:\\Program Files\\Veldris\\resources\\app.asar' } });
+    const result = await page.page.evaluate(
+      ([lock, icon]) => {
+        let options: NotificationOptions;
+        if (lock === 'frozen') options = Object.freeze({ body: 'b', tag: 't', icon });
+        else if (lock === 'members on the prototype') options = Object.create(Object.freeze({ body: 'b', tag: 't', icon })) as NotificationOptions;
+        else {
+          options = { body: 'b', tag: 't' };
+          Object.defineProperty(options, 'icon', {
+            enumerable: true,
+            get: () => {
+              if (lock === 'icon getter that throws') throw new Error('no icon');
+              return icon;
+            },
+          });
+        }
+        try {
+          const shown = new Notification('Locked', options) instanceof window.__notifications.original;
+          return { shown, icon: lock === 'icon getter that throws' ? 'throws' : options.icon, frozen: Object.isFrozen(options) };
+        } catch (error) {
+          return { error: String(error) };
+        }
+      },
+      [kind, pageIcon] as const,
+    );
+    expect(result).toEqual({ shown: true, icon: kind === 'icon getter that throws' ? 'throws' : pageIcon, frozen: kind === 'frozen' });
+    expect(await page.page.evaluate(() => window.__notifications.constructed)).toEqual([{ title: 'Locked', options: expected }]);
+    expect(await page.sent('send', 'notified')).toEqual([[{ title: 'Locked', options: expected }]]);
     await page.close();
   });
 });
@@ -102,6 +152,22 @@ describe('options the shell cannot receive', () => {
     });
     expect(created).toBe(true);
     expect(await page.sent('send', 'notified')).toEqual([[{ title: 'Odd', options: {} }]]);
+    await page.close();
+  });
+});
+
+describe('titles that are not text', () => {
+  it.each<[string, 'number' | 'object', string]>([
+    ['a number', 'number', '42'],
+    ['an object with its own text', 'object', 'From an object'],
+  ])('tells the shell the title as the notification shows it: %s', async (_name, kind, expected) => {
+    const page = await openAs({ platform: 'linux' });
+    const shown = await page.page.evaluate((given) => {
+      const title = given === 'number' ? 42 : { toString: () => 'From an object' };
+      return new Notification(title as unknown as string, { body: 'b' }).title;
+    }, kind);
+    expect(shown).toBe(expected);
+    expect(await page.sent('send', 'notified')).toEqual([[{ title: expected, options: { body: 'b' } }]]);
     await page.close();
   });
 });

@@ -75,6 +75,31 @@ describe('readiness', () => {
   });
 });
 
+describe("the page's own load events", () => {
+  const dispatchLoad = '<script>window.dispatchEvent(new Event("load"));</script>';
+
+  it.each<[string, string, boolean, number]>([
+    ['a page without root, dispatched after the load', '<div id="app"></div>', true, 0],
+    ['a page without root, dispatched while it parses', `<div id="app"></div>${dispatchLoad}${dispatchLoad}`, false, 0],
+    ['a ready web application, dispatched after the load', '<div id="root" class="channel-view"><div>channels</div></div>', true, 500],
+    ['a ready web application, dispatched while it parses', `<div id="root" class="channel-view"><div>channels</div></div>${dispatchLoad}`, false, 500],
+    ['a web application that never renders', '<div id="root" class="channel-view"></div>', true, 30000],
+  ])('report once per document: %s', async (_name, body, afterLoad, reportAfterMs) => {
+    const page = await rig.open(agentPage(body));
+    if (afterLoad) await page.page.evaluate(() => ['load', 'load'].forEach((name) => window.dispatchEvent(new Event(name))));
+    if (reportAfterMs > 0) {
+      await page.run(reportAfterMs - 1);
+      expect(await readyReports(page)).toBe(0);
+      await page.run(1);
+    }
+    expect(await readyReports(page)).toBe(1);
+    await page.run(31000);
+    expect(await readyReports(page)).toBe(1);
+    expect(page.console.filter((line) => line.text.includes('not assumed')).length).toBe(body.includes('id="root"') ? 0 : 1);
+    await page.close();
+  });
+});
+
 describe('start-up', () => {
   it("is in place before the page's own scripts run, and asks the shell only what it needs", async () => {
     const pageScript = `<script>window.seenAtStart = { bridge: typeof window.Bridge, replaced: Notification.toString().startsWith('class') };</script>`;

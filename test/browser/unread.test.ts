@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { webAppPage, type WebAppOptions } from './fixtures/webApp';
+import { webAppPage, webAppXhtmlPage, xhtmlHeaders, type WebAppOptions } from './fixtures/webApp';
 import { useRig, type AgentPage } from './rig';
 
 const rig = useRig();
@@ -267,6 +267,38 @@ describe('new posts', () => {
     await app(() => window.__app.addPost({ listIndex: 0, mention: 'shown' }));
     await page.run(1000);
     expect(await next()).toEqual([[0, 0, true, true]]);
+    await page.close();
+  });
+});
+
+describe('pages that differ from the usual', () => {
+  const ownCss = "<script>var CSS = { supports: function () { return false; } };</script>";
+
+  it.each<[string, boolean, boolean]>([
+    ['an HTML document', false, false],
+    ['an HTML document with its own CSS global', false, true],
+    ['an XHTML document', true, false],
+    ['an XHTML document with its own CSS global', true, true],
+  ])('new posts and mentions are found in %s', async (_name, xhtml, pageCss) => {
+    const options: WebAppOptions = { unreadChannels: 1, extra: pageCss ? ownCss : '' };
+    const page = await rig.open(xhtml ? webAppXhtmlPage(options) : webAppPage(options), xhtml ? { headers: xhtmlHeaders } : {});
+    const next = reportReader(page);
+    const facts = await page.page.evaluate(() => ({ contentType: document.contentType, cssIsPages: typeof CSS.escape !== 'function' }));
+    expect(facts).toEqual({ contentType: xhtml ? 'application/xhtml+xml' : 'text/html', cssIsPages: pageCss });
+    // The first run reports the unread channel and anchors on the newest post.
+    await page.run(1000);
+    expect(await next()).toEqual([[1, 0, false, false]]);
+    await page.page.evaluate(() => {
+      window.__app.addPost({ mention: 'shown' });
+      window.__app.addPost();
+    });
+    await page.run(1000);
+    expect(await next()).toEqual([[1, 0, true, true]]);
+    await page.run(1000);
+    expect(await next()).toEqual([[1, 0, true, false]]);
+    await page.run(1000);
+    expect(await next()).toEqual([]);
+    expect(page.console.filter((line) => line.text.includes('unread scan'))).toEqual([]);
     await page.close();
   });
 });

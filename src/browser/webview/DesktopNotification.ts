@@ -56,6 +56,30 @@ function findAccessor(prototype: object | null, name: string): PropertyDescripto
   return undefined;
 }
 
+/** The members of the options record that the notification reads, besides the record's own ones. */
+const optionMembers = [
+  'actions', 'badge', 'body', 'data', 'dir', 'icon', 'image', 'lang', 'renotify', 'requireInteraction', 'silent', 'tag', 'timestamp', 'vibrate',
+];
+
+/**
+ * The options that reach the base class and the shell. On Windows and macOS the icon changes, on a copy:
+ * the page's record may be frozen, or its `icon` a getter, and it stays as the page made it. On Linux
+ * nothing changes and the page's record is used as it is. Anything that is not a record goes to the base
+ * class unchanged, which refuses it as the page's own class would.
+ */
+function optionsFor(platform: string, iconUrl: string, given: unknown): NotificationOptions {
+  if (given === null || given === undefined) given = {};
+  if (platform !== 'win32' && platform !== 'darwin') return given as NotificationOptions;
+  if (typeof given !== 'object' && typeof given !== 'function') return given as NotificationOptions;
+  const source = given as Record<string, unknown>;
+  const copy: Record<string, unknown> = {};
+  const names = new Set([...Object.keys(source), ...optionMembers.filter((name) => name in source)]);
+  names.delete('icon');
+  for (const name of names) copy[name] = source[name];
+  if (platform === 'win32') copy.icon = iconUrl;
+  return copy as NotificationOptions;
+}
+
 export function createDesktopNotification(options: DesktopNotificationOptions): typeof Notification {
   const { base, ipcRenderer, platform, release, iconUrl, playDing } = options;
   const onclick = findAccessor(base.prototype, 'onclick');
@@ -66,17 +90,17 @@ export function createDesktopNotification(options: DesktopNotificationOptions): 
   const getBaseHandler = onclick.get;
 
   class DesktopNotification extends base {
-    constructor(title: string, notificationOptions?: NotificationOptions) {
-      const given = notificationOptions ?? {};
-      if (platform === 'win32') given.icon = iconUrl;
-      else if (platform === 'darwin') delete given.icon;
+    constructor(title: string, notificationOptions?: NotificationOptions | null) {
+      const given = optionsFor(platform, iconUrl, notificationOptions);
       super(title, given);
+      // The title as the notification shows it: the base class has just converted it to text.
+      const text = String(title);
       try {
-        pageSide.send(ipcRenderer, 'notified', { title, options: given });
+        pageSide.send(ipcRenderer, 'notified', { title: text, options: given });
       } catch {
         // Options that cannot be copied to the shell (a function, say) must not break the page's
         // notification, which is already shown; the shell does not read them.
-        pageSide.send(ipcRenderer, 'notified', { title: String(title), options: {} });
+        pageSide.send(ipcRenderer, 'notified', { title: text, options: {} });
       }
       if (platform === 'win32' && release.isLowerThanOrEqualWindows8_1() && !given.silent) playDing();
     }

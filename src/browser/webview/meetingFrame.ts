@@ -61,22 +61,37 @@ function toMeetingSource(source: CaptureSource): MeetingCaptureSource {
   return { id: source.id, name: source.name, thumbnail: { toDataURL: () => source.thumbnailDataURL } };
 }
 
-/** One scan of the page for the meeting frame; run every second from the document's load event. */
+/**
+ * One scan of the page for the meeting frame; run every second from the document's load event. The hook
+ * remembers the frame element it hooked; that frame is hooked anew when it holds another document that
+ * lacks the hook (it was re-added to the page, or navigated), and any other frame that takes its place is
+ * hooked as well.
+ */
 export function watchMeetingFrame(options: MeetingFrameOptions): () => void {
   const { ipcRenderer } = options;
   const log = options.log ?? ((message: string) => console.debug(message));
   const api = captureSourceClient(ipcRenderer);
-  let hooked = false;
+  let hooked: HTMLIFrameElement | null = null;
+
+  /** The hooked frame still holds the hook; a frame whose window the runtime keeps from us counts as holding it. */
+  function holdsHook(frame: HTMLIFrameElement): boolean {
+    try {
+      const frameWindow = frame.contentWindow;
+      return frameWindow === null || frameWindow.JitsiMeetElectron === api;
+    } catch {
+      return true;
+    }
+  }
 
   return function scan(): void {
     const doc = options.document ?? document;
     const frame = doc.querySelector<HTMLIFrameElement>('iframe[id^="meeting"]');
     if (frame === null) {
-      hooked = false;
+      hooked = null;
       return;
     }
-    if (hooked) return;
-    hooked = true;
+    if (frame === hooked && holdsHook(frame)) return;
+    hooked = frame;
     log('Found meetingIframe!');
     try {
       const frameWindow = frame.contentWindow;

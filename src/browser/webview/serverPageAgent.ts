@@ -36,6 +36,19 @@ export function waitForGuestReady(): void {
   }, readinessStepMs);
 }
 
+/**
+ * Calls `listener` at the document's own load event, once: a `load` event that the page's scripts dispatch
+ * on the window, before or after it, is not the document's.
+ */
+function atDocumentLoad(listener: () => void): void {
+  const onLoad = (event: Event): void => {
+    if (!event.isTrusted) return;
+    window.removeEventListener('load', onLoad);
+    listener();
+  };
+  window.addEventListener('load', onLoad);
+}
+
 function checkReadiness(): void {
   if (document.getElementById('root') === null) {
     console.log('The guest is not assumed as quorvel-webapp');
@@ -87,7 +100,7 @@ export function serverPageAgent(): void {
   });
   window.Notification = DesktopNotification;
 
-  window.addEventListener('load', checkReadiness);
+  atDocumentLoad(checkReadiness);
 
   const poller = createUnreadPoller({
     report: (report) =>
@@ -101,7 +114,7 @@ export function serverPageAgent(): void {
   pageSide.on(ipcRenderer, 'set-spellcheker', () => installSpellCheckProvider());
 
   const scanMeetingFrame = watchMeetingFrame({ ipcRenderer });
-  window.addEventListener('load', () => setInterval(scanMeetingFrame, meetingFrameScanMs));
+  atDocumentLoad(() => setInterval(scanMeetingFrame, meetingFrameScanMs));
 
   // The screen recorder (capture, microphone mix, WebM recording, S3 upload) is not built yet: these
   // messages are only acknowledged in the log until it is.

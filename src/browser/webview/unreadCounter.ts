@@ -74,8 +74,8 @@ function isDirectMessageChannel(doc: Document): boolean {
   return closeButtons.length === 1 && closeButtons[0].getAttribute('aria-describedby') === 'remove-dm-tooltip';
 }
 
-function findPost(doc: Document, postId: string): Element | null {
-  return doc.querySelector(`div[data-reactid="${CSS.escape(postId)}"]`);
+function findPost(doc: Document, postId: string, cssEscape: (text: string) => string): Element | null {
+  return doc.querySelector(`div[data-reactid="${cssEscape(postId)}"]`);
 }
 
 /** The last rendered `div.post-list__content`, in document order; undefined when the page has none at all. */
@@ -84,7 +84,8 @@ function lastRenderedPostList(doc: Document): Element | null | undefined {
   let seen = false;
   for (let index = lists.length - 1; index >= 0; index -= 1) {
     const list = lists[index];
-    if (list.tagName !== 'DIV') continue;
+    // The element's own name: `tagName` is upper case in HTML documents only, not in XHTML ones.
+    if (list.localName !== 'div') continue;
     seen = true;
     if (isRendered(list)) return list;
   }
@@ -93,6 +94,8 @@ function lastRenderedPostList(doc: Document): Element | null | undefined {
 
 export function createUnreadPoller(options: UnreadPollerOptions): UnreadPoller {
   const state: UnreadPollerState = { unreadCount: 0, mentionCount: 0, lastCheckedPostId: null };
+  // Taken when the agent starts, before the page's scripts run: a page may define a `CSS` global of its own.
+  const cssEscape: (text: string) => string = CSS.escape.bind(CSS);
 
   /** One scan; the report to send, or null for none. */
   function scan(doc: Document): UnreadCountReport | null {
@@ -106,7 +109,7 @@ export function createUnreadPoller(options: UnreadPollerOptions): UnreadPoller {
     let isUnread = false;
     let isMentioned = false;
 
-    const anchor = state.lastCheckedPostId === null ? null : findPost(doc, state.lastCheckedPostId);
+    const anchor = state.lastCheckedPostId === null ? null : findPost(doc, state.lastCheckedPostId, cssEscape);
     if (anchor !== null && isRendered(anchor)) {
       for (let post = anchor.nextElementSibling; post !== null; post = post.nextElementSibling) {
         state.lastCheckedPostId = post.getAttribute('data-reactid');

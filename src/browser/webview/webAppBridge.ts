@@ -1,5 +1,5 @@
 // The bridge between the hosted web application and the desktop: window messages in both directions,
-// always of the page's own origin, and `window.Bridge`.
+// only from the page's own window and origin, each field checked, and `window.Bridge`.
 import type { IpcRenderer } from 'electron';
 import { pageSide } from '../../common/ipc';
 import { isMailtoUrl } from '../../common/mailto';
@@ -29,10 +29,38 @@ export function dockBadgeText(value: unknown): string {
   return value === undefined || value === null || value === 0 || value === '' ? '' : String(value);
 }
 
-type Request = { [K in keyof WebAppRequests]: { type: K } & WebAppRequests[K] }[keyof WebAppRequests];
+/** A window message as it arrives: a known `type`, its fields not yet checked. */
+type Request = { [K in keyof WebAppRequests]: { type: K } & { [F in keyof WebAppRequests[K]]?: unknown } }[keyof WebAppRequests];
 
 function isRequest(data: unknown): data is Request {
   return typeof data === 'object' && data !== null && typeof (data as { type?: unknown }).type === 'string';
+}
+
+function member(record: unknown, name: string): unknown {
+  return typeof record === 'object' && record !== null ? (record as Record<string, unknown>)[name] : undefined;
+}
+
+const text = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
+
+/**
+ * The stop data to pass on: the credentials and the key when all four are text (else empty, so the
+ * recording stops and is discarded), and the bucket when it is text (else none, so the upload fails and
+ * the recording is kept locally). Nothing else of the page's record goes along.
+ */
+export function checkedStopData(recordData: unknown): RecordingStopData {
+  const accessKeyId = text(member(recordData, 'accessKeyId'));
+  const secretAccessKey = text(member(recordData, 'secretAccessKey'));
+  const sessionToken = text(member(recordData, 'sessionToken'));
+  const key = text(member(recordData, 'key'));
+  const bucket = text(member(member(member(member(recordData, 'config'), 'services'), 's3'), 'bucket'));
+  const complete = accessKeyId !== undefined && secretAccessKey !== undefined && sessionToken !== undefined && key !== undefined;
+  return {
+    accessKeyId: complete ? accessKeyId : '',
+    secretAccessKey: complete ? secretAccessKey : '',
+    sessionToken: complete ? sessionToken : '',
+    key: key ?? '',
+    config: bucket === undefined ? {} : { services: { s3: { bucket } } },
+  };
 }
 
 export function webAppBridge(options: WebAppBridgeOptions): void {
@@ -46,10 +74,11 @@ export function webAppBridge(options: WebAppBridgeOptions): void {
   function receive(request: Request): void {
     switch (request.type) {
       case 'start-electron-recording':
-        pageSide.send(ipcRenderer, 'show-picker', request.value);
+        // False or absent for a new recording, true to re-target the running one.
+        if (request.value === undefined || typeof request.value === 'boolean') pageSide.send(ipcRenderer, 'show-picker', request.value);
         break;
       case 'stop-electron-recording':
-        pageSide.sendToHost(ipcRenderer, 'stop-record', request.recordData as RecordingStopData);
+        pageSide.sendToHost(ipcRenderer, 'stop-record', checkedStopData(request.recordData));
         break;
       case 'electron-recording-mic-mute':
         if (typeof request.value === 'boolean') pageSide.sendToHost(ipcRenderer, 'record-mic-mute', request.value);
@@ -81,7 +110,9 @@ export function webAppBridge(options: WebAppBridgeOptions): void {
 
   options.whenDocumentStarts(() => {
     win.addEventListener('message', (event: MessageEvent<unknown>) => {
-      if (event.origin !== win.location.origin || !isRequest(event.data)) return;
+      // Only what was posted from the page's own window: not a frame's message, even of the page's origin,
+      // nor an event that a script made up and dispatched (a frame that reaches this window can do so).
+      if (!event.isTrusted || event.source !== win || event.origin !== win.location.origin || !isRequest(event.data)) return;
       receive(event.data);
     });
   });

@@ -37,6 +37,8 @@ export interface OpenOptions extends RigConfig {
   permissions?: string[];
   /** A script run in the page before the agent, as a function of no arguments. */
   beforeAgent?: () => void;
+  /** Extra response headers of the page (for instance an XHTML content type). */
+  headers?: Record<string, string>;
 }
 
 export interface Rig {
@@ -81,8 +83,8 @@ export function useRig(): Rig {
       return need(browser, 'browser');
     },
     async open(html, options = {}) {
-      const { permissions = [], beforeAgent, ...config } = options;
-      const url = need(server, 'server').page(`/page-${++pageNumber}.html`, html);
+      const { permissions = [], beforeAgent, headers, ...config } = options;
+      const url = need(server, 'server').page(`/page-${++pageNumber}.html`, html, headers);
       const context = await need(browser, 'browser').newContext();
       contexts.push(context);
       if (permissions.length > 0) await context.grantPermissions(permissions, { origin: new URL(url).origin });
