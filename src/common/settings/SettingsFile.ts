@@ -3,7 +3,7 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import { writeFileAtomic, writeFileAtomicSync } from '../atomicFile';
+import writeFileAtomic from 'write-file-atomic';
 import { type JsonValue } from '../stores/JsonFileStore';
 import brandConfig, { type BrandConfig } from './brandConfig';
 import defaultSettings, { type SettingsRecord, type Team } from './defaultSettings';
@@ -95,7 +95,7 @@ export function writeFileSync(configFile: string, record: StoredSettings): void 
   if (!fs.existsSync(folder)) {
     fs.mkdirSync(folder);
   }
-  writeFileAtomicSync(configFile, serialise(record));
+  writeFileAtomic.sync(configFile, serialise(record));
 }
 
 /** A separate copy of the default record, with the given spelling locale or else "en-US". */

@@ -2,7 +2,7 @@
 
 import fs from 'node:fs';
 import type { Certificate } from 'electron';
-import { writeFileAtomicSync } from '../atomicFile';
+import writeFileAtomic from 'write-file-atomic';
 import { getHost } from '../originUtils';
 
 export interface CertificateEntry {
@@ -43,7 +43,7 @@ export class CertificateTrustStore {
   }
 
   save(): void {
-    writeFileAtomicSync(this.storeFile, JSON.stringify(this.data, null, 2));
+    writeFileAtomic.sync(this.storeFile, JSON.stringify(this.data, null, 2));
   }
 
   add(url: string, certificate: TrustedCertificate): void {

@@ -2,7 +2,7 @@
 // the configured servers, which count as granted without asking.
 
 import fs from 'node:fs';
-import { writeFileAtomicSync } from '../atomicFile';
+import writeFileAtomic from 'write-file-atomic';
 import { getDomain } from '../originUtils';
 
 export type PermissionDecision = 'granted' | 'denied';
@@ -51,7 +51,7 @@ export default class PermissionStore {
   }
 
   writeFileSync(): void {
-    writeFileAtomicSync(this.file, JSON.stringify(this.permissions, null, 2));
+    writeFileAtomic.sync(this.file, JSON.stringify(this.permissions, null, 2));
   }
 
   grant(origin: string, permission: string): void {

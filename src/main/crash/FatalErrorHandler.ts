@@ -5,7 +5,7 @@ import { spawn, type SpawnOptions } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 import { app, dialog, type BrowserWindow, type MessageBoxSyncOptions } from 'electron';
-import { writeFileAtomicSync } from '../../common/atomicFile';
+import writeFileAtomic from 'write-file-atomic';
 
 /** The part of a started process that the handler uses. */
 export interface SpawnedProcess {
@@ -91,7 +91,7 @@ export class FatalErrorHandler {
   private writeReport(error: Error): string {
     const reportPath = path.join(app.getPath('userData'), `uncaughtException-${Date.now()}.txt`);
     try {
-      writeFileAtomicSync(reportPath, crashReportText(error));
+      writeFileAtomic.sync(reportPath, crashReportText(error));
     } catch (writeError) {
       console.error(`Failed to write the crash report ${reportPath}:`, writeError);
     }

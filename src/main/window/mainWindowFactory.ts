@@ -6,7 +6,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { enable } from '@electron/remote/main';
 import { app, BrowserWindow, type BrowserWindowConstructorOptions, type NativeImage, type WebPreferences } from 'electron';
-import { writeFileAtomicSync } from '../../common/atomicFile';
+import writeFileAtomic from 'write-file-atomic';
 import { shellSide } from '../../common/ipc';
 import type { SettingsRecord } from '../../common/settings/defaultSettings';
 import type { MainWindow } from './mainWindowTypes';
@@ -72,7 +72,7 @@ function writeBoundsInfo(window: BrowserWindow, file: string): void {
   try {
     const { x, y, width, height } = window.getBounds();
     const record: BoundsInfo = { x, y, width, height, maximized: window.isMaximized(), fullscreen: window.isFullScreen() };
-    writeFileAtomicSync(file, JSON.stringify(record));
+    writeFileAtomic.sync(file, JSON.stringify(record));
   } catch (error) {
     console.error(`Failed to write ${file}:`, error);
   }
