@@ -115,7 +115,7 @@ describe('settings file', () => {
       writeText(JSON.stringify({ version: 1, teams: [servers[0], { url: 'https://x.example' }, 'C', { name: 'D', url: 7 }, servers[1]] }));
       const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       expect(readFileSync(configFile())).toStrictEqual(readback({ teams: servers }));
-      expect(warn.mock.calls.map(([line]) => /server (\d+)/.exec(String(line))?.[1])).toEqual(['2', '3', '4']);
+      expect(warn.mock.calls.map(([line]) => /entry (\d+) of "teams"/.exec(String(line))?.[1])).toEqual(['2', '3', '4']);
     });
 
     it('puts the default members in the default order and unknown members after them in file order', () => {

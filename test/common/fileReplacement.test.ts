@@ -62,7 +62,8 @@ describe('concurrent background replacements', () => {
 
   it('of one file run one after another, so the file ends whole with the last text', async () => {
     const file = path.join(temp.path, 'state.json');
-    const texts = Array.from({ length: 30 }, (_, i) => `text ${i} `.repeat(200 + i));
+    // The first text is by far the longest: a write that did not wait for the one before would finish first.
+    const texts = ['first '.repeat(2_000_000), ...Array.from({ length: 30 }, (_, i) => `text ${i} `.repeat(200 + i))];
     await Promise.all(texts.map((text) => writeFileAtomic(file, text)));
     expect(fs.readFileSync(file, 'utf8')).toBe(texts.at(-1));
     expect(listFolder(temp.path)).toEqual(['state.json']);

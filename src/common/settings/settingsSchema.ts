@@ -50,7 +50,7 @@ function checkTeams(record: SettingsRecord, source: string): boolean {
   if (!Array.isArray(teams)) return false;
   const kept = teams.filter((team: unknown, index) => {
     const fits = teamSchema.safeParse(team).success;
-    if (!fits) console.warn(`${source}: server ${index + 1} of "teams" is not a server (a text "name" and a text "url"); it is left out`);
+    if (!fits) console.warn(`${source}: entry ${index + 1} of "teams" is not a server (a text "name", a text "url" if any); it is left out`);
     return fits;
   });
   if (kept.length !== teams.length) put(record, 'teams', kept);
