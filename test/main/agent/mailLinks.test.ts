@@ -29,7 +29,8 @@ describe('open-mail-link', () => {
       'mailto:b@example.com?attach=/etc/shadow',
     ];
     for (const link of links) guest.page.ipcRenderer.send('open-mail-link', link);
-    await new Promise((resolve) => setImmediate(resolve));
+    // Whatever the runtime delivers in the background has arrived by then.
+    await new Promise((resolve) => setTimeout(resolve, 20));
     expect(calls('shell.openExternal').map(([url]) => url)).toEqual(['mailto:a@example.com?subject=Report', 'mailto:b@example.com']);
   });
 });
