@@ -2,7 +2,7 @@
 // 2,000 posts, 50 badges, some 20,000 elements) beside one `querySelectorAll('*')` pass of the same page,
 // median and 95th percentile over many runs, in Debian's Chromium.
 import os from 'node:os';
-import { writeFileAtomicSync } from '../../src/common/atomicFile';
+import writeFileAtomic from 'write-file-atomic';
 import { launchChromium } from '../../test/browser/rig/browser';
 import { startRigServer } from '../../test/browser/rig/server';
 import type { BenchTimes } from './scanEntry';
@@ -80,7 +80,7 @@ export async function runBenchmark(outFile?: string): Promise<string> {
       '',
     ];
     const text = lines.join('\n');
-    if (outFile !== undefined) writeFileAtomicSync(outFile, text);
+    if (outFile !== undefined) writeFileAtomic.sync(outFile, text);
     return text;
   } finally {
     await browser.close();

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import brandConfig, { type BrandConfig } from '../../src/common/settings/brandConfig';
 import defaultSettings, { type Team } from '../../src/common/settings/defaultSettings';
 import pastDefaultPreferences from '../../src/common/settings/pastDefaultPreferences';
@@ -33,6 +33,10 @@ const defaultFileText = `{
 }`;
 
 const defaultKeys = Object.keys(defaultSettings);
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 /** The record of a current file after reading, given its members beyond or instead of the defaults. */
 function readback(members: Record<string, unknown>) {
@@ -69,15 +73,49 @@ describe('settings file', () => {
         expected: readback({ teams: [{ name: 'Ünïcode ☃', url: 'https://a.example', order: 3 }] }),
       },
       {
-        name: 'a value of another type replaces the default as it is',
-        file: { version: 1, showTrayIcon: 'yes', teams: null },
-        expected: readback({ showTrayIcon: 'yes', teams: null }),
+        name: 'notifications with a member of the right type each are kept as they are',
+        file: { version: 1, notifications: { bounceIcon: true, bounceIconType: 'critical', extra: 1 } },
+        expected: readback({ notifications: { bounceIcon: true, bounceIconType: 'critical', extra: 1 } }),
       },
     ])('$name', ({ file, expected }) => {
       writeText(JSON.stringify(file));
       const record = readFileSync(configFile());
       expect(record).toStrictEqual(expected);
       expect(isCurrentRecord(record)).toBe(true);
+    });
+
+    it.each([
+      { member: 'notifications', stored: null, kind: 'null' },
+      { member: 'notifications', stored: 'on', kind: 'a string' },
+      { member: 'notifications', stored: { flashWindow: '2', bounceIcon: true }, kind: 'an object' },
+      { member: 'notifications', stored: { bounceIcon: true, bounceIconType: 'loud' }, kind: 'an object' },
+      { member: 'spellCheckerLocale', stored: ['en-US'], kind: 'a list' },
+      { member: 'spellCheckerLocale', stored: null, kind: 'null' },
+      { member: 'teams', stored: null, kind: 'null' },
+      { member: 'teams', stored: { name: 'A' }, kind: 'an object' },
+      { member: 'showTrayIcon', stored: 'yes', kind: 'a string' },
+      { member: 'trayIconTheme', stored: 5, kind: 'a number' },
+      { member: 'minimizeToTray', stored: 'false', kind: 'a string' },
+      { member: 'showUnreadBadge', stored: 0, kind: 'a number' },
+      { member: 'useSpellChecker', stored: {}, kind: 'an object' },
+    ])('takes the default for $member holding $stored, logs it and leaves the file as it is', ({ member, stored, kind }) => {
+      const text = JSON.stringify({ version: 1, [member]: stored, trayIconTheme: member === 'trayIconTheme' ? stored : 'dark', zeta: [1] });
+      writeText(text);
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const record = readFileSync(configFile());
+      expect(record).toStrictEqual({ ...readback({ trayIconTheme: 'dark', zeta: [1] }), [member]: loadDefault()[member] });
+      expect(warn.mock.calls).toEqual([
+        [`${configFile()}: "${member}" holds ${kind}, not its type; its default is used until the settings are saved`],
+      ]);
+      expect(fs.readFileSync(configFile(), 'utf8')).toBe(text);
+    });
+
+    it('keeps the servers of a list that holds other entries too, and logs each entry left out', () => {
+      const servers = [{ name: 'A', url: 'https://a.example', order: 1 }, { name: 'B' }];
+      writeText(JSON.stringify({ version: 1, teams: [servers[0], { url: 'https://x.example' }, 'C', { name: 'D', url: 7 }, servers[1]] }));
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      expect(readFileSync(configFile())).toStrictEqual(readback({ teams: servers }));
+      expect(warn.mock.calls.map(([line]) => /entry (\d+) of "teams"/.exec(String(line))?.[1])).toEqual(['2', '3', '4']);
     });
 
     it('puts the default members in the default order and unknown members after them in file order', () => {
@@ -110,10 +148,6 @@ describe('settings file', () => {
     ['a record of version 2', { version: 2, teams: 'kept' }],
     ['a record whose version is the text "1"', { version: '1', url: 'https://a.example' }],
     ['a record without version', { url: 'https://a.example' }],
-    ['a list', [1, 2]],
-    ['a number', 5],
-    ['a text', 'config'],
-    ['a boolean', false],
   ])('returns %s as stored, without defaults', (_name, value) => {
     writeText(JSON.stringify(value));
     const read = readFileSync(configFile());
@@ -125,7 +159,11 @@ describe('settings file', () => {
     ['a missing file', null, /ENOENT/],
     ['text that is not JSON', '{"version": 1,', SyntaxError],
     ['an empty file', '', SyntaxError],
-    ['the JSON text null', 'null', /holds null/],
+    ['the JSON text null', 'null', /holds null instead of a settings record/],
+    ['a JSON list', '[1,2]', /holds a list instead of a settings record/],
+    ['a JSON number', '42', /holds a number instead of a settings record/],
+    ['a JSON text', '"x"', /holds a string instead of a settings record/],
+    ['a JSON boolean', 'false', /holds a boolean instead of a settings record/],
   ])('fails to read %s', (_name, text, error) => {
     if (text !== null) writeText(text);
     expect(() => readFileSync(configFile())).toThrow(error);
@@ -227,14 +265,20 @@ describe('upgrade', () => {
     ['version false', { version: false, url: '' }, withTeam({ name: 'Primary team', url: '' })],
     ['version null', { version: null }, withTeam({ name: 'Primary team' })],
     ['version as empty text', { version: '', url: 7 }, withTeam({ name: 'Primary team', url: 7 as unknown as string })],
-    ['a list', ['https://a.example'], withTeam({ name: 'Primary team' })],
-    ['a number', 42, withTeam({ name: 'Primary team' })],
-    ['a text', 'https://a.example', withTeam({ name: 'Primary team' })],
-    ['a boolean', true, withTeam({ name: 'Primary team' })],
   ])('turns a record with %s into a default record with one "Primary team"', (_name, old, expected) => {
     const upgraded = upgrade(old);
     expect(upgraded).toStrictEqual(expected);
     expect(Object.keys(upgraded as object)).toEqual(defaultKeys);
+  });
+
+  it.each([
+    ['a list', ['https://a.example'], 'a list'],
+    ['a number', 42, 'a number'],
+    ['a text', 'https://a.example', 'a string'],
+    ['a boolean', true, 'a boolean'],
+    ['null', null, 'null'],
+  ])('refuses %s, which is no record of the older format', (_name, old, kind) => {
+    expect(() => upgrade(old)).toThrow(new TypeError(`Cannot upgrade ${kind}: only an object is a settings record`));
   });
 
   it('gives an entry without url when the old record has none', () => {

@@ -21,12 +21,13 @@ let child = '';
 
 beforeAll(() => {
   workFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'veldris-crash-'));
-  child = path.join(workFolder, 'rewriteLoop.mjs');
+  child = path.join(workFolder, 'rewriteLoop.cjs');
   buildSync({
     entryPoints: [path.join(__dirname, 'fixtures', 'rewriteLoop.ts')],
     bundle: true,
     platform: 'node',
-    format: 'esm',
+    // CommonJS, as the app's own bundles: the file writer requires Node's modules.
+    format: 'cjs',
     target: 'node20',
     outfile: child,
     logLevel: 'error',
@@ -89,6 +90,11 @@ function checkWhole(folder: string, name: string, kind: 'settings' | 'appState')
   return iteration;
 }
 
+/** Whether a folder entry is a temporary file of a write of `name`: the name, a dot and a number. */
+function isTemporaryOf(name: string, entry: string): boolean {
+  return entry.startsWith(`${name}.`) && /^\d+$/.test(entry.slice(name.length + 1));
+}
+
 /** Set when one worker finds a fault, so the others stop before their next run. */
 let stopping = false;
 
@@ -102,13 +108,13 @@ async function worker(runs: number): Promise<FileOutcome[]> {
     files.forEach(({ name, kind }, index) => {
       const outcome = outcomes[index];
       if (checkWhole(folder, name, kind) > 0) outcome.rewritten += 1;
-      const leftovers = entries.filter((entry) => entry.startsWith(`.${name}.`) && entry.endsWith('.tmp')).length;
+      const leftovers = entries.filter((entry) => isTemporaryOf(name, entry)).length;
       if (leftovers > 0) outcome.midWrite += 1;
       outcome.mostLeftovers = Math.max(outcome.mostLeftovers, leftovers);
     });
-    const unknown = entries.filter((entry) => !files.some(({ name }) => entry === name || entry.startsWith(`.${name}.`)));
+    const unknown = entries.filter((entry) => !files.some(({ name }) => entry === name || isTemporaryOf(name, entry)));
     if (unknown.length > 0) throw new Error(`a kill left unknown files behind: ${unknown.join(', ')}`);
-    for (const entry of entries) if (entry.endsWith('.tmp')) fs.rmSync(path.join(folder, entry));
+    for (const entry of entries) if (files.some(({ name }) => isTemporaryOf(name, entry))) fs.rmSync(path.join(folder, entry));
     // The next run starts from the seed again, so each kill is judged on its own writes.
     for (const { name, kind } of files) fs.writeFileSync(path.join(folder, name), fileTextAt(kind, 0));
   }

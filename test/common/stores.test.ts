@@ -13,6 +13,21 @@ afterEach(() => {
 
 const certificate = (data: string, issuerName = 'Example CA') => ({ data, issuerName });
 
+/** The files beside `file` that a store kept aside, with their texts. */
+function keptAside(file: string): { name: string; text: string }[] {
+  const folder = path.dirname(file);
+  return listFolder(folder)
+    .filter((name) => name.startsWith(`${path.basename(file)}.unreadable-`))
+    .map((name) => ({ name, text: fs.readFileSync(path.join(folder, name), 'utf8') }));
+}
+
+/** Checks that the old text was kept aside once, under a name that the log line gave. */
+function expectKeptAside(file: string, oldText: string, warn: { mock: { calls: unknown[][] } }): void {
+  const aside = keptAside(file);
+  expect(aside).toEqual([{ name: expect.stringMatching(/\.unreadable-\d+$/), text: oldText }]);
+  expect(warn.mock.calls).toEqual([[`${file} could not be read; it is kept as ${path.join(path.dirname(file), aside[0].name)}`]]);
+}
+
 describe('CertificateTrustStore', () => {
   const temp = useTempFolder();
   const file = () => path.join(temp.path, 'certificate.json');
@@ -63,19 +78,35 @@ describe('CertificateTrustStore', () => {
   });
 
   it.each([
-    ['text that is not JSON', '{"a":'],
+    ['a truncated file', '{"chat.example.com": {"data": "PEM", "issu'],
     ['a JSON list', '[1]'],
     ['the JSON text null', 'null'],
-  ])('logs "Error when parsing" for %s and starts empty; the next save replaces the file', (_name, text) => {
+  ])('logs "Error when parsing" for %s and starts empty; the first save keeps the file aside before it writes', (_name, text) => {
     fs.writeFileSync(file(), text);
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const store = load(file());
     expect(log).toHaveBeenCalledTimes(1);
     expect(log.mock.calls[0].slice(0, 3)).toEqual(['Error when parsing', file(), ':']);
     expect(log.mock.calls[0][3]).toBeInstanceOf(Error);
+    expect(keptAside(file())).toEqual([]);
     store.add('https://a.example', certificate('X'));
     store.save();
+    store.save();
     expect(JSON.parse(fs.readFileSync(file(), 'utf8'))).toEqual({ 'a.example': { data: 'X', issuerName: 'Example CA' } });
+    expectKeptAside(file(), text, warn);
+  });
+
+  it('reads a file that begins with a byte-order mark, and writes it back without one', () => {
+    fs.writeFileSync(file(), '\uFEFF{"chat.example.com": {"data": "PEM", "issuerName": "Example CA"}}');
+    const log = vi.spyOn(console, 'log');
+    const store = load(file());
+    expect(log).not.toHaveBeenCalled();
+    expect(store.isTrusted('https://chat.example.com/', certificate('PEM'))).toBe(true);
+    store.add('https://b.example', certificate('B'));
+    store.save();
+    expect(Object.keys(JSON.parse(fs.readFileSync(file(), 'utf8')))).toEqual(['chat.example.com', 'b.example']);
+    expect(listFolder(temp.path)).toEqual(['certificate.json']);
   });
 
   it('hands a failed save to the caller and keeps the entry in memory', () => {
@@ -151,22 +182,39 @@ describe('PermissionStore', () => {
   });
 
   it.each([
-    ['text that is not JSON', '{'],
+    ['a truncated file', '{"https://meet.example.org": {"media": "gran'],
     ['a JSON list', '[]'],
     ['the JSON text null', 'null'],
-  ])('logs an error for %s and starts empty; the next decision replaces the file', (_name, text) => {
+  ])('logs an error for %s and starts empty; the first decision keeps the file aside before it writes', (_name, text) => {
     fs.writeFileSync(file(), text);
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const store = new PermissionStore(file());
     expect(error).toHaveBeenCalledTimes(1);
     expect(store.permissions).toEqual({});
+    expect(keptAside(file())).toEqual([]);
     store.grant(origin, 'media');
-    expect(JSON.parse(fs.readFileSync(file(), 'utf8'))).toEqual({ [origin]: { media: 'granted' } });
+    store.deny(origin, 'geolocation');
+    expect(JSON.parse(fs.readFileSync(file(), 'utf8'))).toEqual({ [origin]: { media: 'granted', geolocation: 'denied' } });
+    expectKeptAside(file(), text, warn);
   });
 
-  it('drops an origin whose decisions are not an object, with an error, and keeps the others', () => {
-    fs.writeFileSync(file(), JSON.stringify({ 'https://bad.example': 'granted', [origin]: { media: 'denied' } }));
+  it('reads a file that begins with a byte-order mark, and writes it back without one', () => {
+    fs.writeFileSync(file(), `\uFEFF${JSON.stringify({ [origin]: { media: 'denied' } })}`);
+    const error = vi.spyOn(console, 'error');
+    const store = new PermissionStore(file());
+    expect(error).not.toHaveBeenCalled();
+    expect(store.isDenied(origin, 'media')).toBe(true);
+    store.grant(origin, 'notifications');
+    expect(fs.readFileSync(file(), 'utf8')).toBe(JSON.stringify({ [origin]: { media: 'denied', notifications: 'granted' } }, null, 2));
+    expect(listFolder(temp.path)).toEqual(['permission.json']);
+  });
+
+  it('drops an origin whose decisions are not an object, with an error, keeps the others and the old file', () => {
+    const text = JSON.stringify({ 'https://bad.example': 'granted', [origin]: { media: 'denied' } });
+    fs.writeFileSync(file(), text);
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const store = new PermissionStore(file());
     expect(error).toHaveBeenCalledTimes(1);
     expect(store.isGranted('https://bad.example', 'media')).toBe(false);
@@ -176,6 +224,7 @@ describe('PermissionStore', () => {
       [origin]: { media: 'denied' },
       'https://bad.example': { media: 'granted' },
     });
+    expectKeptAside(file(), text, warn);
   });
 
   it('hands a failed write to the caller and keeps the decision in memory', () => {
@@ -248,7 +297,7 @@ describe('JsonFileStore and AppStateStore', () => {
     let mostTemporaryFiles = 0;
     let polling = true;
     const poll = (): void => {
-      const temporary = fs.readdirSync(temp.path).filter((name) => name.endsWith('.tmp')).length;
+      const temporary = fs.readdirSync(temp.path).filter((name) => /^app-state\.json\.\d+$/.test(name)).length;
       mostTemporaryFiles = Math.max(mostTemporaryFiles, temporary);
       if (polling) setImmediate(poll);
     };

@@ -3,10 +3,11 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import { writeFileAtomic, writeFileAtomicSync } from '../atomicFile';
-import { type JsonValue } from '../stores/JsonFileStore';
+import writeFileAtomic from 'write-file-atomic';
+import { isJsonObject, type JsonObject, type JsonValue } from '../stores/JsonFileStore';
 import brandConfig, { type BrandConfig } from './brandConfig';
 import defaultSettings, { type SettingsRecord, type Team } from './defaultSettings';
+import { checkSettingsMembers } from './settingsSchema';
 import upgradeSettings from './upgradeSettings';
 
 /**
@@ -51,16 +52,23 @@ export function upgrade<T>(record: T): T | SettingsRecord {
   return upgradeSettings(record);
 }
 
+/** What a value that is not a record is, for the error: null, a list, or its JSON type. */
+function describeValue(value: JsonValue): string {
+  if (value === null) return 'null';
+  return Array.isArray(value) ? 'a list' : `a ${typeof value}`;
+}
+
 /**
  * Reads config.json. A current record comes back laid over the defaults: members in the file replace the
- * default's whole, missing members keep their default, and unknown members follow in the file's order.
- * Any other value comes back as stored. Errors of reading and parsing reach the caller, as does a file
- * holding null.
+ * default's whole, missing members keep their default, and unknown members follow in the file's order; a
+ * named member of the wrong type takes its default (logged), the file staying as it is. A record of another
+ * version comes back as stored. Errors of reading and parsing reach the caller, as does a file whose JSON
+ * value is not an object (null, a list, a number, a text, a boolean): such a file holds no record at all.
  */
-export function readFileSync(configFile: string): StoredSettings {
+export function readFileSync(configFile: string): SettingsRecord | JsonObject {
   const parsed = JSON.parse(fs.readFileSync(configFile, 'utf8')) as JsonValue;
-  if (parsed === null) {
-    throw new TypeError(`${configFile} holds null instead of a settings record`);
+  if (!isJsonObject(parsed)) {
+    throw new TypeError(`${configFile} holds ${describeValue(parsed)} instead of a settings record`);
   }
   if (!isCurrentRecord(parsed)) {
     return parsed;
@@ -70,7 +78,7 @@ export function readFileSync(configFile: string): StoredSettings {
     // Defined rather than assigned: keeps the default's member order and stores "__proto__" as a member.
     Object.defineProperty(record, key, { value, enumerable: true, writable: true, configurable: true });
   }
-  return record;
+  return checkSettingsMembers(record, configFile);
 }
 
 /**
@@ -95,7 +103,7 @@ export function writeFileSync(configFile: string, record: StoredSettings): void 
   if (!fs.existsSync(folder)) {
     fs.mkdirSync(folder);
   }
-  writeFileAtomicSync(configFile, serialise(record));
+  writeFileAtomic.sync(configFile, serialise(record));
 }
 
 /** A separate copy of the default record, with the given spelling locale or else "en-US". */

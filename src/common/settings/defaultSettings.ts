@@ -7,10 +7,14 @@ export interface Team {
 
 export type SpellingLocale = 'en-US' | 'fr-FR' | 'de-DE' | 'es-ES' | 'nl-NL';
 
+/**
+ * What the shell does with the main window for each notification. The defaults hold all three members; a
+ * stored record may hold only some of them, and a missing one does nothing.
+ */
 export interface NotificationSettings {
-  flashWindow: number;
-  bounceIcon: boolean;
-  bounceIconType: 'informational' | 'critical';
+  flashWindow?: number;
+  bounceIcon?: boolean;
+  bounceIconType?: 'informational' | 'critical';
 }
 
 /** The record stored in config.json, in its canonical member order. */

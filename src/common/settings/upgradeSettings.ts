@@ -11,14 +11,21 @@ function versionOf(record: unknown): unknown {
     : version;
 }
 
-/** The older format held one server address: it becomes the one "Primary team" of a default record. */
+/**
+ * The older format held one server address: it becomes the one "Primary team" of a default record. Only an
+ * object is a record of that format; null, a list or a plain value is no record and is refused.
+ */
 function upgradeFromVersion0(record: unknown): SettingsRecord {
+  if (typeof record !== 'object' || record === null || Array.isArray(record)) {
+    const kind = record === null ? 'null' : Array.isArray(record) ? 'a list' : `a ${typeof record}`;
+    throw new TypeError(`Cannot upgrade ${kind}: only an object is a settings record`);
+  }
   const upgraded = structuredClone(pastDefaultPreferences['1']);
   if (upgraded.version !== 1) {
     throw new Error("pastDefaultPreferences['1'].version is not equal to 1");
   }
   const team: Team = { name: 'Primary team' };
-  if (typeof record === 'object' && record !== null && Object.hasOwn(record, 'url')) {
+  if (Object.hasOwn(record, 'url')) {
     // The address is taken over exactly as the old file held it, whatever its type.
     Object.assign(team, { url: (record as { url: unknown }).url });
   }

@@ -1,9 +1,9 @@
 // The server certificates that the user chose to trust, one per host and port, in certificate.json.
 
-import fs from 'node:fs';
 import type { Certificate } from 'electron';
-import { writeFileAtomicSync } from '../atomicFile';
+import writeFileAtomic from 'write-file-atomic';
 import { getHost } from '../originUtils';
+import { isStoredFile, keepAside, readStoreText } from './storeFile';
 
 export interface CertificateEntry {
   data: string;
@@ -22,14 +22,18 @@ export class CertificateTrustStore {
   /** Host to entry; without a prototype, so that any host text is an ordinary key. */
   readonly data: Record<string, CertificateEntry> = Object.create(null);
 
+  /** The file was there but could not be loaded: it is kept aside before the first save replaces it. */
+  private keepFileAside = false;
+
   constructor(storeFile: string) {
     this.storeFile = storeFile;
     let text: string;
     try {
-      text = fs.readFileSync(storeFile, 'utf8');
+      text = readStoreText(storeFile);
     } catch {
       // A missing or unreadable file is an empty store.
-      text = '{}';
+      this.keepFileAside = isStoredFile(storeFile);
+      return;
     }
     try {
       const parsed: unknown = JSON.parse(text);
@@ -39,11 +43,14 @@ export class CertificateTrustStore {
       Object.assign(this.data, parsed);
     } catch (error) {
       console.log('Error when parsing', storeFile, ':', error);
+      this.keepFileAside = true;
     }
   }
 
   save(): void {
-    writeFileAtomicSync(this.storeFile, JSON.stringify(this.data, null, 2));
+    if (this.keepFileAside && isStoredFile(this.storeFile)) keepAside(this.storeFile);
+    this.keepFileAside = false;
+    writeFileAtomic.sync(this.storeFile, JSON.stringify(this.data, null, 2));
   }
 
   add(url: string, certificate: TrustedCertificate): void {

@@ -1,7 +1,7 @@
 // A JSON object kept in memory and mirrored to a file, written in the background after each change.
 
 import fs from 'node:fs';
-import { writeFileAtomic } from '../atomicFile';
+import writeFileAtomic from 'write-file-atomic';
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
 export interface JsonObject {

@@ -2,8 +2,9 @@
 // the configured servers, which count as granted without asking.
 
 import fs from 'node:fs';
-import { writeFileAtomicSync } from '../atomicFile';
+import writeFileAtomic from 'write-file-atomic';
 import { getDomain } from '../originUtils';
+import { isStoredFile, keepAside, readStoreText } from './storeFile';
 
 export type PermissionDecision = 'granted' | 'denied';
 
@@ -26,6 +27,11 @@ export default class PermissionStore {
   /** The configured servers' origins; kept in memory only. */
   trustedOrigins: Record<string, true> = emptyMap();
 
+  /**
+   * The file was there but could not be loaded whole: it is kept aside before the first write replaces it.
+   */
+  private keepFileAside = false;
+
   constructor(file: string, trustedURLs: readonly string[] = []) {
     this.file = file;
     this.setTrustedURLs(trustedURLs);
@@ -33,7 +39,7 @@ export default class PermissionStore {
       return;
     }
     try {
-      const parsed: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
+      const parsed: unknown = JSON.parse(readStoreText(file));
       if (!isObject(parsed)) {
         throw new TypeError('the file does not hold a JSON object');
       }
@@ -42,16 +48,20 @@ export default class PermissionStore {
           this.permissions[origin] = Object.assign(emptyMap<PermissionDecision>(), decisions);
         } else {
           console.error('Ignoring the permissions of', origin, 'in', file, ': not a JSON object');
+          this.keepFileAside = true;
         }
       }
     } catch (error) {
       console.error('Failed to read', file, ':', error);
       this.permissions = emptyMap();
+      this.keepFileAside = isStoredFile(file);
     }
   }
 
   writeFileSync(): void {
-    writeFileAtomicSync(this.file, JSON.stringify(this.permissions, null, 2));
+    if (this.keepFileAside && isStoredFile(this.file)) keepAside(this.file);
+    this.keepFileAside = false;
+    writeFileAtomic.sync(this.file, JSON.stringify(this.permissions, null, 2));
   }
 
   grant(origin: string, permission: string): void {

@@ -4,7 +4,7 @@
 // guest page is outside input, so each value is checked here before the shell acts on it.
 import { app, desktopCapturer, shell, type IpcMain, type SourcesOptions } from 'electron';
 import { shellSide } from '../../common/ipc';
-import { isMailtoUrl } from '../../common/mailto';
+import { mailLinkToOpen } from '../../common/mailto';
 import type { CaptureSource, CaptureSourceOptions } from '../../common/messages';
 import { shellState } from '../shellState';
 
@@ -59,8 +59,9 @@ export function registerAgentRequestHandlers(ipcMain: IpcMain): void {
   });
 
   shellSide.on(ipcMain, 'open-mail-link', (_event, url) => {
-    if (!isMailtoUrl(url)) return;
-    shell.openExternal(new URL(url).href).catch((error: unknown) => console.error('The mail link could not be opened:', error));
+    const link = mailLinkToOpen(url);
+    if (link === null) return;
+    shell.openExternal(link).catch((error: unknown) => console.error('The mail link could not be opened:', error));
   });
 
   shellSide.on(ipcMain, 'get-capture-sources', (event, requestId, options) => {

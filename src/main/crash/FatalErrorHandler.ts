@@ -1,20 +1,10 @@
 // What happens when something in the shell fails and nothing handles it: a report file in the user data
 // folder, a question to the user once the runtime is ready, and the end of the process, with a relaunch
 // when the user asks to reopen. Also the question asked when the main window stops responding.
-import { spawn, type SpawnOptions } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
-import { app, dialog, type BrowserWindow, type MessageBoxSyncOptions } from 'electron';
-import { writeFileAtomicSync } from '../../common/atomicFile';
-
-/** The part of a started process that the handler uses. */
-export interface SpawnedProcess {
-  on(event: 'error', listener: (error: Error) => void): unknown;
-  unref(): void;
-}
-
-/** Starts a process; `child_process.spawn` unless a caller gives another. */
-export type Spawner = (command: string, args: readonly string[], options: SpawnOptions) => SpawnedProcess;
+import { app, dialog, shell, type BrowserWindow, type MessageBoxSyncOptions } from 'electron';
+import writeFileAtomic from 'write-file-atomic';
 
 /** The status with which the process ends after an uncaught error. */
 export const failureExitCode = 1;
@@ -36,27 +26,22 @@ export function crashReportText(error: Error): string {
   return text.replace(/\r\n|\r|\n/g, lineEnd());
 }
 
-/** The system's opener for a file, per platform; null where there is none. */
-function openerFor(file: string): { command: string; args: string[]; options: SpawnOptions } | null {
-  const options: SpawnOptions = { detached: true, stdio: 'ignore' };
-  switch (process.platform) {
-    case 'win32':
-      // `start` takes a first quoted argument as the new window's title, so an empty title goes first;
-      // the path is quoted by hand so that spaces and the interpreter's special characters stay literal.
-      return { command: 'cmd', args: ['/C', 'start', '""', `"${file}"`], options: { ...options, windowsVerbatimArguments: true } };
-    case 'darwin':
-      return { command: 'open', args: [file], options };
-    case 'linux':
-      return { command: 'xdg-open', args: [file], options };
-    default:
-      return null;
-  }
+/** How long the process waits for the runtime to hand the report to the system's opener before it ends. */
+export const openReportTimeoutMs = 5000;
+
+/** What the error box says when the start-up fails before the runtime can show a message box. */
+export function startFailureText(error: Error): string {
+  return `The ${app.getName()} app could not start.\n\nInternal error: ${error.message}`;
 }
+
+/** Opens a file in the desktop's default manner; resolves with the failure's text, or "" when it opened. */
+export type PathOpener = (file: string) => Promise<string>;
 
 export class FatalErrorHandler {
   mainWindow: BrowserWindow | null = null;
 
-  constructor(private readonly spawner: Spawner = spawn) {}
+  /** `openPath` is the runtime's `shell.openPath` unless a caller gives another. */
+  constructor(private readonly openPath: PathOpener = (file) => shell.openPath(file)) {}
 
   setMainWindow(window: BrowserWindow): void {
     this.mainWindow = window;
@@ -79,11 +64,21 @@ export class FatalErrorHandler {
     }
   }
 
-  /** Writes the report, asks the user when the runtime is ready, and ends the process with a failure status. */
+  /**
+   * Writes the report, tells the user and ends the process with a failure status. Once the runtime is ready
+   * the user is asked what to do; before that the runtime can show only an error box, which gives the error.
+   * When the user asks to see the report, the process ends once the runtime has handed it to the opener.
+   */
   processUncaughtExceptionHandler(error: Error): void {
     const reportPath = this.writeReport(error);
-    if (app.isReady()) {
-      this.askAfterCrash(error, reportPath);
+    if (!app.isReady()) {
+      dialog.showErrorBox(app.getName(), startFailureText(error));
+      app.exit(failureExitCode);
+      return;
+    }
+    if (this.askAfterCrash(error) === 'Show Details') {
+      void this.openReport(reportPath).then(() => app.exit(failureExitCode));
+      return;
     }
     app.exit(failureExitCode);
   }
@@ -91,14 +86,15 @@ export class FatalErrorHandler {
   private writeReport(error: Error): string {
     const reportPath = path.join(app.getPath('userData'), `uncaughtException-${Date.now()}.txt`);
     try {
-      writeFileAtomicSync(reportPath, crashReportText(error));
+      writeFileAtomic.sync(reportPath, crashReportText(error));
     } catch (writeError) {
       console.error(`Failed to write the crash report ${reportPath}:`, writeError);
     }
     return reportPath;
   }
 
-  private askAfterCrash(error: Error, reportPath: string): void {
+  /** Asks what to do after the crash; asks for the relaunch itself, and returns the button chosen. */
+  private askAfterCrash(error: Error): string | undefined {
     const name = app.getName();
     const buttons = process.platform === 'darwin' ? ['Reopen', 'OK', 'Show Details'] : ['Show Details', 'OK', 'Reopen'];
     const options: MessageBoxSyncOptions = {
@@ -114,28 +110,34 @@ export class FatalErrorHandler {
     const window = this.liveMainWindow();
     const attached = window !== null && window.isVisible() ? window : null;
     const response = attached !== null ? dialog.showMessageBoxSync(attached, options) : dialog.showMessageBoxSync(options);
-    switch (buttons[response]) {
-      case 'Show Details':
-        this.openReport(reportPath);
-        break;
-      case 'Reopen':
-        app.relaunch();
-        break;
-      default:
-        break;
-    }
+    const chosen = buttons[response];
+    if (chosen === 'Reopen') app.relaunch();
+    return chosen;
   }
 
-  private openReport(reportPath: string): void {
-    const opener = openerFor(reportPath);
-    if (opener === null) return;
+  /**
+   * Hands the report to the system's opener through the runtime, which takes the path as it is. Settles once
+   * the runtime has answered, or after `openReportTimeoutMs`; a failure is logged.
+   */
+  private openReport(reportPath: string): Promise<void> {
+    const failed = (reason: unknown) => console.error(`Failed to open the crash report ${reportPath}:`, reason);
+    let opened: Promise<void>;
     try {
-      const child = this.spawner(opener.command, opener.args, opener.options);
-      child.on('error', (spawnError) => console.error(`Failed to open the crash report with ${opener.command}:`, spawnError));
-      child.unref();
-    } catch (spawnError) {
-      console.error(`Failed to open the crash report with ${opener.command}:`, spawnError);
+      opened = this.openPath(reportPath).then((failure) => {
+        if (failure !== '') failed(failure);
+      }, failed);
+    } catch (error) {
+      failed(error);
+      return Promise.resolve();
     }
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<void>((resolve) => {
+      timer = setTimeout(() => {
+        failed(`no answer within ${openReportTimeoutMs} ms`);
+        resolve();
+      }, openReportTimeoutMs);
+    });
+    return Promise.race([opened, timeout]).finally(() => clearTimeout(timer));
   }
 
   private liveMainWindow(): BrowserWindow | null {

@@ -5,8 +5,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { enable } from '@electron/remote/main';
-import { app, BrowserWindow, type BrowserWindowConstructorOptions, type NativeImage, type WebPreferences } from 'electron';
-import { writeFileAtomicSync } from '../../common/atomicFile';
+import { app, BrowserWindow, screen, type BrowserWindowConstructorOptions, type NativeImage, type Rectangle, type WebPreferences } from 'electron';
+import writeFileAtomic from 'write-file-atomic';
 import { shellSide } from '../../common/ipc';
 import type { SettingsRecord } from '../../common/settings/defaultSettings';
 import { guardContents } from './contentsGuard';
@@ -50,20 +50,44 @@ function isNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
 }
 
-/** Reads the saved bounds; a missing, unreadable or malformed file gives the default record. */
+/** The smallest size the main window opens at. */
+export const minimumWindowSize = { width: 400, height: 300 } as const;
+
+/** A size kept between the window's minimum and the work area of the largest display. */
+function clampToDisplays(width: number, height: number): { width: number; height: number } {
+  let largest: Rectangle | null = null;
+  for (const { workArea } of screen.getAllDisplays()) {
+    if (largest === null || workArea.width * workArea.height > largest.width * largest.height) largest = workArea;
+  }
+  const limit = (value: number, minimum: number, maximum: number | undefined) =>
+    Math.max(minimum, maximum === undefined ? value : Math.min(value, maximum));
+  return {
+    width: limit(width, minimumWindowSize.width, largest?.width),
+    height: limit(height, minimumWindowSize.height, largest?.height),
+  };
+}
+
+/**
+ * Reads the saved bounds; a missing, unreadable or malformed file gives the default record. The size is
+ * kept between the window's minimum and the largest display's work area.
+ */
 export function readBoundsInfo(file: string): SavedBounds {
   let parsed: unknown;
   try {
     parsed = JSON.parse(fs.readFileSync(file, 'utf8'));
   } catch {
-    return { ...defaultBounds };
+    parsed = null;
   }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return { ...defaultBounds };
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    return { ...defaultBounds, ...clampToDisplays(defaultBounds.width, defaultBounds.height) };
+  }
   const record = parsed as Partial<Record<keyof BoundsInfo, unknown>>;
   return {
     position: isNumber(record.x) && isNumber(record.y) ? { x: Math.round(record.x), y: Math.round(record.y) } : null,
-    width: isNumber(record.width) ? Math.round(record.width) : defaultBounds.width,
-    height: isNumber(record.height) ? Math.round(record.height) : defaultBounds.height,
+    ...clampToDisplays(
+      isNumber(record.width) ? Math.round(record.width) : defaultBounds.width,
+      isNumber(record.height) ? Math.round(record.height) : defaultBounds.height,
+    ),
     maximized: record.maximized === true,
     fullscreen: record.fullscreen === true,
   };
@@ -74,7 +98,7 @@ function writeBoundsInfo(window: BrowserWindow, file: string): void {
   try {
     const { x, y, width, height } = window.getBounds();
     const record: BoundsInfo = { x, y, width, height, maximized: window.isMaximized(), fullscreen: window.isFullScreen() };
-    writeFileAtomicSync(file, JSON.stringify(record));
+    writeFileAtomic.sync(file, JSON.stringify(record));
   } catch (error) {
     console.error(`Failed to write ${file}:`, error);
   }

@@ -2,15 +2,11 @@ import fs from 'node:fs';
 import type * as Electron from 'electron';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { app, BrowserWindow, calls, dialog, fire } from '../../runtime';
-import { FatalErrorHandler, type Spawner } from '../../../src/main/crash/FatalErrorHandler';
+import { FatalErrorHandler } from '../../../src/main/crash/FatalErrorHandler';
 import { installUncaughtErrorHook } from '../../../src/main/crash/uncaughtErrorHook';
 import { logGpuProcessGone, wireMainWindowCrashes } from '../../../src/main/crash/crashWiring';
 
 type UncaughtListener = (error: unknown, origin?: string) => void;
-
-const noSpawn: Spawner = () => {
-  throw new Error('no opener in this test');
-};
 
 const installed: UncaughtListener[] = [];
 
@@ -51,7 +47,7 @@ afterEach(() => {
 describe('uncaught-error hook', () => {
   it('logs the error, then hands it to the crash handler', () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const handler = new FatalErrorHandler(noSpawn);
+    const handler = new FatalErrorHandler();
     const seen = vi.spyOn(handler, 'processUncaughtExceptionHandler');
     const hook = installHook(handler);
     const error = new Error('unhandled');
@@ -65,7 +61,7 @@ describe('uncaught-error hook', () => {
   it('turns a thrown value that is no error into one, so the report and the question have a message', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     fire.ready();
-    const hook = installHook(new FatalErrorHandler(noSpawn));
+    const hook = installHook(new FatalErrorHandler());
     hook('just a string', 'uncaughtException');
     expect(dialog.messageBoxes[0].options.message).toMatch(/Internal error: just a string$/);
     expect(reportTexts()[0]).toContain('just a string');
@@ -78,7 +74,7 @@ describe('main window crash wiring', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     fire.ready();
     const window = new BrowserWindow();
-    const handler = new FatalErrorHandler(noSpawn);
+    const handler = new FatalErrorHandler();
     const hook = installHook(handler);
     wireMainWindowCrashes(handler, window as unknown as Electron.BrowserWindow);
     return { window, handler, hook };
@@ -102,7 +98,7 @@ describe('main window crash wiring', () => {
   it('a hang answered "Yes" raises nothing', () => {
     fire.ready();
     const window = new BrowserWindow();
-    wireMainWindowCrashes(new FatalErrorHandler(noSpawn), window as unknown as Electron.BrowserWindow);
+    wireMainWindowCrashes(new FatalErrorHandler(), window as unknown as Electron.BrowserWindow);
     dialog.answerMessageBox(1);
     expect(() => window.fire('unresponsive')).not.toThrow();
     expect(dialog.messageBoxes).toHaveLength(1);

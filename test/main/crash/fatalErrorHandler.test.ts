@@ -1,35 +1,14 @@
-import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { SpawnOptions } from 'node:child_process';
 import type * as Electron from 'electron';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { allCalls, app, asPlatform, BrowserWindow, calls, dialog, fire, setOsRelease, type Platform } from '../../runtime';
-import { FatalErrorHandler, type SpawnedProcess, type Spawner } from '../../../src/main/crash/FatalErrorHandler';
+import { FatalErrorHandler, openReportTimeoutMs, type PathOpener } from '../../../src/main/crash/FatalErrorHandler';
 
-interface SpawnCall {
-  command: string;
-  args: readonly string[];
-  options: SpawnOptions;
-  child: FakeChild;
-}
-
-class FakeChild extends EventEmitter implements SpawnedProcess {
-  unrefCalled = false;
-  unref(): void {
-    this.unrefCalled = true;
-  }
-}
-
-function recordingSpawner(): { spawner: Spawner; spawned: SpawnCall[] } {
-  const spawned: SpawnCall[] = [];
-  const spawner: Spawner = (command, args, options) => {
-    const child = new FakeChild();
-    spawned.push({ command, args, options, child });
-    return child;
-  };
-  return { spawner, spawned };
+/** Lets the runtime's answer to `shell.openPath` arrive. */
+async function settled(): Promise<void> {
+  await new Promise((resolve) => setImmediate(resolve));
 }
 
 function reportsIn(folder: string): string[] {
@@ -64,7 +43,7 @@ describe('crash report', () => {
     const error = errorWithStack('boom', ['one (a.js:1:1)', 'two (b.js:2:2)']);
 
     const before = Date.now();
-    asPlatform(platform, () => new FatalErrorHandler(recordingSpawner().spawner).processUncaughtExceptionHandler(error));
+    asPlatform(platform, () => new FatalErrorHandler().processUncaughtExceptionHandler(error));
     const after = Date.now();
 
     const [name] = reportsIn(folder);
@@ -83,7 +62,7 @@ describe('crash report', () => {
   it('turns carriage-return line ends of a stack into line feeds off Windows', () => {
     const error = new Error('mixed');
     error.stack = 'Error: mixed\r\n    at a (x.js:1:1)\r\n    at b (y.js:2:2)';
-    asPlatform('linux', () => new FatalErrorHandler(recordingSpawner().spawner).processUncaughtExceptionHandler(error));
+    asPlatform('linux', () => new FatalErrorHandler().processUncaughtExceptionHandler(error));
     const folder = app.getPath('userData');
     const text = fs.readFileSync(path.join(folder, reportsIn(folder)[0]), 'utf8');
     expect(text).not.toContain('\r');
@@ -91,29 +70,36 @@ describe('crash report', () => {
   });
 
   it('goes to the user data folder in force when the error happens', () => {
-    const handler = new FatalErrorHandler(recordingSpawner().spawner);
+    const handler = new FatalErrorHandler();
     const later = fs.mkdtempSync(path.join(app.root, 'later-'));
     app.setPath('userData', later);
     handler.processUncaughtExceptionHandler(new Error('late'));
     expect(reportsIn(later)).toHaveLength(1);
   });
 
-  it('before the runtime is ready: writes the report, asks nothing and ends with a failure status', () => {
-    new FatalErrorHandler(recordingSpawner().spawner).processUncaughtExceptionHandler(new Error('early'));
+  it('before the runtime is ready: writes the report, shows the error in an error box and ends with a failure status', () => {
+    app.name = 'Veldris';
+    new FatalErrorHandler().processUncaughtExceptionHandler(new Error('The settings file /data/config.json could not be created'));
     expect(reportsIn(app.getPath('userData'))).toHaveLength(1);
     expect(dialog.messageBoxes).toHaveLength(0);
+    expect(dialog.errorBoxes).toEqual([
+      {
+        title: 'Veldris',
+        content: 'The Veldris app could not start.\n\nInternal error: The settings file /data/config.json could not be created',
+      },
+    ]);
     expect(calls('app.exit')).toEqual([[1]]);
   });
 
   it('that cannot be written is logged, and the user is still asked', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    // The runtime takes only a folder that exists, and makes the user data folder as it gets ready.
-    const gone = path.join(app.root, 'gone');
-    fs.mkdirSync(gone);
+    // A data folder that has gone since it was set (the runtime makes the user data folder as it gets ready).
+    const gone = fs.mkdtempSync(path.join(app.root, 'gone-'));
     app.setPath('userData', gone);
     fire.ready();
-    fs.rmSync(gone, { recursive: true });
-    new FatalErrorHandler(recordingSpawner().spawner).processUncaughtExceptionHandler(new Error('nowhere'));
+    fs.rmdirSync(gone);
+    dialog.answerMessageBox(1);
+    new FatalErrorHandler().processUncaughtExceptionHandler(new Error('nowhere'));
     expect(error).toHaveBeenCalledWith(expect.stringContaining('Failed to write the crash report'), expect.any(Error));
     expect(dialog.messageBoxes).toHaveLength(1);
     expect(calls('app.exit')).toEqual([[1]]);
@@ -128,7 +114,7 @@ describe('crash question', () => {
   ])('on %s has the buttons %j with "Reopen" the default', (platform, buttons) => {
     app.name = 'Veldris';
     fire.ready();
-    asPlatform(platform, () => new FatalErrorHandler(recordingSpawner().spawner).processUncaughtExceptionHandler(new Error('kaput')));
+    asPlatform(platform, () => new FatalErrorHandler().processUncaughtExceptionHandler(new Error('kaput')));
     expect(dialog.messageBoxes).toHaveLength(1);
     const [box] = dialog.messageBoxes;
     expect(box.sync).toBe(true);
@@ -151,7 +137,7 @@ describe('crash question', () => {
   ])('is attached to the main window only while it is visible (%s)', (_state, arrange, attached) => {
     fire.ready();
     const window = new BrowserWindow();
-    const handler = new FatalErrorHandler(recordingSpawner().spawner);
+    const handler = new FatalErrorHandler();
     handler.setMainWindow(asWindow(window));
     arrange(window);
     handler.processUncaughtExceptionHandler(new Error('x'));
@@ -160,65 +146,68 @@ describe('crash question', () => {
 
   it('stands alone while there is no main window', () => {
     fire.ready();
-    new FatalErrorHandler(recordingSpawner().spawner).processUncaughtExceptionHandler(new Error('x'));
+    new FatalErrorHandler().processUncaughtExceptionHandler(new Error('x'));
     expect(dialog.messageBoxes[0].window).toBeNull();
   });
 
-  it.each<[Platform, string, string[]]>([
-    ['win32', 'cmd', ['/C', 'start', '""', '"<report>"']],
-    ['darwin', 'open', ['<report>']],
-    ['linux', 'xdg-open', ['<report>']],
-  ])('"Show Details" on %s opens the report with %s, detached and not waited for', (platform, command, args) => {
+  it.each<[Platform, number]>([
+    ['win32', 0],
+    ['linux', 0],
+    ['darwin', 2],
+  ])('"Show Details" on %s hands the report to the runtime\'s opener as it is, and ends the process once it has opened', async (platform, detailsIndex) => {
     fire.ready();
-    const folder = path.join(app.root, 'User Data & more');
+    const folder = path.join(app.root, 'User Data & "more" %TEMP%');
     fs.mkdirSync(folder);
     app.setPath('userData', folder);
-    const { spawner, spawned } = recordingSpawner();
-    const detailsIndex = platform === 'darwin' ? 2 : 0;
     dialog.answerMessageBox(detailsIndex);
-    asPlatform(platform, () => new FatalErrorHandler(spawner).processUncaughtExceptionHandler(new Error('x')));
+    asPlatform(platform, () => new FatalErrorHandler().processUncaughtExceptionHandler(new Error('x')));
 
     const report = path.join(folder, reportsIn(folder)[0]);
-    expect(spawned).toHaveLength(1);
-    const [call] = spawned;
-    expect(call.command).toBe(command);
-    expect(call.args).toEqual(args.map((arg) => arg.replace('<report>', report)));
-    expect(call.options).toMatchObject({ detached: true, stdio: 'ignore' });
-    expect(call.options.windowsVerbatimArguments === true).toBe(platform === 'win32');
-    expect(call.child.unrefCalled).toBe(true);
-    expect(call.child.listenerCount('error')).toBe(1);
+    expect(calls('shell.openPath')).toEqual([[report]]);
+    // The runtime opens the file in the background: the process waits for its answer.
+    expect(calls('app.exit')).toEqual([]);
+    await settled();
+    expect(calls('app.exit')).toEqual([[1]]);
     expect(calls('app.relaunch')).toHaveLength(0);
+  });
+
+  it.each<[string, PathOpener, string]>([
+    ['answers a failure', async () => 'No application is registered', 'No application is registered'],
+    ['rejects', () => Promise.reject(new Error('gone')), 'gone'],
+    [
+      'throws',
+      () => {
+        throw new Error('not now');
+      },
+      'not now',
+    ],
+  ])('"Show Details" whose opener %s logs it and still ends the process', async (_case, opener, logged) => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    fire.ready();
+    dialog.answerMessageBox(0);
+    asPlatform('linux', () => new FatalErrorHandler(opener).processUncaughtExceptionHandler(new Error('x')));
+    await settled();
+    expect(error).toHaveBeenCalledTimes(1);
+    expect(error.mock.calls[0][0]).toMatch(/^Failed to open the crash report .*uncaughtException-\d+\.txt:$/);
+    expect(String(error.mock.calls[0][1])).toContain(logged);
     expect(calls('app.exit')).toEqual([[1]]);
   });
 
-  it('"Show Details" on another platform starts nothing', () => {
-    fire.ready();
-    const { spawner, spawned } = recordingSpawner();
-    const original = Object.getOwnPropertyDescriptor(process, 'platform') as PropertyDescriptor;
-    Object.defineProperty(process, 'platform', { ...original, value: 'freebsd' });
+  it('"Show Details" whose opener never answers ends the process after the wait', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
-      new FatalErrorHandler(spawner).processUncaughtExceptionHandler(new Error('x'));
+      const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      fire.ready();
+      dialog.answerMessageBox(0);
+      asPlatform('linux', () => new FatalErrorHandler(() => new Promise<string>(() => undefined)).processUncaughtExceptionHandler(new Error('x')));
+      await vi.advanceTimersByTimeAsync(openReportTimeoutMs - 1);
+      expect(calls('app.exit')).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(calls('app.exit')).toEqual([[1]]);
+      expect(String(error.mock.calls[0][1])).toContain('no answer');
     } finally {
-      Object.defineProperty(process, 'platform', original);
+      vi.useRealTimers();
     }
-    expect(spawned).toHaveLength(0);
-    expect(calls('app.exit')).toEqual([[1]]);
-  });
-
-  it('logs an opener that fails to start, or fails later, and still ends the process', () => {
-    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    fire.ready();
-    const throwing: Spawner = () => {
-      throw new Error('spawn EACCES');
-    };
-    asPlatform('linux', () => new FatalErrorHandler(throwing).processUncaughtExceptionHandler(new Error('x')));
-    expect(logged).toHaveBeenCalledWith(expect.stringContaining('xdg-open'), expect.objectContaining({ message: 'spawn EACCES' }));
-
-    const { spawner, spawned } = recordingSpawner();
-    asPlatform('linux', () => new FatalErrorHandler(spawner).processUncaughtExceptionHandler(new Error('y')));
-    spawned[0].child.emit('error', new Error('spawn xdg-open ENOENT'));
-    expect(logged).toHaveBeenCalledWith(expect.stringContaining('xdg-open'), expect.objectContaining({ message: 'spawn xdg-open ENOENT' }));
-    expect(calls('app.exit')).toEqual([[1], [1]]);
   });
 
   it.each<[Platform, number]>([
@@ -226,23 +215,21 @@ describe('crash question', () => {
     ['darwin', 0],
   ])('"Reopen" on %s asks for a relaunch, then ends the process', (platform, reopenIndex) => {
     fire.ready();
-    const { spawner, spawned } = recordingSpawner();
     dialog.answerMessageBox(reopenIndex);
-    asPlatform(platform, () => new FatalErrorHandler(spawner).processUncaughtExceptionHandler(new Error('x')));
+    asPlatform(platform, () => new FatalErrorHandler().processUncaughtExceptionHandler(new Error('x')));
     expect(allCalls().map((entry) => entry.name).filter((name) => name === 'app.relaunch' || name === 'app.exit')).toEqual([
       'app.relaunch',
       'app.exit',
     ]);
     expect(calls('app.exit')).toEqual([[1]]);
-    expect(spawned).toHaveLength(0);
+    expect(calls('shell.openPath')).toHaveLength(0);
   });
 
   it('"OK" neither opens nor relaunches, and ends the process', () => {
     fire.ready();
-    const { spawner, spawned } = recordingSpawner();
     dialog.answerMessageBox(1);
-    new FatalErrorHandler(spawner).processUncaughtExceptionHandler(new Error('x'));
-    expect(spawned).toHaveLength(0);
+    new FatalErrorHandler().processUncaughtExceptionHandler(new Error('x'));
+    expect(calls('shell.openPath')).toHaveLength(0);
     expect(calls('app.relaunch')).toHaveLength(0);
     expect(calls('app.exit')).toEqual([[1]]);
   });
@@ -253,7 +240,7 @@ describe('unresponsive question', () => {
     app.name = 'Veldris';
     fire.ready();
     const window = new BrowserWindow();
-    const handler = new FatalErrorHandler(recordingSpawner().spawner);
+    const handler = new FatalErrorHandler();
     handler.setMainWindow(asWindow(window));
     expect(handler.mainWindow).toBe(window);
     dialog.answerMessageBox(1);
@@ -273,7 +260,7 @@ describe('unresponsive question', () => {
 
   it('"Yes" waits: nothing is raised or written, and the next hang asks again', () => {
     fire.ready();
-    const handler = new FatalErrorHandler(recordingSpawner().spawner);
+    const handler = new FatalErrorHandler();
     handler.setMainWindow(asWindow(new BrowserWindow()));
     dialog.answerMessageBox(1, 1);
     handler.windowUnresponsiveHandler();
@@ -284,7 +271,7 @@ describe('unresponsive question', () => {
 
   it('"No" raises an error that names the unresponsive event', () => {
     fire.ready();
-    const handler = new FatalErrorHandler(recordingSpawner().spawner);
+    const handler = new FatalErrorHandler();
     handler.setMainWindow(asWindow(new BrowserWindow()));
     dialog.answerMessageBox(0);
     expect(() => handler.windowUnresponsiveHandler()).toThrow(/'unresponsive'/);
