@@ -89,7 +89,9 @@ describe('application folder', () => {
       const hook = path.join(work, 'hook.cjs');
       fs.writeFileSync(
         hook,
-        `const Module = require('node:module');
+        `// Worker threads inherit the preload (-r): the shell's own worker must run untouched.
+if (require('node:worker_threads').isMainThread) {
+const Module = require('node:module');
 const standIn = require(${JSON.stringify(standIn)});
 const resolve = Module._resolveFilename;
 Module._resolveFilename = function (request, ...rest) {
@@ -115,6 +117,7 @@ setTimeout(() => {
   };
   setTimeout(report, 300);
 }, 50);
+}
 `,
       );
       const dataDir = path.join(work, 'data');

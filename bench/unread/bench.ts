@@ -1,6 +1,6 @@
 // The unread benchmark: one poller run on a large page of the hosted web application (300 channels,
 // 2,000 posts, 50 badges, some 20,000 elements) beside one `querySelectorAll('*')` pass of the same page,
-// median and 95th percentile over many runs, in Debian's Chromium.
+// median and 95th percentile over many runs, in the browser rig's Chromium.
 import os from 'node:os';
 import writeFileAtomic from 'write-file-atomic';
 import { launchChromium } from '../../test/browser/rig/browser';
@@ -65,7 +65,7 @@ export async function runBenchmark(outFile?: string): Promise<string> {
       "`document.querySelectorAll('*')` pass of the same page in the same loop. The page has 300 sidebar channels (20 unread),",
       '2,000 posts in five post lists (the last one shown), 50 mention badges and a team sidebar. Each run is a steady-state',
       'run of a quiet, signed-in page: the anchor post is found and nothing follows it, so no report goes out. Run with',
-      '`npm run bench:unread` (Debian\'s Chromium through playwright-core, page timer at 5 µs resolution).',
+      '`npm run bench:unread` (the browser rig\'s Chromium through playwright-core, page timer at 5 µs resolution).',
       '',
       `- Elements on the page: ${times.elements}; anchor on the newest shown post: ${times.anchor !== null && times.anchor === times.newestPost}; reports during the measured runs: ${times.reports}`,
       `- Runs: ${runs} measured after ${warmup} warm-up runs; cross-origin isolated: ${times.crossOriginIsolated}`,

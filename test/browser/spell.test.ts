@@ -76,10 +76,7 @@ describe('the spell-check provider', () => {
     // The calls themselves, since a page out of focus gets no focus event and a blur of its own.
     await page.page.evaluate(recordFocusCalls);
     // Another page comes to the front; without focus emulation this page's document loses the focus.
-    const session = await page.context.newCDPSession(page.page);
-    await session.send('Emulation.setFocusEmulationEnabled', { enabled: false });
-    const front = await page.context.newPage();
-    await front.bringToFront();
+    await page.toBack();
     expect(await page.page.evaluate(() => document.hasFocus())).toBe(false);
     await page.push('spellchecker-is-ready');
     expect(await marks(page)).toEqual(['blur box', 'focus box']);

@@ -2,11 +2,12 @@
 // fresh page per test with the agent loaded under the test's runtime answers and Playwright's clock.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
-import { launchChromium } from './browser';
+import { followsNotificationGrants, launchChromium, type ChromiumNeed } from './browser';
 import type { RigConfig, RigMessage, SyncAnswer } from './rigTypes';
 import { startRigServer, type RigServer } from './server';
 
 export type { RigConfig, RigMessage } from './rigTypes';
+export type { ChromiumNeed } from './browser';
 
 /** Answers that every page gets unless the test gives its own. */
 export const defaultSync: Record<string, SyncAnswer> = {
@@ -29,6 +30,12 @@ export interface AgentPage {
   push(channel: string, ...args: unknown[]): Promise<number>;
   /** Runs the page's clock `ms` forward, firing every timer due. */
   run(ms: number): Promise<void>;
+  /**
+   * Puts the page behind another, as a view that is not in front: focus emulation off, a new page of the
+   * context brought to the front (given back) and this page's window minimized, since the packaged headless
+   * shell keeps every window focused until then. The page's document then has no focus.
+   */
+  toBack(): Promise<Page>;
   close(): Promise<void>;
 }
 
@@ -50,17 +57,42 @@ export interface Rig {
   open(html: string, options?: OpenOptions): Promise<AgentPage>;
 }
 
+export interface RigOptions {
+  /** What the file's tests need of the browser (see ./browser); the rig takes a Chromium that has it. */
+  needs?: ChromiumNeed[];
+}
+
+/**
+ * `Notification.permission` and `requestPermission()` from the permissions that the test granted, in a
+ * browser whose own answer is always 'denied'; as static members of the page's class, like the browser's.
+ */
+function fillNotificationPermission(granted: { origin: string; permission: NotificationPermission }): void {
+  const state: NotificationPermission = location.origin === granted.origin ? granted.permission : 'default';
+  Object.defineProperty(Notification, 'permission', { configurable: true, enumerable: true, get: () => state });
+  Object.defineProperty(Notification, 'requestPermission', {
+    configurable: true,
+    enumerable: true,
+    writable: true,
+    value: function requestPermission(callback?: NotificationPermissionCallback): Promise<NotificationPermission> {
+      if (typeof callback === 'function') callback(state);
+      return Promise.resolve(state);
+    },
+  });
+}
+
 let pageNumber = 0;
 
 /** Sets up the rig for the calling test file (beforeAll/afterAll). */
-export function useRig(): Rig {
+export function useRig(options: RigOptions = {}): Rig {
   let browser: Browser | undefined;
+  let fillNotifications = false;
   let server: RigServer | undefined;
   let otherServer: RigServer | undefined;
   const contexts: BrowserContext[] = [];
 
   beforeAll(async () => {
-    [browser, server, otherServer] = await Promise.all([launchChromium(), startRigServer(), startRigServer()]);
+    [browser, server, otherServer] = await Promise.all([launchChromium({ needs: options.needs }), startRigServer(), startRigServer()]);
+    fillNotifications = !(await followsNotificationGrants(browser));
   });
   afterAll(async () => {
     await browser?.close();
@@ -93,6 +125,10 @@ export function useRig(): Rig {
       await page.addInitScript((given: RigConfig) => {
         if (window.top === window) window.__rigConfig = given;
       }, rigConfig);
+      if (fillNotifications) {
+        const permission: NotificationPermission = permissions.includes('notifications') ? 'granted' : 'default';
+        await page.addInitScript(fillNotificationPermission, { origin: new URL(url).origin, permission });
+      }
       if (beforeAgent) await page.addInitScript(beforeAgent);
       // The installed clock runs until it is paused; pausing at one minute, well ahead of the real time
       // that can pass in between on a busy machine, never asks it to go back.
@@ -113,6 +149,16 @@ export function useRig(): Rig {
         },
         push: (channel, ...args) => page.evaluate(([name, values]) => window.__rig.push(name, ...values), [channel, args] as const),
         run: (ms) => page.clock.runFor(ms),
+        async toBack() {
+          // The session stays open: focus emulation comes back when it closes.
+          const session = await context.newCDPSession(page);
+          await session.send('Emulation.setFocusEmulationEnabled', { enabled: false });
+          const front = await context.newPage();
+          await front.bringToFront();
+          const { windowId } = await session.send('Browser.getWindowForTarget');
+          await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+          return front;
+        },
         close: () => context.close(),
       };
       return agentPage;

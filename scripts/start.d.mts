@@ -1,0 +1,8 @@
+export const electronPackageDir: string;
+/** Electron's binary is not there and could not be had; the message says so in one line. */
+export class ElectronMissing extends Error {}
+/**
+ * The path of Electron's binary: ELECTRON_OVERRIDE_DIST_PATH's when set, else the package's own, downloaded
+ * by its installer when missing (telling `log` first). Rejects with ElectronMissing when there is none.
+ */
+export function electronBinary(options?: { packageDir?: string; env?: NodeJS.ProcessEnv; log?: (line: string) => void }): Promise<string>;
