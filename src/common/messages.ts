@@ -72,6 +72,8 @@ export interface ShellMessages {
   'update-unread': [update: UnreadCountUpdate];
   'update-permission': [origin: string, permission: string, answer: PermissionAnswer];
   'login-credentials': [request: LoginRequestRecord, userName: string, password: string];
+  /** The login dialog was cancelled: the shell cancels the runtime's login for that request. */
+  'login-cancel': [request: LoginRequestRecord];
   'download-url': [url: string];
   'confirm-protocol': [scheme: string, url: string];
   'reply-on-spellchecker-is-ready': [];
@@ -136,6 +138,7 @@ export const shellMessageSenders: {
   // The tabs page's permission and login dialogs, its file links and links of other schemes.
   'update-permission': ['mainPage'],
   'login-credentials': ['mainPage'],
+  'login-cancel': ['mainPage'],
   'download-url': ['mainPage'],
   'confirm-protocol': ['mainPage'],
   // The tabs page names the window after the selected server page.
