@@ -14,8 +14,8 @@ function refuseEval(): never {
   throw new Error(`Sorry, ${app.getName()} does not support window.eval() for security reasons.`);
 }
 // Replaced, never called: the page's window and its global scope both lose the evaluation of script text.
-// eslint-disable-next-line no-eval
 window.eval = refuseEval;
+// eslint-disable-next-line no-eval
 globalThis.eval = refuseEval;
 
 const configFile = `${app.getPath('userData')}/config.json`;
