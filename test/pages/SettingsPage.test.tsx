@@ -72,11 +72,13 @@ describe('automatic saving', () => {
     click('inputSpellChecker');
     await advance(500);
     expect(indicator('App Options')).toBe('Saved|info');
-    await advance(1500);
+    await advance(1900);
     click('inputSpellChecker');
     expect(indicator('App Options')).toBe('Saving...|info');
     // The first save's done step falls due while the second save is waiting: the section stays "saving".
-    await advance(499);
+    await advance(100);
+    expect(indicator('App Options')).toBe('Saving...|info');
+    await advance(399);
     expect(indicator('App Options')).toBe('Saving...|info');
     await advance(1);
     expect(indicator('App Options')).toBe('Saved|info');
