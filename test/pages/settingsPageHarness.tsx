@@ -65,11 +65,15 @@ export class FakeLaunchAtLogin implements LaunchAtLogin {
   }
 }
 
-/** Lets promise callbacks and the state changes they make run. */
+/**
+ * Lets promise callbacks, messages in delivery and the state changes they make run: a few turns of the
+ * event loop (timers due now included), without moving the clock.
+ */
 export async function settle(): Promise<void> {
   for (let turn = 0; turn < 5; turn++) {
     await act(async () => {
-      await Promise.resolve();
+      await new Promise<void>((resolve) => setImmediate(resolve));
+      if (vi.isFakeTimers()) vi.advanceTimersByTime(0);
     });
   }
 }

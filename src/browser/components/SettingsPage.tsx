@@ -253,7 +253,11 @@ export class SettingsPage extends Component<SettingsPageProps, SettingsPageState
     const page = getGlobal('isDev') === true ? devServerTabsPage : pathToFileURL(path.join(app.getAppPath(), 'browser', 'index.html')).href;
     void Promise.allSettled([...this.reconciling])
       .then(() => getCurrentWindow().loadURL(`${page}?index=${index}`))
-      .catch((error: unknown) => console.error('Failed to load the tabs page:', error));
+      .catch((error: unknown) => {
+        // The page stays; the next request to leave tries again.
+        this.leaving = false;
+        console.error('Failed to load the tabs page:', error);
+      });
   }
 
   // Handlers: each stores its value, then saves its section once the change has taken effect.
