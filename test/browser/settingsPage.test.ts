@@ -101,6 +101,9 @@ describe('settings page', () => {
     expect(links.x).toBeGreaterThanOrEqual(left.x + left.width - 0.5);
     expect(links.x + links.width).toBeLessThanOrEqual(row.x + row.width - paddingRight - borderRight + 0.5);
     expect(links.y).toBeLessThan(left.y + left.height / 2);
+    // The last row closes the group with its rounded corners.
+    expect(await style(page, '.teamList > .TeamListItem:last-of-type', 'border-bottom-left-radius')).not.toBe('0px');
+    expect(await page.locator('.teamList > :last-child').getAttribute('class')).toContain('TeamListItem');
     expect(await style(page, rowSelector, 'background-color')).toBe('rgb(255, 255, 255)');
     await page.hover(`${rowSelector} .list-group-item-heading`);
     expect(await style(page, rowSelector, 'background-color')).toBe('rgb(238, 238, 238)');

@@ -75,25 +75,28 @@ export class TeamList extends Component<TeamListProps, TeamListState> {
   override render() {
     const { teams } = this.props;
     const removing = this.state.indexToRemoveServer;
+    // The dialogs stand outside the list group, so that its last row keeps the group's rounded corners.
     return (
-      <ListGroup className="teamList">
-        {teams.map((team, index) => (
-          <TeamListItem
-            key={index}
-            index={index}
-            name={team.name}
-            url={team.url ?? ''}
-            onTeamEditing={() => {
-              blurFocused();
-              this.handleTeamEditing(index);
-            }}
-            onTeamRemove={() => {
-              blurFocused();
-              this.setState({ indexToRemoveServer: index });
-            }}
-            onTeamClick={() => this.props.onTeamClick(index)}
-          />
-        ))}
+      <>
+        <ListGroup className="teamList">
+          {teams.map((team, index) => (
+            <TeamListItem
+              key={index}
+              index={index}
+              name={team.name}
+              url={team.url ?? ''}
+              onTeamEditing={() => {
+                blurFocused();
+                this.handleTeamEditing(index);
+              }}
+              onTeamRemove={() => {
+                blurFocused();
+                this.setState({ indexToRemoveServer: index });
+              }}
+              onTeamClick={() => this.props.onTeamClick(index)}
+            />
+          ))}
+        </ListGroup>
         <NewTeamModal
           show={this.props.showAddTeamForm || this.state.showEditTeamForm}
           editMode={this.state.showEditTeamForm}
@@ -108,7 +111,7 @@ export class TeamList extends Component<TeamListProps, TeamListState> {
           onCancel={this.cancelRemoval}
           onAccept={this.acceptRemoval}
         />
-      </ListGroup>
+      </>
     );
   }
 }
