@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+/* eslint-disable no-eval -- the test checks that the page refuses evaluation of script text */
 // The settings page's script as the window loads it: script evaluation refused, the context menu without
 // spelling, the page mounted over config.json of the user data folder, and dropped files kept out.
 import { act, cleanup, screen } from '@testing-library/react';
