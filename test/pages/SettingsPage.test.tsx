@@ -351,6 +351,30 @@ describe('start at login', () => {
     errors.mockRestore();
   });
 
+  it('a failed first answer leaves the box unchecked and the entry alone until the user chooses', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const service = new FakeLaunchAtLogin(true);
+    service.failWith = new Error('registry unavailable');
+    await openSettingsPage({ platform: 'win32', service });
+    service.failWith = null;
+    expect(input('inputAutoStart').checked).toBe(false);
+    click('inputSpellChecker');
+    await advance(500);
+    expect(service.log).toEqual(['isEnabled']);
+    expect(service.entry).toBe(true);
+    expect(indicator('App Options')).toBe('Saved|info');
+    // The user's own choice is carried out.
+    click('inputAutoStart');
+    await advance(500);
+    expect(service.log).toEqual(['isEnabled', 'isEnabled']);
+    expect(service.entry).toBe(true);
+    click('inputAutoStart');
+    await advance(500);
+    expect(service.log).toEqual(['isEnabled', 'isEnabled', 'isEnabled', 'disable']);
+    expect(service.entry).toBe(false);
+    errors.mockRestore();
+  });
+
   it('macOS asks nothing, neither at mounting nor at a save', async () => {
     const page = await openSettingsPage({ platform: 'darwin', service: new FakeLaunchAtLogin(true) });
     click('inputSpellChecker');
