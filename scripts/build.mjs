@@ -37,7 +37,8 @@ export const inlineCssPlugin = {
 const pages = [
   // The tabs page links the toolkit's sheets in its head; its own rules travel inside its script.
   { entry: 'src/browser/index.tsx', out: 'browser/index.js', html: 'browser/index.html', title: 'Veldris', sheets: toolkitSheets },
-  { entry: 'src/browser/settings.tsx', out: 'browser/settings.js', html: 'browser/settings.html', title: 'Settings' },
+  // The settings page links the toolkit's sheets, then its bundled sheet: the window's rules and its own.
+  { entry: 'src/browser/settings.tsx', out: 'browser/settings.js', html: 'browser/settings.html', title: 'Settings', sheets: toolkitSheets },
   {
     entry: 'src/browser/screenPicker/screenPicker.tsx',
     out: 'browser/screenPicker/index.js',

@@ -11,12 +11,14 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { build, inlineCssPlugin } from '../../../scripts/build.mjs';
 import type { PagesRigState, Scenes } from '../fixtures/componentPages';
+import type { SettingsRigState, SettingsScene } from '../fixtures/settingsPage';
 import { launchChromium } from './browser';
 import { startRigServer, type RigServer } from './server';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 
 export type { Scenes } from '../fixtures/componentPages';
+export type { SettingsScene } from '../fixtures/settingsPage';
 
 export interface ComponentPage {
   page: Page;
@@ -30,9 +32,28 @@ export interface ComponentPage {
   close(): Promise<void>;
 }
 
+/** The settings page: the built page's head and sheets, the page component over the rig's stand-ins. */
+export interface SettingsRigPage {
+  page: Page;
+  context: BrowserContext;
+  /** Mounts the settings page anew for `scene`. */
+  show(scene: SettingsScene): Promise<void>;
+  /** What the page sent, loaded and wrote so far. */
+  records(): Promise<SettingsRigState['records']>;
+  errors: string[];
+  close(): Promise<void>;
+}
+
 export interface PageRig {
   open(options?: { width?: number; height?: number }): Promise<ComponentPage>;
+  openSettings(options?: { width?: number; height?: number }): Promise<SettingsRigPage>;
 }
+
+/** The runtime, remote access and the file, path and URL services, resolved to the rig's stand-ins. */
+const settingsStandIns = path.join(root, 'test/browser/rig/settingsPageStandIns.ts');
+const settingsAliases = Object.fromEntries(
+  ['electron', '@electron/remote', 'node:fs', 'node:path', 'node:url'].map((name) => [name, settingsStandIns]),
+);
 
 /** Builds the application folder into a temporary folder and writes the rig's page beside the tabs page. */
 async function buildRigFolder(): Promise<string> {
@@ -51,6 +72,23 @@ async function buildRigFolder(): Promise<string> {
     define: { 'process.env.NODE_ENV': '"production"' },
     plugins: [inlineCssPlugin],
   });
+  // The settings page, with its own head and sheets, over the stand-ins.
+  await esbuild({
+    absWorkingDir: root,
+    entryPoints: ['test/browser/fixtures/settingsPage.tsx'],
+    outfile: path.join(outdir, 'browser/settingsRig.js'),
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2022',
+    jsx: 'automatic',
+    logLevel: 'warning',
+    define: { 'process.env.NODE_ENV': '"production"' },
+    alias: settingsAliases,
+  });
+  const settingsPage = fs.readFileSync(path.join(outdir, 'browser/settings.html'), 'utf8');
+  if (!settingsPage.includes('<script src="./settings.js">')) throw new Error('The settings page no longer loads ./settings.js');
+  fs.writeFileSync(path.join(outdir, 'browser/settingsRig.html'), settingsPage.replace('<script src="./settings.js">', '<script src="./settingsRig.js">'));
   const tabsPage = fs.readFileSync(path.join(outdir, 'browser/index.html'), 'utf8');
   if (!tabsPage.includes('<script src="./index.js">')) throw new Error('The tabs page no longer loads ./index.js');
   fs.writeFileSync(path.join(outdir, 'browser/rig.html'), tabsPage.replace('<script src="./index.js">', '<script src="./rig.js">'));
@@ -72,28 +110,39 @@ export function usePageRig(): PageRig {
     if (folder) fs.rmSync(folder, { recursive: true, force: true });
   });
 
+  /** Opens a page of the rig folder in a fresh context; gives the page and its console errors. */
+  async function openPage(file: string, width: number, height: number, withClock = false): Promise<{ page: Page; context: BrowserContext; errors: string[] }> {
+    if (!browser || !server || !folder) throw new Error('The page rig has not started');
+    const appFolder = folder;
+    // The server gives the page its loopback origin; the files of the application folder are answered
+    // from disk under /app/, as the runtime reads them from the application's folder.
+    const url = server.page(`/app/browser/${file}`, () => fs.readFileSync(path.join(appFolder, 'browser', file), 'utf8'));
+    const context = await browser.newContext({ viewport: { width, height }, deviceScaleFactor: 2, reducedMotion: 'reduce' });
+    await context.route(`${server.origin}/app/**`, async (route) => {
+      const relative = decodeURIComponent(new URL(route.request().url()).pathname.slice('/app/'.length));
+      const file = path.join(appFolder, relative);
+      if (relative.endsWith('.html') || !file.startsWith(appFolder + path.sep) || !fs.existsSync(file)) return route.continue();
+      return route.fulfill({ path: file });
+    });
+    const page = await context.newPage();
+    // The settings page's timers run on Playwright's clock, paused at one minute before the page loads.
+    if (withClock) {
+      await page.clock.install({ time: 0 });
+      await page.clock.pauseAt(60_000);
+    }
+    const errors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
+    page.on('pageerror', (error) => errors.push(String(error)));
+    await page.goto(url);
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    return { page, context, errors };
+  }
+
   return {
     async open({ width = 800, height = 500 } = {}) {
-      if (!browser || !server || !folder) throw new Error('The page rig has not started');
-      const appFolder = folder;
-      // The server gives the page its loopback origin; the files of the application folder are answered
-      // from disk under /app/, as the runtime reads them from the application's folder.
-      const url = server.page('/app/browser/rig.html', () => fs.readFileSync(path.join(appFolder, 'browser/rig.html'), 'utf8'));
-      const context = await browser.newContext({ viewport: { width, height }, deviceScaleFactor: 2, reducedMotion: 'reduce' });
-      await context.route(`${server.origin}/app/**`, async (route) => {
-        const relative = decodeURIComponent(new URL(route.request().url()).pathname.slice('/app/'.length));
-        const file = path.join(appFolder, relative);
-        if (relative.endsWith('.html') || !file.startsWith(appFolder + path.sep) || !fs.existsSync(file)) return route.continue();
-        return route.fulfill({ path: file });
-      });
-      const page = await context.newPage();
-      const errors: string[] = [];
-      page.on('console', (message) => {
-        if (message.type() === 'error') errors.push(message.text());
-      });
-      page.on('pageerror', (error) => errors.push(String(error)));
-      await page.goto(url);
-      await page.evaluate(() => document.fonts.ready.then(() => undefined));
+      const { page, context, errors } = await openPage('rig.html', width, height);
       return {
         page,
         context,
@@ -101,6 +150,21 @@ export function usePageRig(): PageRig {
         show: (scene, props) =>
           page.evaluate(([name, values]) => window.__pages.show(name as keyof Scenes, values as never), [scene, props] as [string, unknown]),
         calls: () => page.evaluate(() => window.__pages.calls),
+        close: () => context.close(),
+      };
+    },
+    async openSettings({ width = 800, height = 600 } = {}) {
+      const { page, context, errors } = await openPage('settingsRig.html', width, height, true);
+      return {
+        page,
+        context,
+        errors,
+        show: async (scene) => {
+          await page.evaluate((given) => window.__settingsRig.show(given), scene);
+          // The start-at-login answer and the state change it makes.
+          await page.evaluate(() => Promise.resolve().then(() => undefined));
+        },
+        records: () => page.evaluate(() => structuredClone(window.__settingsRig.records)),
         close: () => context.close(),
       };
     },
