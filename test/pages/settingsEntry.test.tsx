@@ -6,7 +6,7 @@ import { act, cleanup, screen } from '@testing-library/react';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, expect, it } from 'vitest';
-import { app, BrowserWindow, Menu, setPlatform, usePage } from '../runtime';
+import { app, BrowserWindow, enable, fire, Menu, setPlatform, usePage } from '../runtime';
 
 afterEach(() => {
   cleanup();
@@ -15,8 +15,10 @@ afterEach(() => {
 
 it('refuses eval, attaches the context menu without spelling, mounts the page and cancels drops', async () => {
   setPlatform('darwin');
+  fire.ready();
   const win = new BrowserWindow();
   usePage(win);
+  enable(win.webContents);
   const configFile = path.join(app.getPath('userData'), 'config.json');
   fs.writeFileSync(configFile, JSON.stringify({ version: 1, useSpellChecker: false }));
   document.body.innerHTML = '<div id="content"></div>';

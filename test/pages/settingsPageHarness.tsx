@@ -8,7 +8,7 @@ import { vi } from 'vitest';
 import { SettingsPage } from '../../src/browser/components/SettingsPage';
 import type { Team } from '../../src/common/settings/defaultSettings';
 import type { LaunchAtLogin } from '../../src/main/startup/launchAtLogin';
-import { BrowserWindow, setGlobal, setPlatform, usePage, type FakeBrowserWindow, type Platform } from '../runtime';
+import { app, BrowserWindow, enable, fire, setGlobal, setPlatform, usePage, type FakeBrowserWindow, type Platform } from '../runtime';
 
 /**
  * The system's start-at-login entry. Every question and change is logged; while `holding` is set the
@@ -143,10 +143,14 @@ export async function openSettingsPage(options: PageOptions = {}): Promise<Opene
   const configFile = `${folder}/config.json`;
   const file = options.file === undefined ? version1 : options.file;
   if (file !== null) fs.writeFileSync(configFile, typeof file === 'string' ? file : JSON.stringify(file, null, 2));
+  // Windows exist only once the runtime is ready.
+  if (!app.isReady()) fire.ready();
   const win = new BrowserWindow();
   if (options.trayWasVisible !== undefined) (win as unknown as { trayWasVisible: boolean }).trayWasVisible = options.trayWasVisible;
   setGlobal('isDev', options.isDev ?? false);
   usePage(win);
+  // The shell enables remote access for the main window's page.
+  enable(win.webContents);
   const service = options.service ?? new FakeLaunchAtLogin();
   const view = render(
     <SettingsPage

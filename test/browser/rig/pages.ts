@@ -49,11 +49,12 @@ export interface PageRig {
   openSettings(options?: { width?: number; height?: number }): Promise<SettingsRigPage>;
 }
 
-/** The runtime, remote access and the file, path and URL services, resolved to the rig's stand-ins. */
+/** The runtime, remote access, the file, path and URL services and the atomic writer, resolved to the rig's stand-ins. */
 const settingsStandIns = path.join(root, 'test/browser/rig/settingsPageStandIns.ts');
-const settingsAliases = Object.fromEntries(
-  ['electron', '@electron/remote', 'node:fs', 'node:path', 'node:url'].map((name) => [name, settingsStandIns]),
-);
+const settingsAliases = {
+  ...Object.fromEntries(['electron', '@electron/remote', 'node:fs', 'node:path', 'node:url'].map((name) => [name, settingsStandIns])),
+  'write-file-atomic': path.join(root, 'test/browser/rig/writeFileAtomicStandIn.ts'),
+};
 
 /** Builds the application folder into a temporary folder and writes the rig's page beside the tabs page. */
 async function buildRigFolder(): Promise<string> {

@@ -35,7 +35,9 @@ function create(extra: Partial<MainWindowOptions> = {}, record: SettingsRecord =
 
 /** Lets the first load finish, which brings the first ready-to-show. */
 async function painted(): Promise<void> {
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  // The load ends in a microtask and ready-to-show follows on the next turn of the loop (setImmediate);
+  // a timer of 0 ms may run before or after that turn.
+  for (let turn = 0; turn < 2; turn++) await new Promise((resolve) => setImmediate(resolve));
 }
 
 const saved = { willAppQuit: shellState.willAppQuit, isDev: shellState.isDev, currentSettings: shellState.currentSettings };
