@@ -4,7 +4,7 @@ import type * as Electron from 'electron';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import PermissionStore from '../../../src/common/stores/PermissionStore';
 import { shellState } from '../../../src/main/shellState';
-import { permissionChecker, permissionPrompter } from '../../../src/main/trust/permissionHandler';
+import { permissionChecker, permissionPrompter, type PermissionRequestHandler } from '../../../src/main/trust/permissionHandler';
 import { tabsPageWatch } from '../../../src/main/trust/tabsPageWatch';
 import { app, delivered, fire, session, type FakeBrowserWindow, type FakeWebContents } from '../../runtime';
 import { guestOf, serverPage, useShellSenders } from '../shellSenders';
@@ -29,10 +29,15 @@ beforeEach(async () => {
   main = await tabsPageWindow();
 });
 
-function install(decisions: Record<string, Record<string, string>> = {}): void {
+/** Installs the shell's handler on the stand-in's session, whose contents are the stand-in's own. */
+function useHandler(handler: PermissionRequestHandler): void {
+  session.defaultSession.setPermissionRequestHandler(handler as unknown as Parameters<typeof session.defaultSession.setPermissionRequestHandler>[0]);
+}
+
+function install(decisions: Record<string, Record<string, string> | undefined> = {}): void {
   fs.writeFileSync(storeFile, JSON.stringify(decisions));
   store = new PermissionStore(storeFile, [serverPage]);
-  session.defaultSession.setPermissionRequestHandler(permissionPrompter(main as unknown as Electron.BrowserWindow, store));
+  useHandler(permissionPrompter(main as unknown as Electron.BrowserWindow, store));
 }
 
 /** Asks for `permission` from a web view of the tabs page showing `src`; the promise settles with the answer. */
@@ -56,7 +61,7 @@ function answerFromPage(origin: string, permission: string, answer: string): voi
 }
 
 describe('the order of decisions', () => {
-  it.each([
+  it.each<{ name: string; src: string; decisions: Record<string, Record<string, string>>; expected: boolean | 'ask' }>([
     { name: 'denied for a configured server', src: serverPage, decisions: { 'https://chat.veldris.app': { media: 'denied' } }, expected: false },
     { name: 'denied for another origin', src: `${other}/call`, decisions: { [other]: { media: 'denied' } }, expected: false },
     { name: 'a configured server, nothing stored', src: serverPage, decisions: {}, expected: true },
@@ -79,7 +84,7 @@ describe('the order of decisions', () => {
   it('a server configured with its default port written out is not trusted by that text alone', async () => {
     fs.writeFileSync(storeFile, '{}');
     store = new PermissionStore(storeFile, ['https://written.example.com:443']);
-    session.defaultSession.setPermissionRequestHandler(permissionPrompter(main as unknown as Electron.BrowserWindow, store));
+    useHandler(permissionPrompter(main as unknown as Electron.BrowserWindow, store));
     const { answer } = ask('https://written.example.com/', 'notifications');
     expect(await state(answer)).toBe('pending');
     expect(main.webContents.sentOn('request-permission')).toEqual([['https://written.example.com', 'notifications']]);
@@ -94,7 +99,7 @@ describe('the order of decisions', () => {
   it('the permission check answers what needs no question, and asks nobody', () => {
     install({ [other]: { notifications: 'granted', media: 'denied' } });
     const check = permissionChecker(store);
-    session.defaultSession.setPermissionCheckHandler(check);
+    session.defaultSession.setPermissionCheckHandler(check as unknown as Parameters<typeof session.defaultSession.setPermissionCheckHandler>[0]);
     const guest = guestOf(main, `${other}/x`);
     expect(session.defaultSession.checkPermission(guest, 'notifications', other)).toBe(true);
     expect(session.defaultSession.checkPermission(guest, 'media', other)).toBe(false);
@@ -132,7 +137,7 @@ describe('update-permission', () => {
     expect(await state(second.answer)).toBe(false);
     expect(stored()).toEqual({ [other]: { media: 'denied' } });
     store = new PermissionStore(storeFile, [serverPage]);
-    session.defaultSession.setPermissionRequestHandler(permissionPrompter(main as unknown as Electron.BrowserWindow, store));
+    useHandler(permissionPrompter(main as unknown as Electron.BrowserWindow, store));
     expect(await ask(`${other}/c`, 'media').answer).toBe(false);
   });
 
