@@ -36,6 +36,8 @@ function create(extra: Partial<MainWindowOptions> = {}, record: SettingsRecord =
 /** Lets the first load finish, which brings the first ready-to-show. */
 async function painted(): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 0));
+  // A timer can run before the runtime's ready-to-show tick (setImmediate) on a busy machine.
+  await new Promise((resolve) => setImmediate(resolve));
 }
 
 const saved = { willAppQuit: shellState.willAppQuit, isDev: shellState.isDev, currentSettings: shellState.currentSettings };
