@@ -44,7 +44,7 @@ function firstMenu(mainWindow: BrowserWindow | null, isDev: boolean, brand: Bran
         separator(),
         { role: 'quit' },
       ]
-    : [settingsItem, addServer, separator(), { role: 'quit', accelerator: 'CmdOrCtrl+Q', click: () => app.quit() }];
+    : [settingsItem, addServer, separator(), { role: 'quit', accelerator: 'CmdOrCtrl+Q' }];
   return { label: `&${isMac ? app.getName() : 'File'}`, submenu };
 }
 
