@@ -101,6 +101,20 @@ export class FakeWebContents
   windowOpenHandler: Parameters<Electron.WebContents['setWindowOpenHandler']>[0] | null = null;
   private destroyed = false;
   private pendingLoad: { resolve: () => void; reject: (error: Error) => void } | null = null;
+  /** The session history: every address loaded, the current one at `historyIndex`; a reload adds none. */
+  private readonly history: string[] = [];
+  private historyIndex = -1;
+  private loadingFromHistory = false;
+
+  /** The runtime's session history of this contents: back and forward load the neighbouring entry. */
+  readonly navigationHistory: Pick<Electron.NavigationHistory, 'canGoBack' | 'canGoForward' | 'goBack' | 'goForward' | 'getActiveIndex' | 'length'> = {
+    canGoBack: () => this.historyIndex > 0,
+    canGoForward: () => this.historyIndex < this.history.length - 1,
+    goBack: () => this.goToHistoryEntry(this.historyIndex - 1),
+    goForward: () => this.goToHistoryEntry(this.historyIndex + 1),
+    getActiveIndex: () => this.historyIndex,
+    length: () => this.history.length,
+  };
 
   constructor(
     readonly session: FakeSession = sessionFor(undefined),
@@ -127,6 +141,10 @@ export class FakeWebContents
   loadURL(url: string): Promise<void> {
     this.assertAlive();
     this.pendingLoad?.reject(new Error(`ERR_ABORTED (-3) loading '${this.url}'`));
+    if (!this.loadingFromHistory && !(this.reloading && this.history[this.historyIndex] === url)) {
+      this.history.splice(this.historyIndex + 1, Infinity, url);
+      this.historyIndex = this.history.length - 1;
+    }
     this.url = url;
     this.loads.push(url);
     const done = new Promise<void>((resolve, reject) => {
@@ -149,6 +167,8 @@ export class FakeWebContents
     const pending = this.pendingLoad;
     if (pending === null || this.destroyed) return;
     this.pendingLoad = null;
+    // The new document has committed (a reload too): `did-navigate`, then the document's own events.
+    this.emit('did-navigate', preventableEvent(), this.url, -1, '');
     this.emit('dom-ready');
     this.emit('did-finish-load');
     this.emit('did-stop-loading');
@@ -166,7 +186,25 @@ export class FakeWebContents
 
   reload(): void {
     this.reloads++;
-    void this.loadURL(this.url).catch(() => undefined);
+    this.reloading = true;
+    try {
+      void this.loadURL(this.url).catch(() => undefined);
+    } finally {
+      this.reloading = false;
+    }
+  }
+
+  private reloading = false;
+
+  private goToHistoryEntry(index: number): void {
+    if (index < 0 || index >= this.history.length) return;
+    this.historyIndex = index;
+    this.loadingFromHistory = true;
+    try {
+      void this.loadURL(this.history[index]).catch(() => undefined);
+    } finally {
+      this.loadingFromHistory = false;
+    }
   }
   reloadIgnoringCache(): void {
     this.reload();

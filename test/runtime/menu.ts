@@ -2,6 +2,7 @@
 
 import { EventEmitter } from 'node:events';
 import type * as Electron from 'electron';
+import { app } from './app';
 import { record } from './records';
 import { FakeBrowserWindow } from './windows';
 
@@ -49,7 +50,8 @@ export class FakeMenuItem
 
   /**
    * Clicks the item as the runtime does: toggles a checkbox, checks a radio item, then calls the item's
-   * `click(menuItem, focusedWindow, event)`. A disabled or hidden item cannot be clicked.
+   * `click(menuItem, focusedWindow, event)`; an item with a role performs the role instead (recorded as
+   * `menu.role`; "quit" quits). A disabled or hidden item cannot be clicked.
    */
   click(event: Partial<Electron.KeyboardEvent> = {}, window: FakeBrowserWindow | null = FakeBrowserWindow.getFocusedWindow()): void {
     if (!this.enabled || !this.visible) throw new Error(`Menu item '${this.label}' is ${this.enabled ? 'hidden' : 'disabled'}`);
@@ -58,8 +60,15 @@ export class FakeMenuItem
       for (const sibling of this.menu?.items ?? []) if (sibling.type === 'radio') sibling.checked = false;
       this.checked = true;
     }
-    const handler = this.options.click as ((item: FakeMenuItem, window: FakeBrowserWindow | null, event: object) => void) | undefined;
-    handler?.(this, window, event);
+    // As the runtime: an item with a role does what the role does, and its `click` is ignored.
+    if (this.role) {
+      record('menu.role', this.role);
+      if (this.role === 'quit') app.quit();
+      return;
+    }
+    // The runtime passes the focused window, or undefined when no window has the focus.
+    const handler = this.options.click as ((item: FakeMenuItem, window: FakeBrowserWindow | undefined, event: object) => void) | undefined;
+    handler?.(this, window ?? undefined, event);
   }
 }
 

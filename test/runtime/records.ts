@@ -30,6 +30,8 @@ export interface CallMap {
   'shell.showItemInFolder': Parameters<Electron.Shell['showItemInFolder']>;
   'shell.beep': Parameters<Electron.Shell['beep']>;
   'Menu.setApplicationMenu': Parameters<typeof Electron.Menu.setApplicationMenu>;
+  /** A menu item with a role was clicked: the runtime performed the role. */
+  'menu.role': [role: NonNullable<Electron.MenuItemConstructorOptions['role']>];
   'session.clearCache': [partition: string];
   'session.webRequest.onBeforeSendHeaders': [];
   'session.setPermissionRequestHandler': [partition: string];

@@ -1,7 +1,15 @@
-// Still lacks: whatever the edit menu is to hold; called at every menu rebuild, its result unused.
+// The edit commands as a menu of their own, built at every menu rebuild; the shell does not install it.
 import { Menu, type BrowserWindow } from 'electron';
 import type { SettingsRecord } from '../../common/settings/defaultSettings';
 
 export function createEditMenu(_mainWindow: BrowserWindow | null, _settings: SettingsRecord, _isDev: boolean): Menu {
-  return Menu.buildFromTemplate([]);
+  return Menu.buildFromTemplate([
+    { role: 'undo' },
+    { role: 'redo' },
+    { type: 'separator' },
+    { role: 'cut' },
+    { role: 'copy' },
+    { role: 'paste' },
+    { role: 'selectAll' },
+  ]);
 }

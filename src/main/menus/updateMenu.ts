@@ -1,12 +1,16 @@
-// Still lacks: the tray menu's rebuild while a tray icon exists, and the main window's `trayWasVisible`.
-// `update-menu`: rebuilds and installs the application menu from the record it carries.
+// `update-menu`: rebuilds and installs the application menu from the record it carries and, while the
+// tray is on and its icon exists, the tray menu, which also tells the pages that a tray icon exists
+// (`trayWasVisible`, macOS and Linux).
 import { Menu, type IpcMain } from 'electron';
 import { shellSide } from '../../common/ipc';
 import type { SettingsRecord } from '../../common/settings/defaultSettings';
 import { isCurrentRecord } from '../../common/settings/SettingsFile';
 import { shellState } from '../shellState';
+import { getTrayIcon, isTrayEnabled } from '../tray/trayIcon';
+import type { MainWindow } from '../window/mainWindowTypes';
 import * as appMenuBuilder from './appMenuBuilder';
 import { createEditMenu } from './editMenuBuilder';
+import * as trayMenuBuilder from './trayMenuBuilder';
 
 /** What the menus read of a page's record: a current record whose servers each have a name and perhaps an address. */
 function isMenuRecord(value: unknown): value is SettingsRecord {
@@ -21,8 +25,17 @@ function isMenuRecord(value: unknown): value is SettingsRecord {
 export function registerUpdateMenu(ipcMain: IpcMain): { updateMenu(settings: SettingsRecord): void } {
   function updateMenu(settings: SettingsRecord): void {
     const window = shellState.mainWindow;
-    Menu.setApplicationMenu(appMenuBuilder.createMenu(window, settings, shellState.isDev));
-    createEditMenu(window, settings, shellState.isDev);
+    const isDev = shellState.isDev;
+    const applicationMenu = appMenuBuilder.createMenu(window, settings, isDev);
+    createEditMenu(window, settings, isDev);
+    Menu.setApplicationMenu(applicationMenu);
+    // The tray follows the settings it started with: the record in use, not the one just given.
+    const tray = getTrayIcon();
+    if (tray === null || !isTrayEnabled(shellState.currentSettings)) return;
+    tray.setContextMenu(trayMenuBuilder.createMenu(window, settings, isDev));
+    if ((process.platform === 'darwin' || process.platform === 'linux') && window !== null && !window.isDestroyed()) {
+      (window as MainWindow).trayWasVisible = true;
+    }
   }
   shellSide.on(ipcMain, 'update-menu', (_event, settings) => {
     if (!isMenuRecord(settings)) {

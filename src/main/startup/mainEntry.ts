@@ -13,6 +13,7 @@ import { registerDownloadUrl } from '../downloads/downloads';
 import { FatalErrorHandler } from '../crash/FatalErrorHandler';
 import { installerEvents, type InstallerServices } from './installerEvents';
 import { installLoginRelay } from '../trust/loginRelay';
+import { tabsPageWatch } from '../trust/tabsPageWatch';
 import { runReadyStep } from './readyStep';
 import { resetShellState, setIsDev, shellState } from '../shellState';
 import { loadStartupSettings } from './startupSettings';
@@ -48,6 +49,7 @@ export function start(options: StartOptions = {}): void {
   const argv = options.argv ?? process.argv;
   // A fresh process holds the initial state already; a start in the same process begins from it again.
   resetShellState();
+  tabsPageWatch.reset();
 
   initializeRemote();
   updater.setFileLogger();
@@ -79,7 +81,7 @@ export function start(options: StartOptions = {}): void {
 
   registerAppEvents(shellState.certificateStore);
   installLoginRelay(ipcMain, app);
-  externalSchemeGuard.init(null);
+  void externalSchemeGuard.init(null);
   registerDownloadUrl(ipcMain);
   registerDeepLinkScheme();
   app.on('will-finish-launching', () => {

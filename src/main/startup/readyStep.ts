@@ -17,7 +17,8 @@ import type { FatalErrorHandler } from '../crash/FatalErrorHandler';
 import { createMainWindow } from '../window/mainWindowFactory';
 import { registerMainWindowMessages } from '../window/mainWindowMessages';
 import { registerUpdateMenu } from '../menus/updateMenu';
-import { permissionPrompter } from '../trust/permissionHandler';
+import { permissionChecker, permissionPrompter } from '../trust/permissionHandler';
+import { tabsPageWatch } from '../trust/tabsPageWatch';
 import { createPickerWindow } from '../picker/pickerWindow';
 import { createPrintWorker } from '../print/printWorker';
 import { registerSetShowExitModal } from './quitHandling';
@@ -85,6 +86,7 @@ export function runReadyStep(argv: readonly string[], crashHandler: FatalErrorHa
   if (process.platform === 'win32') takeFirstStartDeepLink(argv);
 
   const mainWindow = openMainWindow(crashHandler);
+  tabsPageWatch.watch(mainWindow);
   registerMainWindowMessages(ipcMain);
   // What the sandboxed agents ask of the runtime outside their pages, checked here.
   registerAgentRequestHandlers(ipcMain);
@@ -110,6 +112,7 @@ export function runReadyStep(argv: readonly string[], crashHandler: FatalErrorHa
   );
   shellState.permissionStore = permissionStore;
   session.defaultSession.setPermissionRequestHandler(permissionPrompter(mainWindow, permissionStore));
+  session.defaultSession.setPermissionCheckHandler(permissionChecker(permissionStore));
 
   createPrintWorker(ipcMain);
   createPickerWindow(mainWindow, ipcMain);

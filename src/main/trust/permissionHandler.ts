@@ -1,10 +1,133 @@
-// Still lacks: granting from the store and the trusted servers, the question through the tabs page and `update-permission`; until then every request is refused.
-import type { BrowserWindow, Session } from 'electron';
+// Permissions that pages ask for: refused when the user blocked them, granted to the configured servers
+// and where the user allowed them, otherwise put to the user through the tabs page and answered by its
+// `update-permission`. A question that cannot reach the tabs page, or that the page forgets because it
+// was left or reloaded, is refused without storing anything.
+import { ipcMain, type BrowserWindow, type Session, type WebContents } from 'electron';
+import { shellSide } from '../../common/ipc';
 import type PermissionStore from '../../common/stores/PermissionStore';
+import { tabsPageWatch } from './tabsPageWatch';
 
 export type PermissionRequestHandler = NonNullable<Parameters<Session['setPermissionRequestHandler']>[0]>;
+export type PermissionCheckHandler = NonNullable<Parameters<Session['setPermissionCheckHandler']>[0]>;
 
-/** Starts listening for `update-permission` and returns the handler for the browsing session. */
-export function permissionPrompter(_mainWindow: BrowserWindow, _permissionStore: PermissionStore): PermissionRequestHandler {
-  return (_webContents, _permission, callback) => callback(false);
+/** A request waiting for the user's answer. */
+export interface PermissionRequest {
+  origin: string;
+  permission: string;
+  reply: (granted: boolean) => void;
+}
+
+/** The longest origin or permission name taken from the page. */
+export const maxPermissionTextLength = 2048;
+
+/**
+ * The origin of an address: scheme, "//", host and a port other than the scheme's default; "null" for an
+ * address without a host (or one that does not parse).
+ */
+export function originOf(address: string): string {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return 'null';
+  }
+}
+
+/** The origin of the contents' current top-level address, whichever of its frames asks. */
+function originOfContents(contents: WebContents | null): string {
+  if (contents === null || contents.isDestroyed()) return 'null';
+  return originOf(contents.getURL());
+}
+
+function isPermissionText(value: unknown): value is string {
+  return typeof value === 'string' && value.length > 0 && value.length <= maxPermissionTextLength;
+}
+
+/** Records a decision; a file that cannot be written is logged, and the decision holds for this run. */
+function record(store: PermissionStore, decision: 'grant' | 'deny', origin: string, permission: string): void {
+  try {
+    store[decision](origin, permission);
+  } catch (error) {
+    console.error(`Failed to write ${store.file}; the answer holds until the application quits:`, error);
+  }
+}
+
+/** The decision that needs no question: false for a blocked one, true for a server or an allowed one. */
+function settled(store: PermissionStore, origin: string, permission: string): boolean | null {
+  if (store.isDenied(origin, permission)) return false;
+  if (store.isGranted(origin, permission)) return true;
+  return null;
+}
+
+/**
+ * Starts listening for `update-permission` and returns the permission request handler of the browsing
+ * session. Called once, in the ready step.
+ */
+export function permissionPrompter(mainWindow: BrowserWindow, permissionStore: PermissionStore): PermissionRequestHandler {
+  const pendingPermissionRequests: PermissionRequest[] = [];
+
+  function answer(request: PermissionRequest, granted: boolean): void {
+    try {
+      request.reply(granted);
+    } catch (error) {
+      console.error(`Answering the ${request.permission} request of ${request.origin} failed:`, error);
+    }
+  }
+
+  function takeMatching(origin: string, permission: string, all: boolean): PermissionRequest[] {
+    const taken: PermissionRequest[] = [];
+    for (let index = 0; index < pendingPermissionRequests.length; ) {
+      const request = pendingPermissionRequests[index];
+      if (request.origin === origin && request.permission === permission) {
+        taken.push(...pendingPermissionRequests.splice(index, 1));
+        if (!all) break;
+      } else {
+        index++;
+      }
+    }
+    return taken;
+  }
+
+  // The new page shows none of the old questions: each is refused, and the next request asks again.
+  tabsPageWatch.onLeave(() => {
+    for (const request of pendingPermissionRequests.splice(0)) answer(request, false);
+  });
+
+  shellSide.on(ipcMain, 'update-permission', (_event, origin, permission, status) => {
+    if (!isPermissionText(origin) || !isPermissionText(permission) || typeof status !== 'string') {
+      console.error('update-permission: the origin, permission and answer must be texts; ignored');
+      return;
+    }
+    if (status === 'allow' || status === 'block') {
+      const granted = status === 'allow';
+      record(permissionStore, granted ? 'grant' : 'deny', origin, permission);
+      for (const request of takeMatching(origin, permission, true)) answer(request, granted);
+      return;
+    }
+    // Any other answer is the dialog dismissed: the first waiting request alone is refused.
+    for (const request of takeMatching(origin, permission, false)) answer(request, false);
+  });
+
+  return (webContents, permission, callback) => {
+    const origin = originOfContents(webContents);
+    const decision = settled(permissionStore, origin, permission);
+    if (decision !== null) {
+      callback(decision);
+      return;
+    }
+    if (mainWindow.isDestroyed() || !tabsPageWatch.isShowing()) {
+      // Nobody would see the question: refused, nothing stored.
+      callback(false);
+      return;
+    }
+    pendingPermissionRequests.push({ origin, permission, reply: callback });
+    shellSide.send(mainWindow.webContents, 'request-permission', origin, permission);
+  };
+}
+
+/** Answers the runtime's permission checks, which ask nobody: only what the request handler grants unasked. */
+export function permissionChecker(permissionStore: PermissionStore): PermissionCheckHandler {
+  return (webContents, permission, requestingOrigin) => {
+    const origin = webContents === null ? originOf(requestingOrigin) : originOfContents(webContents);
+    return settled(permissionStore, origin, permission) === true;
+  };
 }

@@ -17,6 +17,10 @@ const startSteps = [
   'app.on before-quit',
   'app.on certificate-error',
   'app.on child-process-gone',
+  // the login relay; the link-scheme guard listens once it has read its file
+  'app.on login',
+  'ipcMain.on login-credentials',
+  'ipcMain.on login-cancel',
   'app.setAsDefaultProtocolClient veldris',
   'app.on will-finish-launching',
   'app.on ready',
@@ -35,6 +39,8 @@ const readySteps = [
   'ipcMain.on get-capture-sources',
   'ipcMain.on get-app-folder',
   'ipcMain.on update-title',
+  // the tray icon, always on Windows
+  'ipcMain.on update-unread',
   'ipcMain.on update-menu',
   'Menu.setApplicationMenu',
   'ipcMain.on update-dict',
@@ -43,6 +49,7 @@ const readySteps = [
   'ipcMain.on get-spellchecker-locale',
   'ipcMain.on reply-on-spellchecker-is-ready',
   'ipcMain.on setShowExitModal',
+  'ipcMain.on update-permission',
   'session.setPermissionRequestHandler',
   'remote.enable',
 ];

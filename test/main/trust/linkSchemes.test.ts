@@ -1,0 +1,159 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { ipcMain } from 'electron';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { externalSchemeGuard } from '../../../src/main/trust/allowedProtocols';
+import { app, calls, delivered, dialog, fire, type FakeBrowserWindow } from '../../runtime';
+import { guestOf, useShellSenders } from '../shellSenders';
+import { tabsPageWindow } from './tabsPage';
+import { tabsPageWatch } from '../../../src/main/trust/tabsPageWatch';
+
+useShellSenders();
+
+let main: FakeBrowserWindow;
+let file: string;
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+beforeEach(async () => {
+  fire.ready();
+  tabsPageWatch.reset();
+  file = path.join(app.getPath('userData'), 'allowedProtocols.json');
+  externalSchemeGuard.setStoreFile(file);
+  main = await tabsPageWindow();
+});
+
+async function startGuard(contents?: string): Promise<void> {
+  if (contents !== undefined) fs.writeFileSync(file, contents);
+  await externalSchemeGuard.init(null);
+}
+
+async function confirm(scheme: unknown, url: unknown): Promise<void> {
+  main.webContents.page.ipcRenderer.send('confirm-protocol', scheme, url);
+  await delivered();
+  // The message box answers on a later turn, and so does the write behind it.
+  await new Promise((resolve) => setImmediate(resolve));
+}
+
+function opened(): string[] {
+  return calls('shell.openExternal').map(([url]) => url);
+}
+
+/** Resolves once the file holds `expected` text (the write runs in the background). */
+async function fileText(expected: string): Promise<string> {
+  for (let attempt = 0; attempt < 100; attempt++) {
+    if (fs.existsSync(file) && fs.readFileSync(file, 'utf8') === expected) break;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  return fs.readFileSync(file, 'utf8');
+}
+
+describe('the link-scheme guard', () => {
+  it('opens a link of an allowed scheme without a question', async () => {
+    await startGuard('["tel:","mailto:"]');
+    await confirm('mailto:', 'mailto:ada@example.com');
+    expect(dialog.messageBoxes).toEqual([]);
+    expect(opened()).toEqual(['mailto:ada@example.com']);
+  });
+
+  it('asks about any other scheme with three plain buttons, "No" by Esc', async () => {
+    await startGuard();
+    dialog.dismissMessageBox();
+    await confirm('mailto:', 'mailto:ada@example.com');
+    expect(dialog.messageBoxes).toHaveLength(1);
+    const [box] = dialog.messageBoxes;
+    expect(box.window).toBeNull();
+    expect(box.options).toEqual({
+      type: 'warning',
+      title: 'Non http(s) protocol',
+      message: 'mailto: link requires an external application.',
+      detail: 'The requested link is mailto:ada@example.com . Do you want to continue?',
+      buttons: ['Yes', 'Yes (Save mailto: as allowed)', 'No'],
+      cancelId: 2,
+      noLink: true,
+    });
+    expect(box.answer.response).toBe(2);
+    expect(opened()).toEqual([]);
+    expect(fs.existsSync(file)).toBe(false);
+  });
+
+  it('"Yes" opens the link once and remembers nothing', async () => {
+    await startGuard();
+    dialog.answerMessageBox(0, 2);
+    await confirm('tel:', 'tel:+15550100');
+    await confirm('tel:', 'tel:+15550101');
+    expect(opened()).toEqual(['tel:+15550100']);
+    expect(dialog.messageBoxes).toHaveLength(2);
+    expect(fs.existsSync(file)).toBe(false);
+  });
+
+  it('the remembered answer stores the scheme compactly, and later links open without a question, also after a restart', async () => {
+    await startGuard('["tel:"]');
+    dialog.answerMessageBox(1);
+    await confirm('mailto:', 'mailto:ada@example.com');
+    expect(opened()).toEqual(['mailto:ada@example.com']);
+    expect(await fileText('["tel:","mailto:"]')).toBe('["tel:","mailto:"]');
+    await confirm('mailto:', 'mailto:bob@example.com');
+    expect(dialog.messageBoxes).toHaveLength(1);
+
+    await startGuard();
+    expect(externalSchemeGuard.allowedProtocols()).toEqual(['tel:', 'mailto:']);
+  });
+
+  it.each([
+    { name: 'missing', contents: undefined },
+    { name: 'empty', contents: '' },
+    { name: 'not JSON', contents: '["mailto:"' },
+    { name: 'an object', contents: '{"mailto:":true}' },
+  ])('takes a file that is $name as an empty list and still listens', async ({ contents }) => {
+    await startGuard(contents);
+    expect(externalSchemeGuard.allowedProtocols()).toEqual([]);
+    dialog.answerMessageBox(2);
+    await confirm('mailto:', 'mailto:ada@example.com');
+    expect(dialog.messageBoxes).toHaveLength(1);
+    expect(opened()).toEqual([]);
+  });
+
+  it('logs a list that cannot be written with its path, and keeps the scheme allowed for this run', async () => {
+    await startGuard();
+    fs.mkdirSync(file);
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    dialog.answerMessageBox(1);
+    await confirm('sip:', 'sip:ada@example.com');
+    for (let attempt = 0; attempt < 100 && errors.mock.calls.length === 0; attempt++) await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(errors.mock.calls.some((args) => String(args[0]).includes(file))).toBe(true);
+    await confirm('sip:', 'sip:bob@example.com');
+    expect(opened()).toEqual(['sip:ada@example.com', 'sip:bob@example.com']);
+    expect(dialog.messageBoxes).toHaveLength(1);
+  });
+
+  it.each([
+    { name: 'a server web view', from: 'guest', args: ['mailto:', 'mailto:ada@example.com'] },
+    { name: 'a link of another scheme than the one named', from: 'main', args: ['mailto:', 'smb://files.example.com/share'] },
+    { name: 'a scheme that is no text', from: 'main', args: [null, 'mailto:ada@example.com'] },
+    { name: 'a link that is no text', from: 'main', args: ['mailto:', { href: 'mailto:ada@example.com' }] },
+  ])('ignores $name, even for an allowed scheme', async ({ from, args }) => {
+    await startGuard('["mailto:"]');
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const sender = from === 'guest' ? guestOf(main) : main.webContents;
+    sender.page.ipcRenderer.send('confirm-protocol', ...args);
+    await delivered();
+    expect(opened()).toEqual([]);
+    expect(dialog.messageBoxes).toEqual([]);
+  });
+
+  it('does not listen before the file has been read', async () => {
+    fs.writeFileSync(file, '["mailto:"]');
+    const listening = externalSchemeGuard.init(null);
+    main.webContents.page.ipcRenderer.send('confirm-protocol', 'mailto:', 'mailto:early@example.com');
+    await delivered();
+    // The message has arrived while the file was still being read.
+    expect(ipcMain.listenerCount('confirm-protocol')).toBe(0);
+    await listening;
+    await confirm('mailto:', 'mailto:later@example.com');
+    expect(opened()).toEqual(['mailto:later@example.com']);
+  });
+});

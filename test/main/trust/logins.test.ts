@@ -1,0 +1,138 @@
+import { ipcMain } from 'electron';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { shellState } from '../../../src/main/shellState';
+import { installLoginRelay } from '../../../src/main/trust/loginRelay';
+import { tabsPageWatch } from '../../../src/main/trust/tabsPageWatch';
+import { app, delivered, fire, type FakeBrowserWindow, type FakeWebContents } from '../../runtime';
+import { guestOf, serverPage, useShellSenders } from '../shellSenders';
+import { settingsPageURL, tabsPageWindow } from './tabsPage';
+
+useShellSenders();
+
+const protectedPage = 'https://intranet.example.com/private/';
+
+let main: FakeBrowserWindow;
+let guest: FakeWebContents;
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+beforeEach(async () => {
+  fire.ready();
+  tabsPageWatch.reset();
+  installLoginRelay(ipcMain, app as unknown as Electron.App);
+  main = await tabsPageWindow();
+  guest = guestOf(main, serverPage);
+});
+
+function login(url = protectedPage, authInfo: Partial<Electron.AuthInfo> = {}): ReturnType<typeof fire.login> {
+  return fire.login({ webContents: guest, url, authInfo });
+}
+
+function fromPage(channel: string, ...args: unknown[]): void {
+  main.webContents.page.ipcRenderer.send(channel, ...args);
+}
+
+describe('the login relay', () => {
+  it('sends the request to the tabs page and answers it with the credentials once', async () => {
+    const { event, answer } = login();
+    expect(event.defaultPrevented).toBe(true);
+    expect(answer.called).toBe(false);
+    expect(main.webContents.sentOn('login-request')).toEqual([
+      [{ url: protectedPage }, { isProxy: false, scheme: 'basic', host: 'intranet.example.com', port: 443, realm: '' }],
+    ]);
+    const [request] = main.webContents.sentOn('login-request')[0];
+    fromPage('login-credentials', request, 'ada', 's3cret');
+    fromPage('login-credentials', request, 'eve', 'other');
+    await delivered();
+    expect(answer.args).toEqual(['ada', 's3cret']);
+  });
+
+  it('passes a proxy login on unchanged and each answer reaches its own login', async () => {
+    const proxy = login('http://proxy.example.com:3128/', { isProxy: true, host: 'proxy.example.com', port: 3128, realm: 'office', scheme: 'digest' });
+    const server = login();
+    expect(main.webContents.sentOn('login-request')[0][1]).toEqual({ isProxy: true, scheme: 'digest', host: 'proxy.example.com', port: 3128, realm: 'office' });
+    fromPage('login-credentials', { url: protectedPage }, 'server-user', 'pw1');
+    fromPage('login-credentials', { url: 'http://proxy.example.com:3128/' }, 'proxy-user', 'pw2');
+    await delivered();
+    expect(server.answer.args).toEqual(['server-user', 'pw1']);
+    expect(proxy.answer.args).toEqual(['proxy-user', 'pw2']);
+  });
+
+  it('cancels the runtime login when the dialog is cancelled', async () => {
+    const { answer } = login();
+    fromPage('login-cancel', { url: protectedPage });
+    await delivered();
+    expect(answer.args).toEqual([]);
+    fromPage('login-credentials', { url: protectedPage }, 'late', 'late');
+    await delivered();
+    expect(answer.args).toEqual([]);
+  });
+
+  it('cancels the older of two identical logins and gives the answer to the newer one', async () => {
+    const older = login();
+    const newer = login();
+    expect(older.answer.args).toEqual([]);
+    expect(newer.answer.called).toBe(false);
+    fromPage('login-credentials', { url: protectedPage }, 'ada', 'pw');
+    await delivered();
+    expect(newer.answer.args).toEqual(['ada', 'pw']);
+  });
+
+  it.each([
+    { name: 'reloads', leave: () => main.webContents.reload() },
+    { name: 'turns to the settings page', leave: () => void main.loadURL(settingsPageURL()) },
+    { name: 'closes', leave: () => main.destroy() },
+  ])('cancels every waiting login when the main window $name', async ({ leave }) => {
+    const first = login();
+    const second = login('https://other.example.com/');
+    leave();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(first.answer.args).toEqual([]);
+    expect(second.answer.args).toEqual([]);
+  });
+
+  it('cancels a login at once while the settings page is shown', async () => {
+    await main.loadURL(settingsPageURL());
+    const { answer } = login();
+    expect(answer.args).toEqual([]);
+    expect(main.webContents.sentOn('login-request')).toEqual([]);
+  });
+
+  it('cancels a login at once without a main window', () => {
+    main.destroy();
+    shellState.mainWindow = null;
+    const { answer } = fire.login({ webContents: null, url: protectedPage });
+    expect(answer.args).toEqual([]);
+  });
+
+  it.each([
+    { name: 'a server web view', from: 'guest', args: ['login-credentials', { url: protectedPage }, 'ada', 'pw'] },
+    { name: 'a server web view cancelling', from: 'guest', args: ['login-cancel', { url: protectedPage }] },
+    { name: 'a request that is no record', from: 'main', args: ['login-credentials', protectedPage, 'ada', 'pw'] },
+    { name: 'a password that is no text', from: 'main', args: ['login-credentials', { url: protectedPage }, 'ada', 42] },
+    { name: 'a record of another request', from: 'main', args: ['login-credentials', { url: protectedPage, method: 'POST' }, 'ada', 'pw'] },
+  ])('ignores $name', async ({ from, args }) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { answer } = login();
+    const [channel, ...rest] = args as [string, ...unknown[]];
+    (from === 'guest' ? guest : main.webContents).page.ipcRenderer.send(channel, ...rest);
+    await delivered();
+    expect(answer.called).toBe(false);
+  });
+
+  it('never logs the credentials', async () => {
+    const logged: unknown[] = [];
+    for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
+      vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void logged.push(...args));
+    }
+    const { answer } = login();
+    fromPage('login-credentials', { url: protectedPage }, 'ada', 'pw-not-for-logs');
+    fromPage('login-credentials', { url: protectedPage }, 42, 'pw-not-for-logs');
+    await delivered();
+    expect(answer.args).toEqual(['ada', 'pw-not-for-logs']);
+    expect(JSON.stringify(logged.map(String))).not.toContain('pw-not-for-logs');
+  });
+});
