@@ -29,7 +29,11 @@ describe('application folder', () => {
     'browser/settings.js',
     'browser/webview/quorvel_bundle.js',
     'browser/screenPicker/index.html',
-    'browser/print/index.html',
+    'browser/print/worker.html',
+    'browser/print/preload.js',
+    'browser/screenPicker/veldris/versionMsg.html',
+    'browser/screenPicker/cadreon/versionMsg.html',
+    'browser/screenPicker/ornafel/versionMsg.html',
     'assets/veldris/appicon.png',
     'assets/veldris/icon.ico',
     'assets/veldris/windows/tray_mention.png',
@@ -56,7 +60,8 @@ describe('application folder', () => {
   });
 
   it('refuses script evaluation from strings, plug-in content and a changed base address in every local page', () => {
-    for (const page of ['browser/index.html', 'browser/settings.html', 'browser/screenPicker/index.html', 'browser/print/index.html']) {
+    const versionPages = ['ornafel', 'cadreon', 'veldris'].map((edition) => `browser/screenPicker/${edition}/versionMsg.html`);
+    for (const page of ['browser/index.html', 'browser/settings.html', 'browser/screenPicker/index.html', 'browser/print/worker.html', ...versionPages]) {
       const html = fs.readFileSync(path.join(outdir, page), 'utf8');
       const policy = /http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)?.[1] ?? '';
       const directives = new Map(policy.split(';').map((part) => {
