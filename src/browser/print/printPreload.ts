@@ -14,4 +14,9 @@ const bridge: PrintWorkerBridge = {
   },
 };
 
-contextBridge.exposeInMainWorld('printWorker', bridge);
+/** Puts the bridge on the page's window as `printWorker`; the preload does so as it runs. */
+export function exposePrintWorkerBridge(): void {
+  contextBridge.exposeInMainWorld('printWorker', bridge);
+}
+
+exposePrintWorkerBridge();

@@ -41,6 +41,8 @@ function showPicker(value: unknown): void {
 /** Whether the web application's version text names a version above the application's own. */
 export function isNewerVersion(version: unknown, appVersion = app.getVersion()): boolean {
   if (typeof version !== 'string' || version.length > maxVersionLength) return false;
+  // The parser also takes a leading "v" or "=" and blanks around the text, which no semantic version has.
+  if (/^[\sv=]|\s$/.test(version)) return false;
   const given = semver.valid(version);
   const own = semver.valid(appVersion);
   return given !== null && own !== null && semver.lt(own, given);
