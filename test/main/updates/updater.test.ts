@@ -2,7 +2,7 @@
 // own types; checking and installing, which reach the update feed and the installer, are watched on it.
 import type * as Electron from 'electron';
 import { autoUpdater, type ProgressInfo, type UpdateDownloadedEvent, type UpdateInfo } from 'electron-updater';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { app, calls, delivered, dialog, fire, ipcMain, setPlatform } from '../../runtime';
 import { progressText, updateCheckIntervalMs, updater } from '../../../src/main/updates/updater';
 import { quitWhenAllWindowsClosed } from '../../../src/main/startup/appEvents';
@@ -16,12 +16,11 @@ function progress(bytesPerSecond: number, percent: number): ProgressInfo {
   return { bytesPerSecond, percent, total: 100_000_000, delta: 1000, transferred: percent * 1_000_000 };
 }
 
-let checks: ReturnType<typeof vi.fn>;
-let installs: ReturnType<typeof vi.spyOn>;
+let checks: MockInstance<typeof autoUpdater.checkForUpdatesAndNotify>;
+let installs: MockInstance<typeof autoUpdater.quitAndInstall>;
 
 beforeEach(() => {
-  checks = vi.fn(() => Promise.resolve(null));
-  vi.spyOn(autoUpdater, 'checkForUpdatesAndNotify').mockImplementation(checks);
+  checks = vi.spyOn(autoUpdater, 'checkForUpdatesAndNotify').mockImplementation(() => Promise.resolve(null));
   installs = vi.spyOn(autoUpdater, 'quitAndInstall').mockImplementation(() => undefined);
 });
 
@@ -83,7 +82,9 @@ describe('the relay of the updater\'s events', () => {
       setPlatform(platform);
       app.on('window-all-closed', quitWhenAllWindowsClosed);
       const order: string[] = [];
-      installs.mockImplementation(() => order.push(`install, closed-quit listening: ${app.listeners('window-all-closed').includes(quitWhenAllWindowsClosed)}`));
+      installs.mockImplementation(() => {
+        order.push(`install, closed-quit listening: ${app.listeners('window-all-closed').includes(quitWhenAllWindowsClosed)}`);
+      });
       app.on('before-quit', () => order.push('quit'));
       shell.main.webContents.page.ipcRenderer.send('restart_app');
       await delivered();
