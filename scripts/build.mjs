@@ -72,9 +72,7 @@ const printWorkerHtml = `<!DOCTYPE html>
 <meta http-equiv="Content-Security-Policy" content="${printWorkerCsp}">
 <script defer src="./worker.js"></script>
 </head>
-<body></body>
-</html>
-`;
+<body></body></html>`;
 
 // The local pages refuse script evaluation from strings, plug-in content and a changed base address;
 // styles may come inline from components.
