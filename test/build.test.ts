@@ -55,6 +55,16 @@ describe('application folder', () => {
     expect(shell).toMatch(/require\(["']electron["']\)/);
   });
 
+  it('gives the print worker\'s page nothing to require and its preload only the runtime', () => {
+    const requiredBy = (file: string): string[] =>
+      [...fs.readFileSync(path.join(outdir, file), 'utf8').matchAll(/require\(["']([^"']+)["']\)/g)].map((match) => match[1]!);
+    expect(requiredBy('browser/print/worker.js')).toEqual([]);
+    expect(new Set(requiredBy('browser/print/preload.js'))).toEqual(new Set(['electron']));
+    const csp = /http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(fs.readFileSync(path.join(outdir, 'browser/print/worker.html'), 'utf8'))?.[1];
+    expect(csp).toContain("default-src 'none'");
+    expect(csp).not.toMatch(/script-src-(attr|elem)/);
+  });
+
   it('ships only the build theme', () => {
     expect(fs.readdirSync(path.join(outdir, 'assets'))).toEqual(['veldris']);
   });
