@@ -2,7 +2,8 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type * as Electron from 'electron';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { app, BrowserWindow, delivered, fake, fire, ipcMain, remoteState } from '../../runtime';
+import { app, BrowserWindow, delivered, desktopCapturer, fake, fire, ipcMain, remoteState } from '../../runtime';
+import { registerAgentRequestHandlers } from '../../../src/main/agent/agentRequests';
 import { guestOf, mainWindowWithGuest, useShellSenders } from '../shellSenders';
 import { createPickerWindow } from '../../../src/main/picker/pickerWindow';
 import { shellState } from '../../../src/main/shellState';
@@ -109,6 +110,16 @@ describe('the picker window\'s messages', () => {
     expect(window.isVisible()).toBe(true);
     expect(shell.main.webContents.sent).toEqual([]);
     expect(window.webContents.sentOn('get-sources')).toEqual([]);
+  });
+
+  it('lists the capture sources for its page through the shell\'s checked request', async () => {
+    registerAgentRequestHandlers(ipcMain as unknown as Electron.IpcMain);
+    desktopCapturer.setSources([{ id: 'screen:0:0', name: 'Entire screen' }]);
+    window.webContents.page.ipcRenderer.send('get-capture-sources', 3, { types: ['window', 'screen'], thumbnailSize: { width: 700, height: 700 } });
+    await delivered();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(desktopCapturer.requests).toEqual([{ types: ['window', 'screen'], thumbnailSize: { width: 700, height: 700 } }]);
+    expect(window.webContents.sentOn('capture-sources')).toEqual([[3, [{ id: 'screen:0:0', name: 'Entire screen', thumbnailDataURL: expect.any(String) as string }]]]);
   });
 
   it('after its close button hid it, a later show-picker shows it again', async () => {
