@@ -39,21 +39,48 @@ const pages = [
   { entry: 'src/browser/index.tsx', out: 'browser/index.js', html: 'browser/index.html', title: 'Veldris', sheets: toolkitSheets },
   // The settings page links the toolkit's sheets, then its bundled sheet: the window's rules and its own.
   { entry: 'src/browser/settings.tsx', out: 'browser/settings.js', html: 'browser/settings.html', title: 'Settings', sheets: toolkitSheets },
+  // The picker page holds `_THEME_` where the theme word belongs (see themePlaceholderPages).
   {
     entry: 'src/browser/screenPicker/screenPicker.tsx',
     out: 'browser/screenPicker/index.js',
     html: 'browser/screenPicker/index.html',
-    title: 'Choose what to share',
+    title: '_THEME_',
   },
-  { entry: 'src/browser/print/printWorker.ts', out: 'browser/print/index.js', html: 'browser/print/index.html', title: 'Print' },
+  // One new-version page per edition, in the edition's folder; they have no style sheet.
+  ...['ornafel', 'cadreon', 'veldris'].map((edition) => ({
+    entry: 'src/browser/screenPicker/versionMsg.ts',
+    out: `browser/screenPicker/${edition}/versionMsg.js`,
+    html: `browser/screenPicker/${edition}/versionMsg.html`,
+    title: edition.charAt(0).toUpperCase() + edition.slice(1),
+    body: '<div id="capturer-list"></div>',
+    define: { __VERSION_PAGE_EDITION__: JSON.stringify(edition) },
+  })),
 ];
+
+/** Pages whose markup and script hold `_THEME_` for the theme word; it is replaced once they are built. */
+const themePlaceholderPages = ['browser/screenPicker/index.html', 'browser/screenPicker/index.js'];
+
+// The print worker page shows the web application's markup: only its own script may run (no inline
+// script, no event-handler attributes, no script links), nothing may be framed, embedded or submitted.
+const printWorkerCsp =
+  "default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; img-src data: blob: https: http:; font-src data:; object-src 'none'; frame-src 'none'; form-action 'none'; base-uri 'none'";
+
+/** The print worker page: an empty document (no title, no style sheet) whose script runs after parsing. */
+const printWorkerHtml = `<!DOCTYPE html>
+<html>
+<head>
+<meta charset="utf-8">
+<meta http-equiv="Content-Security-Policy" content="${printWorkerCsp}">
+<script defer src="./worker.js"></script>
+</head>
+<body></body></html>`;
 
 // The local pages refuse script evaluation from strings, plug-in content and a changed base address;
 // styles may come inline from components.
 const pageCsp =
   "default-src 'self' data: blob:; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob: https: http:; object-src 'none'; base-uri 'none'";
 
-function pageHtml(title, script) {
+function pageHtml(title, script, body = '<div id="content"></div>') {
   return `<!DOCTYPE html>
 <html>
 <head>
@@ -62,7 +89,7 @@ function pageHtml(title, script) {
 <title>${title}</title>
 </head>
 <body>
-<div id="content"></div>
+${body}
 <script src="./${script}"></script>
 </body>
 </html>
@@ -129,8 +156,26 @@ export async function build({ outdir = path.join(root, 'dist') } = {}) {
         jsx: 'automatic',
         loader: { ...common.loader, '.css': 'css' },
         plugins: [inlineCssPlugin],
+        define: { ...common.define, ...page.define },
       }),
     ),
+    // The print worker page runs sandboxed without script services; its preload reaches the runtime only
+    // for the two print messages.
+    esbuild({
+      ...common,
+      entryPoints: ['src/browser/print/printWorker.ts'],
+      outfile: path.join(outdir, 'browser/print/worker.js'),
+      platform: 'browser',
+      format: 'iife',
+    }),
+    esbuild({
+      ...common,
+      entryPoints: ['src/browser/print/printPreload.ts'],
+      outfile: path.join(outdir, 'browser/print/preload.js'),
+      platform: 'browser',
+      format: 'iife',
+      external: ['electron'],
+    }),
     // The server page agent: a preload of a sandboxed guest, which can require nothing but the runtime.
     esbuild({
       ...common,
@@ -154,7 +199,7 @@ export async function build({ outdir = path.join(root, 'dist') } = {}) {
   for (const page of pages) {
     const css = page.out.replace(/\.js$/, '.css');
     const script = path.basename(page.out);
-    let html = pageHtml(page.title, script);
+    let html = pageHtml(page.title, script, page.body);
     for (const sheet of page.sheets ?? []) {
       fs.cpSync(path.join(root, sheet.from), path.join(outdir, sheet.to), { recursive: true });
       if (sheet.to.endsWith('.css')) {
@@ -165,6 +210,10 @@ export async function build({ outdir = path.join(root, 'dist') } = {}) {
       html = html.replace('</head>', `<link rel="stylesheet" href="./${path.basename(css)}">\n</head>`);
     }
     writeAtomically(path.join(outdir, page.html), html);
+  }
+  writeAtomically(path.join(outdir, 'browser/print/worker.html'), printWorkerHtml);
+  for (const file of themePlaceholderPages) {
+    writeAtomically(path.join(outdir, file), fs.readFileSync(path.join(outdir, file), 'utf8').replaceAll('_THEME_', themeName));
   }
 
   fs.cpSync(path.join(root, 'assets', themeName), path.join(outdir, 'assets', themeName), { recursive: true });

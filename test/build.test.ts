@@ -29,7 +29,11 @@ describe('application folder', () => {
     'browser/settings.js',
     'browser/webview/quorvel_bundle.js',
     'browser/screenPicker/index.html',
-    'browser/print/index.html',
+    'browser/print/worker.html',
+    'browser/print/preload.js',
+    'browser/screenPicker/veldris/versionMsg.html',
+    'browser/screenPicker/cadreon/versionMsg.html',
+    'browser/screenPicker/ornafel/versionMsg.html',
     'assets/veldris/appicon.png',
     'assets/veldris/icon.ico',
     'assets/veldris/windows/tray_mention.png',
@@ -51,12 +55,23 @@ describe('application folder', () => {
     expect(shell).toMatch(/require\(["']electron["']\)/);
   });
 
+  it('gives the print worker\'s page nothing to require and its preload only the runtime', () => {
+    const requiredBy = (file: string): string[] =>
+      [...fs.readFileSync(path.join(outdir, file), 'utf8').matchAll(/require\(["']([^"']+)["']\)/g)].map((match) => match[1]!);
+    expect(requiredBy('browser/print/worker.js')).toEqual([]);
+    expect(new Set(requiredBy('browser/print/preload.js'))).toEqual(new Set(['electron']));
+    const csp = /http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(fs.readFileSync(path.join(outdir, 'browser/print/worker.html'), 'utf8'))?.[1];
+    expect(csp).toContain("default-src 'none'");
+    expect(csp).not.toMatch(/script-src-(attr|elem)/);
+  });
+
   it('ships only the build theme', () => {
     expect(fs.readdirSync(path.join(outdir, 'assets'))).toEqual(['veldris']);
   });
 
   it('refuses script evaluation from strings, plug-in content and a changed base address in every local page', () => {
-    for (const page of ['browser/index.html', 'browser/settings.html', 'browser/screenPicker/index.html', 'browser/print/index.html']) {
+    const versionPages = ['ornafel', 'cadreon', 'veldris'].map((edition) => `browser/screenPicker/${edition}/versionMsg.html`);
+    for (const page of ['browser/index.html', 'browser/settings.html', 'browser/screenPicker/index.html', 'browser/print/worker.html', ...versionPages]) {
       const html = fs.readFileSync(path.join(outdir, page), 'utf8');
       const policy = /http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)?.[1] ?? '';
       const directives = new Map(policy.split(';').map((part) => {

@@ -165,8 +165,8 @@ export const shellMessageSenders: {
   'print-pdf': ['serverGuest'],
   'set-dock-badge': ['serverGuest'],
   'open-mail-link': ['serverGuest'],
-  // The screens' and windows' names and pictures.
-  'get-capture-sources': ['serverGuest'],
+  // The screens' and windows' names and pictures: for a meeting frame, and for the picker page's listing.
+  'get-capture-sources': ['serverGuest', 'picker'],
   // The picker page's choice of a source.
   'source-id-selected': ['picker'],
   'replace-source-id': ['picker'],

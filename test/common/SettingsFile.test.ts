@@ -346,6 +346,7 @@ describe('mergeDefaultTeams', () => {
     defaultTeams,
     helpLink: '',
     enableServerManagement,
+    downloadSites: { ornafel: '', cadreon: '', veldris: '' },
   });
 
   it.each([

@@ -7,6 +7,7 @@ import { contextBridge, ipcRenderer, webContents, webFrame } from './contents';
 import { dialog } from './dialog';
 import { ipcMain } from './ipc';
 import { FakeMenu, FakeMenuItem } from './menu';
+import { net } from './net';
 import { session } from './session';
 import { FakeNotification, desktopCapturer, nativeImage, nativeTheme, screen, shell, systemPreferences } from './system';
 import { FakeTray } from './tray';
@@ -22,6 +23,7 @@ export {
   ipcRenderer,
   nativeImage,
   nativeTheme,
+  net,
   screen,
   session,
   shell,
@@ -45,6 +47,7 @@ const electron = {
   ipcRenderer,
   nativeImage,
   nativeTheme,
+  net,
   screen,
   session,
   shell,

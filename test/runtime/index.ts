@@ -15,6 +15,7 @@ export { FakeBrowserWindow } from './windows';
 export { FakeMenu, FakeMenuItem } from './menu';
 export { FakeDialog } from './dialog';
 export type { MessageBoxRecord, OpenDialogRecord, SaveDialogRecord } from './dialog';
+export { FakeClientRequest, FakeIncomingMessage } from './net';
 export { FakeSession, FakeWebRequest, FakeDownloadItem } from './session';
 export { FakeTray } from './tray';
 export { FakeNativeImage, FakeNativeTheme, FakeScreen, FakeSystemPreferences, FakeDesktopCapturer, FakeNotification, makeDisplay } from './system';

@@ -537,6 +537,7 @@ export class SettingsPage extends Component<SettingsPageProps, SettingsPageState
 
   override render() {
     const merged = SettingsFile.mergeDefaultTeams(this.state.teams, {
+      ...brandConfig,
       defaultTeams: this.defaultTeams(),
       helpLink: brandConfig.helpLink,
       enableServerManagement: this.props.enableServerManagement,

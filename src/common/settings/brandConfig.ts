@@ -9,12 +9,18 @@ export interface BrandConfig {
   readonly helpLink: string;
   /** Whether the user's own servers join the merged list and may be added, edited and removed. */
   readonly enableServerManagement: boolean;
+  /**
+   * The https address of each edition's web site, by theme word, whose download page the newer-version
+   * notices link to (the pages add the path).
+   */
+  readonly downloadSites: Readonly<Record<'ornafel' | 'cadreon' | 'veldris', string>>;
 }
 
 const brandConfig: BrandConfig = Object.freeze({
   defaultTeams: Object.freeze([Object.freeze({ name: 'Veldris', url: 'https://chat.veldris.app' })]),
   helpLink: 'https://docs.veldris.app/help',
   enableServerManagement: false,
+  downloadSites: Object.freeze({ ornafel: 'https://ornafel.app', cadreon: 'https://cadreon.app', veldris: 'https://veldris.app' }),
 });
 
 export default brandConfig;

@@ -1,14 +1,24 @@
-// Still lacks: `show-picker`, `source-id-selected`, `replace-source-id` and `check-desktop-version`.
 // The hidden picker window: a child of the main window that hides instead of closing, except while the
-// application quits.
+// application quits. It shows the picker page, on which the user chooses what a recording captures, or the
+// notice that the web application knows of a newer version of the application.
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { enable } from '@electron/remote/main';
 import { app, BrowserWindow, type IpcMain } from 'electron';
+import semver from 'semver';
+import { shellSide } from '../../common/ipc';
 import { shellState } from '../shellState';
 import { guardContents } from '../window/contentsGuard';
+import { sendToMainWindow } from '../window/sendToMainWindow';
 
 export const pickerWindowSize = { width: 680, height: 390 };
+
+/** What `get-sources` carries when the picker page is to show the newer-version notice. */
+export const newVersionMessage = 'desktop-new-version-message';
+
+/** The longest version text taken from the web application, and the longest source id from the picker page. */
+const maxVersionLength = 256;
+const maxSourceIdLength = 1024;
 
 let pickerWindow: BrowserWindow | null = null;
 
@@ -16,8 +26,41 @@ export function getPickerWindow(): BrowserWindow | null {
   return pickerWindow;
 }
 
+function livePicker(): BrowserWindow | null {
+  return pickerWindow !== null && !pickerWindow.isDestroyed() ? pickerWindow : null;
+}
+
+/** Shows the picker window and asks its page for `value`'s listing (or the notice). */
+function showPicker(value: unknown): void {
+  const window = livePicker();
+  if (window === null) return;
+  window.show();
+  shellSide.send(window.webContents, 'get-sources', value);
+}
+
+/** Whether the web application's version text names a version above the application's own. */
+export function isNewerVersion(version: unknown, appVersion = app.getVersion()): boolean {
+  if (typeof version !== 'string' || version.length > maxVersionLength) return false;
+  // The parser also takes a leading "v" or "=" and blanks around the text, which no semantic version has.
+  if (/^[\sv=]|\s$/.test(version)) return false;
+  const given = semver.valid(version);
+  const own = semver.valid(appVersion);
+  return given !== null && own !== null && semver.lt(own, given);
+}
+
+/** A recording's start value as the web application sends it: absent, a flag, a number or a short text. */
+function isStartValue(value: unknown): boolean {
+  if (value === undefined || value === null) return true;
+  if (typeof value === 'string') return value.length <= maxVersionLength;
+  return typeof value === 'boolean' || typeof value === 'number';
+}
+
+function isSourceId(value: unknown): value is string {
+  return typeof value === 'string' && value.length > 0 && value.length <= maxSourceIdLength;
+}
+
 /** Creates the picker window on the picker page and registers its messages. */
-export function createPickerWindow(mainWindow: BrowserWindow, _ipcMain: IpcMain): BrowserWindow {
+export function createPickerWindow(mainWindow: BrowserWindow, ipcMain: IpcMain): BrowserWindow {
   const window = new BrowserWindow({
     parent: mainWindow,
     ...pickerWindowSize,
@@ -39,5 +82,27 @@ export function createPickerWindow(mainWindow: BrowserWindow, _ipcMain: IpcMain)
   });
   window.loadFile(page).catch((error: unknown) => console.error(`Failed to load ${page}:`, error));
   pickerWindow = window;
+
+  // The recording's start value goes to the page as received: true asks to re-target a running recording.
+  shellSide.on(ipcMain, 'show-picker', (_event, value) => {
+    if (isStartValue(value)) showPicker(value);
+  });
+
+  shellSide.on(ipcMain, 'check-desktop-version', (_event, version) => {
+    if (isNewerVersion(version)) showPicker(newVersionMessage);
+  });
+
+  shellSide.on(ipcMain, 'source-id-selected', (_event, sourceId) => {
+    // Null: the user pressed Esc, and no recording starts.
+    if (sourceId !== null && !isSourceId(sourceId)) return;
+    livePicker()?.hide();
+    sendToMainWindow('source-id-selected', sourceId);
+  });
+
+  shellSide.on(ipcMain, 'replace-source-id', (_event, sourceId) => {
+    if (!isSourceId(sourceId)) return;
+    livePicker()?.hide();
+    sendToMainWindow('replace-source-id', sourceId);
+  });
   return window;
 }

@@ -1,5 +1,95 @@
-// Still lacks: the hidden print worker window, `print-pdf`, `readyToPrintPDF` and print.pdf.
-import type { IpcMain } from 'electron';
+// The hidden print worker window and the printing of a note: `print-pdf` hands the note's markup to the
+// worker's page, which lays it out and answers `readyToPrintPDF`; the shell then prints that page to
+// print.pdf in the temporary folder and opens the file in the user's viewer.
+//
+// The markup is the hosted web application's, so the page that shows it runs sandboxed, with context
+// isolation and without script services, under a Content-Security-Policy that runs only its own script; its
+// preload exposes the two print messages and nothing else.
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { app, BrowserWindow, dialog, shell, type IpcMain } from 'electron';
+import writeFileAtomic from 'write-file-atomic';
+import { shellSide } from '../../common/ipc';
+import { senders } from '../ipc/senders';
+import { shellState } from '../shellState';
+import { guardContents } from '../window/contentsGuard';
 
-/** Creates the hidden print worker window and registers its messages. */
-export function createPrintWorker(_ipcMain: IpcMain): void {}
+/** The largest note taken, in characters of markup. */
+export const maxNoteLength = 16 * 1024 * 1024;
+
+let printWorker: BrowserWindow | null = null;
+
+export function getPrintWorker(): BrowserWindow | null {
+  return printWorker;
+}
+
+/** The file of the last printed note. */
+export function printFilePath(): string {
+  return path.join(app.getPath('temp'), 'print.pdf');
+}
+
+/** The print worker's page and its preload in the application folder. */
+export function printWorkerFiles(): { page: string; preload: string } {
+  const folder = path.join(app.getAppPath(), 'browser', 'print');
+  return { page: path.join(folder, 'worker.html'), preload: path.join(folder, 'preload.js') };
+}
+
+function reportPrintFailure(error: unknown): void {
+  console.error('The note could not be printed:', error);
+  const window = shellState.mainWindow;
+  const options = { type: 'error' as const, message: `The note could not be printed: ${error instanceof Error ? error.message : String(error)}` };
+  const shown = window !== null && !window.isDestroyed() ? dialog.showMessageBox(window, options) : dialog.showMessageBox(options);
+  shown.catch((boxError: unknown) => console.error('The print error could not be shown:', boxError));
+}
+
+/** Creates the hidden print worker window and registers `print-pdf` and `readyToPrintPDF`. */
+export function createPrintWorker(ipcMain: IpcMain): BrowserWindow {
+  const { page, preload } = printWorkerFiles();
+  const window = new BrowserWindow({
+    show: false,
+    webPreferences: {
+      sandbox: true,
+      contextIsolation: true,
+      nodeIntegration: false,
+      nodeIntegrationInSubFrames: false,
+      webviewTag: false,
+      preload,
+    },
+  });
+  const contents = window.webContents;
+  guardContents(contents, [pathToFileURL(page).href]);
+  senders.setPrintWorker(contents);
+  window.on('closed', () => {
+    if (printWorker === window) {
+      printWorker = null;
+      senders.setPrintWorker(null);
+    }
+  });
+  window.loadFile(page).catch((error: unknown) => console.error(`Failed to load ${page}:`, error));
+  printWorker = window;
+
+  shellSide.on(ipcMain, 'print-pdf', (_event, html) => {
+    if (typeof html !== 'string' || html.length > maxNoteLength) return;
+    const worker = printWorker;
+    if (worker === null || worker.isDestroyed()) return;
+    shellSide.send(worker.webContents, 'printPDF', html);
+  });
+
+  shellSide.on(ipcMain, 'readyToPrintPDF', (event) => {
+    const worker = printWorker;
+    if (worker === null || worker.isDestroyed()) return;
+    const file = printFilePath();
+    worker.webContents
+      .printToPDF({})
+      .then((data) => writeFileAtomic(file, data))
+      .then(
+        () => {
+          // The file's URL: on Windows a drive path needs the third slash and forward slashes.
+          shell.openExternal(pathToFileURL(file).href).catch((error: unknown) => console.error(`${file} could not be opened:`, error));
+          if (!event.sender.isDestroyed()) shellSide.reply(event, 'wrote-pdf', file);
+        },
+        (error: unknown) => reportPrintFailure(error),
+      );
+  });
+  return window;
+}

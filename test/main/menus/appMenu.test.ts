@@ -1,6 +1,6 @@
 import type * as Electron from 'electron';
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { BrandConfig } from '../../../src/common/settings/brandConfig';
+import buildBrand, { type BrandConfig } from '../../../src/common/settings/brandConfig';
 import defaultSettings, { type SettingsRecord, type Team } from '../../../src/common/settings/defaultSettings';
 import { createMenu } from '../../../src/main/menus/appMenuBuilder';
 import { settingsPageURL } from '../../../src/main/menus/menuActions';
@@ -22,7 +22,7 @@ function teams(count: number, from = 0): Team[] {
 }
 
 function brand(members: Partial<BrandConfig> = {}): BrandConfig {
-  return { defaultTeams: [], helpLink: 'https://help.example.com/', enableServerManagement: true, ...members };
+  return { ...buildBrand, defaultTeams: [], helpLink: 'https://help.example.com/', enableServerManagement: true, ...members };
 }
 
 function settings(userTeams: Team[]): SettingsRecord {

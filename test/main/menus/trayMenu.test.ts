@@ -1,6 +1,6 @@
 import type * as Electron from 'electron';
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { BrandConfig } from '../../../src/common/settings/brandConfig';
+import buildBrand, { type BrandConfig } from '../../../src/common/settings/brandConfig';
 import defaultSettings, { type Team } from '../../../src/common/settings/defaultSettings';
 import { settingsPageURL } from '../../../src/main/menus/menuActions';
 import { createMenu } from '../../../src/main/menus/trayMenuBuilder';
@@ -11,7 +11,7 @@ function teams(count: number): Team[] {
 }
 
 function brand(enableServerManagement = true): BrandConfig {
-  return { defaultTeams: [], helpLink: '', enableServerManagement };
+  return { ...buildBrand, defaultTeams: [], helpLink: '', enableServerManagement };
 }
 
 let main: FakeBrowserWindow;

@@ -2,7 +2,9 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type * as Electron from 'electron';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { app, BrowserWindow, fake, fire, ipcMain, remoteState } from '../../runtime';
+import { app, BrowserWindow, delivered, desktopCapturer, fake, fire, ipcMain, remoteState } from '../../runtime';
+import { registerAgentRequestHandlers } from '../../../src/main/agent/agentRequests';
+import { guestOf, mainWindowWithGuest, useShellSenders } from '../shellSenders';
 import { createPickerWindow } from '../../../src/main/picker/pickerWindow';
 import { shellState } from '../../../src/main/shellState';
 
@@ -61,5 +63,89 @@ describe('the picker window', () => {
   it('refuses every window its page asks for', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     expect(picker().webContents.openWindow({ url: 'https://chat.example.com/' })).toEqual({ action: 'deny' });
+  });
+});
+
+describe('the picker window\'s messages', () => {
+  useShellSenders();
+
+  let shell: ReturnType<typeof mainWindowWithGuest>;
+  let window: ReturnType<typeof picker>;
+
+  beforeEach(() => {
+    shell = mainWindowWithGuest();
+    window = fake(createPickerWindow(shell.main as unknown as Electron.BrowserWindow, ipcMain as unknown as Electron.IpcMain));
+  });
+
+  it('show-picker shows the window and asks its page for the sources with the start value, each time', async () => {
+    shell.guest.page.ipcRenderer.send('show-picker', true);
+    await delivered();
+    expect(window.isVisible()).toBe(true);
+    shell.guest.page.ipcRenderer.send('show-picker', undefined);
+    await delivered();
+    expect(window.isVisible()).toBe(true);
+    expect(window.webContents.sentOn('get-sources')).toEqual([[true], [undefined]]);
+  });
+
+  it.each([
+    ['null (Esc)', 'source-id-selected', null],
+    ['a source id', 'source-id-selected', 'screen:0:0'],
+    ['a source id', 'replace-source-id', 'window:42:0'],
+  ] as const)('%s in %s hides the window and reaches the main window\'s page', async (_case, name, id) => {
+    window.show();
+    window.webContents.page.ipcRenderer.send(name, id as string);
+    await delivered();
+    expect(window.isVisible()).toBe(false);
+    expect(shell.main.webContents.sentOn(name)).toEqual([[id]]);
+  });
+
+  it('takes a choice only from the picker page, and the requests only from a server page', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    window.show();
+    shell.guest.page.ipcRenderer.send('source-id-selected', 'screen:0:0');
+    shell.main.webContents.page.ipcRenderer.send('replace-source-id', 'screen:0:0');
+    window.webContents.page.ipcRenderer.send('replace-source-id', 7 as unknown as string);
+    guestOf(shell.main, 'https://elsewhere.example.com/').page.ipcRenderer.send('check-desktop-version', '9.0.0');
+    await delivered();
+    expect(window.isVisible()).toBe(true);
+    expect(shell.main.webContents.sent).toEqual([]);
+    expect(window.webContents.sentOn('get-sources')).toEqual([]);
+  });
+
+  it('lists the capture sources for its page through the shell\'s checked request', async () => {
+    registerAgentRequestHandlers(ipcMain as unknown as Electron.IpcMain);
+    desktopCapturer.setSources([{ id: 'screen:0:0', name: 'Entire screen' }]);
+    window.webContents.page.ipcRenderer.send('get-capture-sources', 3, { types: ['window', 'screen'], thumbnailSize: { width: 700, height: 700 } });
+    await delivered();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(desktopCapturer.requests).toEqual([{ types: ['window', 'screen'], thumbnailSize: { width: 700, height: 700 } }]);
+    expect(window.webContents.sentOn('capture-sources')).toEqual([[3, [{ id: 'screen:0:0', name: 'Entire screen', thumbnailDataURL: expect.any(String) as string }]]]);
+  });
+
+  it('after its close button hid it, a later show-picker shows it again', async () => {
+    window.show();
+    window.userClose();
+    expect(window.isVisible()).toBe(false);
+    shell.guest.page.ipcRenderer.send('show-picker', false);
+    await delivered();
+    expect(window.isVisible()).toBe(true);
+  });
+
+  it.each([
+    ['its own version', '1.2.26', false],
+    ['a lower version', '1.2.25', false],
+    ['a pre-release of a higher version', '1.2.27-rc.1', true],
+    ['a higher version', '1.3.0', true],
+    ['a pre-release of its own version', '1.2.26-rc.1', false],
+    ['no version', 'latest', false],
+    ['a leading v, which no semantic version has', 'v1.2.27', false],
+    ['build metadata', '1.2.27+build.5', true],
+    ['no text', 127 as unknown as string, false],
+  ])('check-desktop-version with %s (%s) shows the notice: %s', async (_case, version, shown) => {
+    app.version = '1.2.26';
+    shell.guest.page.ipcRenderer.send('check-desktop-version', version);
+    await delivered();
+    expect(window.isVisible()).toBe(shown);
+    expect(window.webContents.sentOn('get-sources')).toEqual(shown ? [['desktop-new-version-message']] : []);
   });
 });

@@ -21,9 +21,11 @@ const startSteps = [
   'app.on login',
   'ipcMain.on login-credentials',
   'ipcMain.on login-cancel',
+  'ipcMain.on download-url',
   'app.setAsDefaultProtocolClient veldris',
   'app.on will-finish-launching',
   'app.on ready',
+  'ipcMain.on restart_app',
 ];
 
 const readySteps = [
@@ -51,7 +53,14 @@ const readySteps = [
   'ipcMain.on setShowExitModal',
   'ipcMain.on update-permission',
   'session.setPermissionRequestHandler',
+  // The print worker, then the picker window
+  'ipcMain.on print-pdf',
+  'ipcMain.on readyToPrintPDF',
   'remote.enable',
+  'ipcMain.on show-picker',
+  'ipcMain.on check-desktop-version',
+  'ipcMain.on source-id-selected',
+  'ipcMain.on replace-source-id',
 ];
 
 function configFile(): string {
@@ -70,9 +79,10 @@ describe('start-up order', () => {
     fire.ready();
     expect(sequence()).toEqual([...startSteps, ...readySteps]);
 
-    // The main window and the picker window, each with remote access; nothing else has it.
-    const [mainWindow, picker] = BrowserWindow.created;
-    expect(BrowserWindow.created).toHaveLength(2);
+    // The main window and the picker window, each with remote access; nothing else (the print worker) has it.
+    const [mainWindow, printWorker, picker] = BrowserWindow.created;
+    expect(BrowserWindow.created).toHaveLength(3);
+    expect(printWorker.options.webPreferences).toMatchObject({ sandbox: true, contextIsolation: true, nodeIntegration: false });
     expect(shellState.mainWindow).toBe(mainWindow);
     expect(picker.parent).toBe(mainWindow);
     expect([...remoteState.enabled]).toEqual([mainWindow.webContents.id, picker.webContents.id]);
