@@ -386,3 +386,28 @@ describe('the agent', () => {
     await page.close();
   });
 });
+
+describe('the managed upload', () => {
+  it('sends a recording larger than one part in parts of 20 MiB and the object holds every byte', async () => {
+    const bucket = await newBucket();
+    const script = new URL(rig.server.script('/upload-probe.js', 'test/browser/fixtures/uploadProbe.ts')).pathname;
+    const page = await rig.open(`<!DOCTYPE html><html><head><script src="${script}"></script></head><body></body></html>`);
+    await realTime(page);
+    const size = 41 * 1024 * 1024;
+    const seenBefore = gate.requests.length;
+    await page.page.evaluate(
+      (request) => window.__uploadProbe(request),
+      { endpoint: gate.endpoint, credentials: testCredentials, bucket, key: 'large.webm', size, way: 'managed' as const },
+    );
+    // One multipart upload of 20 + 20 + 1 MiB.
+    const sent = gate.requests.slice(seenBefore).map((line) => line.replace(/uploadId=[^&]+/, 'uploadId=U').replace(/[?&]x-id=[A-Za-z]+/, ''));
+    expect(sent.filter((line) => line.startsWith('PUT')).sort()).toEqual([1, 2, 3].map((part) => `PUT /${bucket}/large.webm?partNumber=${part}&uploadId=U`));
+    expect(sent.filter((line) => line.startsWith('POST'))).toEqual([`POST /${bucket}/large.webm?uploads=`, `POST /${bucket}/large.webm?uploadId=U`]);
+    const head = await s3.client.send(new HeadObjectCommand({ Bucket: bucket, Key: 'large.webm' }));
+    expect(head.ContentLength).toBe(size);
+    expect(head.ContentType).toBe('video/webm');
+    const { bytes } = await objectBytes(bucket, 'large.webm');
+    expect(bytes.subarray(0, 4).toString('hex')).toBe(ebmlMagic);
+    await page.close();
+  });
+});
