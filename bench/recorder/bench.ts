@@ -100,7 +100,7 @@ export async function runBenchmark(outFile?: string): Promise<string> {
       '# Upload benchmark',
       '',
       'A WebM-sized body of 100 MiB (an EBML header, then random bytes) uploaded from a page of the browser rig\'s Chromium',
-      'to the local S3 server of the tests (s3rver on 127.0.0.1, a real signature check, files in a temporary folder), with the',
+      'to the local S3 server of the tests (s3rver on 127.0.0.1, files in a temporary folder), with the',
       'SDK in the page as the agent runs it: once as the recorder uploads (`uploadRecording`: `@aws-sdk/lib-storage` `Upload`,',
       'parts of 20 MiB, three in flight) and once as one plain `PutObject` of the same body, taking turns, in the same run.',
       'Memory is the renderer\'s resident memory (from /proc) and its script heap (`JSHeapUsedSize`), sampled every 50 ms',

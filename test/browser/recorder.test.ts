@@ -1,6 +1,7 @@
 // The screen recorder in Chromium with its fake microphone and a canvas for the desktop capture, uploading
 // to a real S3 server (s3rver) on 127.0.0.1. The page's origin is not the server's: each bucket carries a
 // CORS rule for the rig's origin.
+import { describeError } from '../../src/browser/webview/recordingUpload';
 import { GetObjectCommand, HeadObjectCommand, ListObjectsV2Command } from '@aws-sdk/client-s3';
 import type { Download } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -269,12 +270,20 @@ describe('recording and upload', () => {
     await page.close();
   });
 
-  it.each<[string, () => { endpoint: string; bucket: Promise<string | undefined>; refuse: boolean }]>([
+  interface FailingRoad {
+    endpoint: string;
+    bucket: Promise<string | undefined>;
+    refuse?: boolean;
+    credentials?: Partial<typeof testCredentials>;
+  }
+
+  it.each<[string, () => FailingRoad]>([
     ['every attempt is refused', () => ({ endpoint: gate.endpoint, bucket: newBucket(), refuse: true })],
-    ['the bucket does not exist', () => ({ endpoint: s3.endpoint, bucket: Promise.resolve('no-such-bucket'), refuse: false })],
-    ['the request names no bucket', () => ({ endpoint: s3.endpoint, bucket: Promise.resolve(undefined), refuse: false })],
+    ['the bucket does not exist', () => ({ endpoint: s3.endpoint, bucket: Promise.resolve('no-such-bucket') })],
+    ['the request names no bucket', () => ({ endpoint: s3.endpoint, bucket: Promise.resolve(undefined) })],
+    ['the server does not know the access key', () => ({ endpoint: s3.endpoint, bucket: newBucket(), credentials: { accessKeyId: 'ASIAUNKNOWNRECORDERKEY' } })],
   ])('offers the recording as a local file under its key when %s', async (_name, road) => {
-    const { endpoint, bucket: made, refuse } = road();
+    const { endpoint, bucket: made, refuse = false, credentials = {} } = road();
     const bucket = await made;
     const page = await openRecorder(endpoint);
     await startRecording(page);
@@ -284,7 +293,7 @@ describe('recording and upload', () => {
     await markDownloads(page);
     const [download] = await Promise.all([
       page.page.waitForEvent('download', { timeout: 30_000 }),
-      page.push('stop-record', [stopData(bucket, 'kept-locally.webm')]),
+      page.push('stop-record', [stopData(bucket, 'kept-locally.webm', credentials)]),
     ]);
     gate.refuse(0);
     if (refuse) expect(gate.refused - refusedBefore).toBe(3);
@@ -300,6 +309,7 @@ describe('recording and upload', () => {
       expect(listed.KeyCount ?? 0).toBe(0);
     }
     expectNoCredentialIn(page, [download.suggestedFilename()]);
+    for (const given of Object.values(credentials)) expect(page.console.filter((line) => line.text.includes(given))).toEqual([]);
     await page.close();
   });
 
@@ -325,6 +335,29 @@ describe('recording and upload', () => {
     await expect(s3.client.send(new HeadObjectCommand({ Bucket: bucket, Key: 'no-token.webm' }))).rejects.toThrow();
     expectNoCredentialIn(page);
     expect(await liveTracks(page)).toEqual([]);
+    await page.close();
+  });
+});
+
+describe('overlapping uploads', () => {
+  it('keeps the quit question armed until the last of two overlapping uploads is over', async () => {
+    const [first, second] = [await newBucket(), await newBucket()];
+    const page = await openRecorder(gate.endpoint);
+    await startRecording(page);
+    await pause(400);
+    const release = gate.holdNext();
+    await page.push('stop-record', [stopData(first, 'first.webm')]);
+    await waitFor('the first upload to begin', async () => (await page.sent('send', 'setShowExitModal')).length === 1);
+    // A second recording, uploaded while the first upload waits at the gate.
+    await startRecording(page, 'window:3:0');
+    await pause(400);
+    await page.push('stop-record', [stopData(second, 'second.webm')]);
+    await waitFor('the second upload', hasLine(page, 'The file second.webm has been successfully uploaded to S3!'));
+    expect(await page.sent('send', 'setShowExitModal')).toEqual([[true]]);
+    release();
+    await uploadOver(page);
+    expect(await page.sent('send', 'setShowExitModal')).toEqual([[true], [false]]);
+    expect((await objectBytes(first, 'first.webm')).bytes.subarray(0, 4).toString('hex')).toBe(ebmlMagic);
     await page.close();
   });
 });
@@ -409,5 +442,15 @@ describe('the managed upload', () => {
     const { bytes } = await objectBytes(bucket, 'large.webm');
     expect(bytes.subarray(0, 4).toString('hex')).toBe(ebmlMagic);
     await page.close();
+  }, 60_000);
+});
+
+describe('describeError', () => {
+  it.each<[string, unknown, string]>([
+    ['an error naming the access key id', new Error(`Key ${testCredentials.accessKeyId} is unknown`), 'Error: Key [credential] is unknown'],
+    ['a server message echoing secret and token', Object.assign(new Error(`sig ${testCredentials.secretAccessKey}/${testCredentials.sessionToken}`), { name: 'SignatureDoesNotMatch' }), 'SignatureDoesNotMatch: sig [credential]/[credential]'],
+    ['a thrown text', `token=${testCredentials.sessionToken}`, 'token=[credential]'],
+  ])('blots out the credentials in %s', (_name, error, text) => {
+    expect(describeError(error, testCredentials)).toBe(text);
   });
 });
