@@ -34,8 +34,14 @@ function create(extra: Partial<MainWindowOptions> = {}, record: SettingsRecord =
 }
 
 /** Lets the first load finish, which brings the first ready-to-show. */
+/**
+ * Waits until the window's first paint has been reported: the runtime's load ends in a microtask and
+ * `ready-to-show` follows in an immediate; two immediate hops come after it whatever the machine's load (a
+ * zero timer can fire before it on a busy machine).
+ */
 async function painted(): Promise<void> {
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  await new Promise((resolve) => setImmediate(resolve));
+  await new Promise((resolve) => setImmediate(resolve));
 }
 
 const saved = { willAppQuit: shellState.willAppQuit, isDev: shellState.isDev, currentSettings: shellState.currentSettings };
