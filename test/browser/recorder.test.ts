@@ -203,6 +203,8 @@ describe('recording and upload', () => {
     expect(page.console.filter((line) => line.type === 'warning')).toEqual([]);
     expectNoCredentialIn(page);
     expect(await liveTracks(page)).toEqual([]);
+    // The recorder's drawing canvas leaves the page with the recording.
+    expect(await page.page.evaluate(() => document.querySelectorAll('canvas').length)).toBe(0);
     await page.close();
   });
 
@@ -372,6 +374,20 @@ describe('requests that start nothing', () => {
     expect(await page.page.evaluate(() => (window as unknown as { __desktopCaptures: string[] }).__desktopCaptures)).toEqual([]);
     expect(await page.sent('sendToHost', 'sendRecordStatus')).toEqual([]);
     expect(await page.sent('send', 'setShowExitModal')).toEqual([]);
+    await page.close();
+  });
+
+  it('lets the capture and the microphone go when the stop comes before they arrive', async () => {
+    const page = await openRecorder(s3.endpoint);
+    await page.page.evaluate(() => {
+      window.__rig.push('source-id-selected', 'screen:1:0');
+      window.__rig.push('stop-record', [{ accessKeyId: '', secretAccessKey: '', sessionToken: '', key: '', config: {} }]);
+    });
+    await waitFor('both captures', async () => (await page.page.evaluate(() => (window as unknown as { __capturedTracks: unknown[] }).__capturedTracks.length)) === 2);
+    await pause(300);
+    expect(await liveTracks(page)).toEqual([]);
+    expect(await page.sent('sendToHost', 'sendRecordStatus')).toEqual([]);
+    expect(page.console.filter((line) => line.text.startsWith('Got microphone track:'))).toEqual([]);
     await page.close();
   });
 

@@ -50,6 +50,15 @@ interface Recording {
   combined: MediaStream;
   /** Sources swapped in by re-targeting; they end with the recording. */
   swappedIn: MediaStream[];
+  /** The canvas that the recorder draws into, which it adds to the page and leaves there. */
+  canvases: Element[];
+}
+
+/** The class of the canvas that the recorder adds to the page. */
+const mixerCanvasClass = 'multi-streams-mixer';
+
+function mixerCanvases(): Element[] {
+  return [...document.getElementsByClassName(mixerCanvasClass)].filter((element) => element instanceof HTMLCanvasElement);
 }
 
 type MultiStreamRecorder = InstanceType<typeof RecordRTC.MultiStreamRecorder>;
@@ -115,7 +124,9 @@ export function createScreenRecorder(options: ScreenRecorderOptions) {
           videoTrack.stop();
           return;
         }
-        recording = { recorder, combined, swappedIn: [] };
+        const earlier = new Set(mixerCanvases());
+        const running: Recording = { recorder, combined, swappedIn: [], canvases: [] };
+        recording = running;
         try {
           recorder.startRecording();
         } catch (error) {
@@ -123,6 +134,8 @@ export function createScreenRecorder(options: ScreenRecorderOptions) {
           recording = undefined;
           videoTrack.stop();
           return;
+        } finally {
+          running.canvases = mixerCanvases().filter((canvas) => !earlier.has(canvas));
         }
         options.sendStatus('started');
       },
@@ -167,6 +180,7 @@ export function createScreenRecorder(options: ScreenRecorderOptions) {
         const data = stopped.recorder.getBlob();
         for (const track of stopped.combined.getTracks()) track.stop();
         for (const stream of stopped.swappedIn) for (const track of stream.getTracks()) track.stop();
+        for (const canvas of stopped.canvases) canvas.remove();
         options.keepRecording(data, stopData);
       });
     }
