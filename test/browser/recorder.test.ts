@@ -272,6 +272,21 @@ describe('recording and upload', () => {
     await page.close();
   });
 
+  it("follows the bucket's region redirect from us-east-1 within one attempt", async () => {
+    const bucket = await newBucket();
+    const page = await openRecorder(gate.endpoint);
+    await startRecording(page);
+    await pause(500);
+    const seenBefore = gate.regions.length;
+    gate.redirectNext('eu-west-1');
+    await page.push('stop-record', [stopData(bucket, 'elsewhere.webm')]);
+    await uploadOver(page);
+    expect(gate.regions.slice(seenBefore)).toEqual(['us-east-1', 'eu-west-1']);
+    expect(page.console.filter((line) => line.type === 'warning')).toEqual([]);
+    expect((await objectBytes(bucket, 'elsewhere.webm')).contentType).toBe('video/webm');
+    await page.close();
+  });
+
   interface FailingRoad {
     endpoint: string;
     bucket: Promise<string | undefined>;

@@ -118,6 +118,7 @@ export function createScreenRecorder(options: ScreenRecorderOptions) {
         const combined = new MediaStream(tracks);
         let recorder: RecordRTC;
         try {
+          // The typings know `video` only as an element; the multi-stream recorder reads its width and height.
           recorder = new RecordRTC([combined], recordingFormat as unknown as RecordRTC.Options);
         } catch (error) {
           console.error(error);
