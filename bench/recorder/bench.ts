@@ -121,9 +121,9 @@ export async function runBenchmark(outFile?: string): Promise<string> {
       '',
       `The recorder's way takes ${(rows[0].ms / rows[1].ms).toFixed(2)}× the time of the single request here and grows the renderer by ` +
         `${(rows[1].rssGrowth - rows[0].rssGrowth).toFixed(0)} MiB less.`,
-      'On loopback the server is the bound (s3rver stores each part, then joins them at completion); the parts are what keep a',
-      'long upload going on a real line: a failed part is sent again alone, three parts are in flight at a time, and no request',
-      'carries more than 20 MiB.',
+      'Loopback has no slow or lossy line, so this measures the cost of the two ways, not their gain: on a real line the parts',
+      'keep a long upload going (a failed part is sent again alone, three are in flight at a time, no request carries more',
+      'than 20 MiB), where one request must start over whole.',
       '',
     ];
     const text = lines.join('\n');
