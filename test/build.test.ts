@@ -49,7 +49,9 @@ describe('application folder', () => {
 
   it('keeps the runtime out of the bundles and gives the agent nothing else to require', () => {
     const agent = fs.readFileSync(path.join(outdir, 'browser/webview/quorvel_bundle.js'), 'utf8');
-    const required = [...agent.matchAll(/require\(["']([^"']+)["']\)/g)].map((match) => match[1]);
+    // A call, not a name quoted in a dependency's error message ("... calling [require("x");] ...").
+    const required = [...agent.matchAll(/(?<![\w$.[])(?:__)?require\(["']([^"']+)["']\)/g)].map((match) => match[1]);
+    expect(required).toContain('electron');
     expect(new Set(required).size <= 1 && required.every((name) => name === 'electron')).toBe(true);
     const shell = fs.readFileSync(path.join(outdir, 'main.js'), 'utf8');
     expect(shell).toMatch(/require\(["']electron["']\)/);

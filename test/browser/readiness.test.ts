@@ -116,14 +116,19 @@ describe('start-up', () => {
     await page.close();
   });
 
-  it('listens for the recording messages, which wait for the recorder', async () => {
+  it('listens for the recording messages; a stop while nothing records uploads and saves nothing', async () => {
     const page = await rig.open(agentPage('<div id="root"></div>'));
     const listeners = await page.page.evaluate(() =>
       ['source-id-selected', 'replace-source-id', 'stop-record', 'record-mic-mute'].map((name) => window.__rig.listenerCount(name)),
     );
     expect(listeners).toEqual([1, 1, 1, 1]);
+    let downloads = 0;
+    page.page.on('download', () => (downloads += 1));
     await page.push('stop-record', [{ key: 'k' }]);
-    expect(page.console.filter((line) => line.type === 'warning' && line.text.includes('stop-record'))).toHaveLength(1);
+    await page.run(1000);
+    expect(await page.sent('send', 'setShowExitModal')).toEqual([]);
+    expect(page.console.filter((line) => line.type === 'warning' || line.type === 'error')).toEqual([]);
+    expect(downloads).toBe(0);
     await page.close();
   });
 });

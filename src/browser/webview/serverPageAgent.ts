@@ -5,9 +5,9 @@ import { pageSide } from '../../common/ipc';
 import { themeName } from '../../common/themeName';
 import { createDesktopNotification, createPlayDing, notificationIconUrl } from './DesktopNotification';
 import { dingSound } from './dingSound';
-export { downloadBlob } from './downloadBlob';
 import { watchMeetingFrame, meetingFrameScanMs } from './meetingFrame';
 import { readOsRelease } from './osRelease';
+import { installScreenRecorder } from './installScreenRecorder';
 import { createUnreadPoller, unreadPollIntervalMs } from './unreadCounter';
 import { webAppBridge } from './webAppBridge';
 
@@ -116,11 +116,7 @@ export function serverPageAgent(): void {
   const scanMeetingFrame = watchMeetingFrame({ ipcRenderer });
   atDocumentLoad(() => setInterval(scanMeetingFrame, meetingFrameScanMs));
 
-  // The screen recorder (capture, microphone mix, WebM recording, S3 upload) is not built yet: these
-  // messages are only acknowledged in the log until it is.
-  for (const name of ['source-id-selected', 'replace-source-id', 'stop-record', 'record-mic-mute'] as const) {
-    pageSide.on(ipcRenderer, name, () => console.warn(`Screen recording is not available yet; ${name} was ignored.`));
-  }
+  installScreenRecorder(ipcRenderer);
 }
 
 serverPageAgent();

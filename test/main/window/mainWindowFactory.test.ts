@@ -33,11 +33,14 @@ function create(extra: Partial<MainWindowOptions> = {}, record: SettingsRecord =
   return fake(createMainWindow(record, { ...options, ...extra }));
 }
 
-/** Lets the first load finish, which brings the first ready-to-show. */
+/**
+ * Waits until the window's first paint has been reported: the runtime's load ends in a microtask and
+ * `ready-to-show` follows in an immediate; two immediate hops come after it whatever the machine's load (a
+ * zero timer can fire before it on a busy machine).
+ */
 async function painted(): Promise<void> {
-  // The load ends in a microtask and ready-to-show follows on the next turn of the loop (setImmediate);
-  // a timer of 0 ms may run before or after that turn.
-  for (let turn = 0; turn < 2; turn++) await new Promise((resolve) => setImmediate(resolve));
+  await new Promise((resolve) => setImmediate(resolve));
+  await new Promise((resolve) => setImmediate(resolve));
 }
 
 const saved = { willAppQuit: shellState.willAppQuit, isDev: shellState.isDev, currentSettings: shellState.currentSettings };

@@ -1,0 +1,31 @@
+// The recorder of the agent, wired: capture and microphone of the page, status to the host page, the upload
+// with the shell's quit question around it, and the page's download for the local copy.
+import type { IpcRenderer } from 'electron';
+import { pageSide } from '../../common/ipc';
+import { downloadBlob } from './downloadBlob';
+import { createRecordingUpload } from './recordingUpload';
+import { createS3Client } from './s3Client';
+import { createScreenRecorder, getDesktopStream, getMicrophone, listenToRecordingMessages, type ScreenRecorder } from './screenRecorder';
+
+export interface S3Target {
+  /** Another S3 server than the service's own (a local one); the app gives none. */
+  endpoint?: string;
+  forcePathStyle?: boolean;
+}
+
+/** Starts handling the recording messages of the host page in this document. */
+export function installScreenRecorder(ipcRenderer: IpcRenderer, target: S3Target = {}): ScreenRecorder {
+  const upload = createRecordingUpload({
+    makeClient: (credentials) => createS3Client({ credentials, ...target }),
+    setUploadInProgress: (inProgress) => pageSide.send(ipcRenderer, 'setShowExitModal', inProgress),
+    saveLocally: downloadBlob,
+  });
+  const recorder = createScreenRecorder({
+    getDesktopStream,
+    getMicrophone,
+    sendStatus: (status) => pageSide.sendToHost(ipcRenderer, 'sendRecordStatus', status),
+    keepRecording: upload.keepRecording,
+  });
+  listenToRecordingMessages(ipcRenderer, recorder);
+  return recorder;
+}
