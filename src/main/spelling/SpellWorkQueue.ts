@@ -50,6 +50,10 @@ export class SpellWorkQueue {
     this.asked.push(request);
   }
 
+  hasChecks(): boolean {
+    return this.checks.length > 0;
+  }
+
   hasWork(): boolean {
     return this.checks.length > 0 || this.asked.length > 0 || this.background.size > 0;
   }

@@ -1,6 +1,5 @@
-// The worker's side of the question channel: takes every question waiting on the port before each piece
-// of work, so that a check that came meanwhile goes before background suggestions, and answers on the
-// same port.
+// The worker's side of the question channel: takes every question waiting on the port before any work
+// but a check, so that a check that came meanwhile goes before suggestions, and answers on the same port.
 import { receiveMessageOnPort, type MessagePort } from 'node:worker_threads';
 import { SpellWorkQueue, type SpellWorkQueueOptions } from './SpellWorkQueue';
 import type { SpellWorkerAnswer, SpellWorkerDictionary, SpellWorkerRequest } from './spellWorkerProtocol';
@@ -15,10 +14,11 @@ export function serveSpellQuestions(port: MessagePort, dict: SpellWorkerDictiona
   };
   port.on('message', (request: SpellWorkerRequest) => {
     queue.take(request);
-    takeWaiting();
-    while (queue.hasWork()) {
+    for (;;) {
+      // Checks are answered in the order they came; before anything else, those that came meanwhile join them.
+      if (!queue.hasChecks()) takeWaiting();
+      if (!queue.hasWork()) break;
       queue.runNext();
-      takeWaiting();
     }
   });
   return queue;

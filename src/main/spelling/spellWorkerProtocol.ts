@@ -40,7 +40,10 @@ export function fitsWorker(word: string): boolean {
 
 interface Pending {
   settle: (answer: SpellWorkerAnswer | null) => void;
-  timer: NodeJS.Timeout | null;
+  /** When the question runs out of time, on the `performance.now()` clock. */
+  deadline: number;
+  /** Whether it ran out of time and was answered with nothing. */
+  late: boolean;
 }
 
 /**
@@ -51,13 +54,16 @@ interface Pending {
 export class SpellWorkerClient {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
-  /** Questions that ran out of time and that the worker has not answered yet. */
-  private readonly late = new Set<number>();
+  /** How many questions out ran out of time. */
+  private lateCount = 0;
   private stopped = false;
+  // One timer watches every deadline: it is set for the earliest one and, when it fires, for the next.
+  private watchdog: NodeJS.Timeout | null = null;
+  private watchdogAt = Infinity;
 
   constructor(private readonly port: MessagePort) {
     port.on('message', (answer: SpellWorkerAnswer) => this.receive(answer));
-    // The port alone does not keep the process alive; a question out does, through its timer.
+    // The port alone does not keep the process alive; a question out does, through the deadlines' timer.
     port.unref();
   }
 
@@ -77,13 +83,12 @@ export class SpellWorkerClient {
   close(): void {
     if (this.stopped) return;
     this.stopped = true;
+    if (this.watchdog !== null) clearTimeout(this.watchdog);
+    this.watchdog = null;
     const pending = [...this.pending.values()];
     this.pending.clear();
-    this.late.clear();
-    for (const entry of pending) {
-      if (entry.timer !== null) clearTimeout(entry.timer);
-      entry.settle(null);
-    }
+    this.lateCount = 0;
+    for (const entry of pending) if (!entry.late) entry.settle(null);
     this.port.close();
   }
 
@@ -91,28 +96,45 @@ export class SpellWorkerClient {
     question: { type: 'check'; word: string } | { type: 'suggest'; word: string; limit: number },
     timeoutMs: number,
   ): Promise<SpellWorkerAnswer | null> {
-    if (this.stopped || this.late.size > 0) return Promise.resolve(null);
+    if (this.stopped || this.lateCount > 0) return Promise.resolve(null);
     if (!fitsWorker(question.word)) throw new RangeError(`A word of more than ${maxWordBytes} bytes cannot be asked`);
     const id = this.nextId++;
+    const deadline = performance.now() + timeoutMs;
     return new Promise((resolve) => {
-      const entry: Pending = { settle: resolve, timer: null };
-      entry.timer = setTimeout(() => {
-        entry.timer = null;
-        entry.settle = () => undefined;
-        this.late.add(id);
-        resolve(null);
-      }, timeoutMs);
-      this.pending.set(id, entry);
+      this.pending.set(id, { settle: resolve, deadline, late: false });
+      if (deadline < this.watchdogAt) this.watch(deadline);
       this.port.postMessage({ ...question, id } satisfies SpellWorkerRequest);
     });
+  }
+
+  private watch(at: number): void {
+    if (this.watchdog !== null) clearTimeout(this.watchdog);
+    this.watchdogAt = at;
+    this.watchdog = setTimeout(() => this.expire(), Math.max(0, Math.ceil(at - performance.now())));
+  }
+
+  /** Answers every question whose time is up with nothing, and watches the next deadline. */
+  private expire(): void {
+    this.watchdog = null;
+    this.watchdogAt = Infinity;
+    const now = performance.now();
+    let next = Infinity;
+    for (const entry of this.pending.values()) {
+      if (entry.late) continue;
+      if (entry.deadline <= now) {
+        entry.late = true;
+        this.lateCount++;
+        entry.settle(null);
+      } else next = Math.min(next, entry.deadline);
+    }
+    if (next < Infinity) this.watch(next);
   }
 
   private receive(answer: SpellWorkerAnswer): void {
     const entry = this.pending.get(answer.id);
     if (entry === undefined) return;
     this.pending.delete(answer.id);
-    this.late.delete(answer.id);
-    if (entry.timer !== null) clearTimeout(entry.timer);
-    entry.settle(answer);
+    if (entry.late) this.lateCount--;
+    else entry.settle(answer);
   }
 }
