@@ -5,7 +5,7 @@
 // web view and `get-spelling-suggestions` from the tabs page, and wait for each answer. Per language, in
 // a process of its own holding both codes:
 // - the longest gap of a 5 ms timer on the shell's thread while a page asks 100 checks and 10
-//   suggestion lists;
+//   suggestion lists, and the same timer's on a loop with nothing to do;
 // - a typing trace: a paragraph typed word by word at 5 words a second, one word in ten a misspelling
 //   of the benchmark's list, and a right click on each misspelling 1 s after it was typed: the time of
 //   each `get-spelling-suggestions` answer and of each check, as the page sees them;
@@ -157,7 +157,8 @@ async function measure(work, locale) {
   const load = (name) => createRequire(import.meta.url)(path.join(work, name, 'harness.js')).start(locale, folder, path.join(work, name, 'spellWorker.js'));
   const codes = { previous: load('previous'), today: load('today') };
   const mix = [...words[locale].good, ...words[locale].bad];
-  const result = { locale };
+  // The same timer on a loop with nothing to do: what the machine itself adds to a timer's interval.
+  const result = { locale, idleGap: await longestGapDuring(() => pause(2000)) };
   for (const [name, code] of Object.entries(codes)) {
     await code.rebuild();
     // The shell's loop while a page asks 100 checks and 10 suggestion lists.
@@ -209,8 +210,8 @@ if (localeIndex > 0) {
 }
 
 const rows = [
-  '| Language | Code | Longest shell-loop gap (ms) | Menu p95 (ms) | Menu max (ms) | Check while typing p95 (ms) | Check while typing max (ms) | Check round trip median (µs) | Check round trip p99 (µs) | Round trip against the shared buffer |',
-  '|---|---|---:|---:|---:|---:|---:|---:|---:|---:|',
+  '| Language | Code | Longest shell-loop gap (ms) | Same timer, idle loop (ms) | Menu p95 (ms) | Menu max (ms) | Check while typing p95 (ms) | Check while typing max (ms) | Check round trip median (µs) | Check round trip p99 (µs) | Round trip against the shared buffer |',
+  '|---|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|',
 ];
 const work = prepare();
 try {
@@ -221,7 +222,7 @@ try {
       const m = r[name];
       const ratio = name === 'today' ? `${(m.tripMedian / r.previous.tripMedian).toFixed(2)}×` : '';
       rows.push(
-        `| ${r.locale} | ${label} | ${m.gap.toFixed(1)} | ${m.menuP95.toFixed(1)} | ${m.menuMax.toFixed(1)} | ${m.typingCheckP95.toFixed(2)} | ${m.typingCheckMax.toFixed(1)} | ${m.tripMedian.toFixed(1)} | ${m.tripP99.toFixed(1)} | ${ratio} |`,
+        `| ${r.locale} | ${label} | ${m.gap.toFixed(1)} | ${r.idleGap.toFixed(1)} | ${m.menuP95.toFixed(1)} | ${m.menuMax.toFixed(1)} | ${m.typingCheckP95.toFixed(2)} | ${m.typingCheckMax.toFixed(1)} | ${m.tripMedian.toFixed(1)} | ${m.tripP99.toFixed(1)} | ${ratio} |`,
       );
     }
     process.stderr.write(`${locale}: done\n`);
