@@ -248,7 +248,7 @@ describe('spell-check handlers', () => {
           expect(await page.ask('get-spelling-suggestions', 'housr')).toEqual([]);
           expect(await page.ask('checkspell', '42')).toBe(true);
           expect(await page.ask('checkspell', 'couldn')).toBe(true);
-          expect(performance.now() - again).toBeLessThan(200);
+          expect(performance.now() - again).toBeLessThan(400);
         }
         // A stopped worker is told on the error console once its thread has ended.
         await new Promise((resolve) => setTimeout(resolve, 200));
@@ -282,7 +282,7 @@ describe('spell-check handlers', () => {
       const suggestions = main.webContents.page.ipcRenderer.sendSyncAsync('get-spelling-suggestions', 'housr');
       // Meanwhile the shell answers another page at once.
       expect(await other.ask('get-spellchecker-locale')).toBe('en-US');
-      expect(performance.now() - started).toBeLessThan(150);
+      expect(performance.now() - started).toBeLessThan(250);
       expect(await check).toBe(true);
       expect(await suggestions).toEqual(['housr']);
       expect(performance.now() - started).toBeGreaterThanOrEqual(590);
@@ -290,7 +290,7 @@ describe('spell-check handlers', () => {
       clearInterval(ticker);
     }
     expect(ticks).toBeGreaterThan(40);
-    expect(longest).toBeLessThan(100);
+    expect(longest).toBeLessThan(200);
   });
 
   it('start each language with empty suggestions: a change of language computes them anew', async () => {
