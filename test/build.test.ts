@@ -122,13 +122,14 @@ setTimeout(() => {
   // The agent of a server page in the main window (the first window) asks about each word.
   const [main] = standIn.BrowserWindow.getAllWindows();
   const { guest } = main.webContents.attachWebview({}, { src: 'https://chat.veldris.app/' });
-  const check = (word) => guest.page.ipcRenderer.sendSync('checkspell', word);
+  // The shell answers once the dictionary's worker has; the page waits for it.
+  const check = (word) => guest.page.ipcRenderer.sendSyncAsync('checkspell', word);
   const started = Date.now();
-  const report = () => {
+  const report = async () => {
     // The dictionary loads in the spell-check worker of the application folder; null until it has.
-    if (check('hello') === null && Date.now() - started < 30000) return setTimeout(report, 50);
+    if ((await check('hello')) === null && Date.now() - started < 30000) return setTimeout(report, 50);
     const windows = standIn.BrowserWindow.getAllWindows().map((w) => ({ loads: w.webContents.loads.map(String) }));
-    const spelling = [check('hello'), check('helo'), Date.now() - started];
+    const spelling = [await check('hello'), await check('helo'), Date.now() - started];
     process.stdout.write(JSON.stringify({ windows, spelling, exitCode: standIn.app.exitCode ?? null }));
     process.exit(0);
   };

@@ -1,7 +1,7 @@
-// The shell's path to the dictionary: the worker built from its source, asked through the shared channel
+// The shell's path to the dictionary: the worker built from its source, asked through its message port
 // exactly as the service asks it. Per language, each in a process of its own: the load as the shell sees it
 // (worker start to its message), the memory the thread and its dictionary add, the longest gap of a 5 ms
-// timer on the asking thread meanwhile, the round trip of each check and of 10 suggestions.
+// timer on the asking thread meanwhile, the round trip of each check and of 10 suggestions computed anew.
 // `node bench/spell/worker.mjs --out docs/benchmark-spellcheck.md` also writes the table there, between its
 // markers.
 import { execFileSync } from 'node:child_process';
@@ -11,14 +11,14 @@ import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import { MessageChannel, Worker } from 'node:worker_threads';
 import { copyDictionaries } from '../../scripts/build.mjs';
 import { words } from './words.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const script = fileURLToPath(import.meta.url);
 
-/** Builds the worker and the channel from their sources, with the dictionaries, into a temporary folder. */
+/** Builds the worker and the shell's end of its channel from their sources, with the dictionaries, into a temporary folder. */
 function prepare() {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'spell-worker-bench-'));
   const common = { bundle: true, platform: 'node', format: 'cjs', logLevel: 'error', absWorkingDir: root };
@@ -36,10 +36,18 @@ function settledRss() {
 
 const quantile = (sorted, q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 
-async function measure(work, locale) {
-  const { SpellChannel } = createRequire(import.meta.url)(path.join(work, 'protocol.js'));
+/** Starts the worker of a language; resolves with its client once it has loaded. */
+async function startWorker(work, locale, SpellWorkerClient) {
+  const { port1, port2 } = new MessageChannel();
   const folder = path.join(work, 'dictionaries');
-  const channel = new SpellChannel();
+  const worker = new Worker(path.join(work, 'spellWorker.js'), { workerData: { locale, folder, port: port2 }, transferList: [port2] });
+  const message = await new Promise((resolve) => worker.once('message', resolve));
+  if (message.type !== 'loaded') throw new Error(message.message);
+  return { worker, channel: new SpellWorkerClient(port1) };
+}
+
+async function measure(work, locale) {
+  const { SpellWorkerClient } = createRequire(import.meta.url)(path.join(work, 'protocol.js'));
   const rssBefore = settledRss();
   let last = performance.now();
   let longestGap = 0;
@@ -49,35 +57,40 @@ async function measure(work, locale) {
     last = now;
   }, 5);
   const start = performance.now();
-  const worker = new Worker(path.join(work, 'spellWorker.js'), { workerData: { locale, folder, buffer: channel.buffer } });
-  const message = await new Promise((resolve) => worker.once('message', resolve));
+  const { worker, channel } = await startWorker(work, locale, SpellWorkerClient);
   const loadMs = performance.now() - start;
   clearInterval(ticker);
-  if (message.type !== 'loaded') throw new Error(message.message);
   const memoryMB = (settledRss() - rssBefore) / 2 ** 20;
 
+  // Suggestions computed anew: asked of a worker that has not seen the word, a fresh one for each round,
+  // since a misspelling checked or asked before is answered from the worker's cache.
+  const suggestions = [];
+  for (let round = 0; round < 3; round++) {
+    const fresh = round === 0 ? { worker, channel } : await startWorker(work, locale, SpellWorkerClient);
+    for (const word of words[locale].bad) {
+      const t0 = performance.now();
+      await fresh.channel.suggest(word, 10, 5000);
+      suggestions.push(performance.now() - t0);
+    }
+    if (fresh.worker !== worker) await fresh.worker.terminate();
+  }
+  suggestions.sort((a, b) => a - b);
+
+  // The warm-up also lets the worker compute the misspellings' suggestions in the background, so the
+  // timed checks measure the round trip alone.
   const mix = [...words[locale].good, ...words[locale].bad];
-  for (let i = 0; i < 2000; i++) channel.check(mix[i % mix.length], 1000);
+  for (let i = 0; i < 2000; i++) await channel.check(mix[i % mix.length], 1000);
   const checks = [];
   let agreement = 0;
   for (let round = 0; round < 1000; round++) {
     for (const [index, word] of mix.entries()) {
       const t0 = process.hrtime.bigint();
-      const answer = channel.check(word, 1000);
+      const answer = await channel.check(word, 1000);
       checks.push(Number(process.hrtime.bigint() - t0) / 1000);
       if (round === 0 && answer === index < words[locale].good.length) agreement++;
     }
   }
   checks.sort((a, b) => a - b);
-  const suggestions = [];
-  for (let round = 0; round < 3; round++) {
-    for (const word of words[locale].bad) {
-      const t0 = performance.now();
-      channel.suggest(word, 10, 5000);
-      suggestions.push(performance.now() - t0);
-    }
-  }
-  suggestions.sort((a, b) => a - b);
   await worker.terminate();
   return {
     locale,

@@ -95,20 +95,38 @@ export const shellSide = {
   },
 
   /**
-   * Registers the answer of a synchronous message; the listener's result becomes the reply. A sender that
-   * the contract does not name gets the message's refusal, so that its page does not wait for ever.
+   * Registers the answer of a synchronous message; the listener's result becomes the reply. A listener may
+   * return a promise: its page waits (the shell's loop does not) and gets the value once it resolves, or
+   * the message's refusal if it rejects, with the error on the console. A sender that the contract does
+   * not name gets the refusal at once, so that its page does not wait for ever.
    */
   answer<K extends keyof ShellSyncMessages>(
     ipcMain: IpcMain,
     name: K,
-    listener: (event: IpcMainEvent, ...args: ShellSyncMessages[K]['args']) => ShellSyncMessages[K]['result'],
+    listener: (
+      event: IpcMainEvent,
+      ...args: ShellSyncMessages[K]['args']
+    ) => ShellSyncMessages[K]['result'] | Promise<ShellSyncMessages[K]['result']>,
   ): void {
     ipcMain.on(name, (event: IpcMainEvent, ...args: unknown[]) => {
       if (!isHeard(name, event)) {
         event.returnValue = shellSyncRefusals[name];
         return;
       }
-      event.returnValue = listener(event, ...(args as ShellSyncMessages[K]['args']));
+      const result = listener(event, ...(args as ShellSyncMessages[K]['args']));
+      if (!(result instanceof Promise)) {
+        event.returnValue = result;
+        return;
+      }
+      result.then(
+        (value) => {
+          event.returnValue = value;
+        },
+        (error: unknown) => {
+          console.error(`The answer to "${name}" failed:`, error);
+          event.returnValue = shellSyncRefusals[name];
+        },
+      );
     });
   },
 

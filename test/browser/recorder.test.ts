@@ -276,7 +276,7 @@ describe('recording and upload', () => {
     const bucket = await newBucket();
     const page = await openRecorder(gate.endpoint);
     await startRecording(page);
-    await pause(500);
+    await pause(1500);
     const seenBefore = gate.regions.length;
     gate.redirectNext('eu-west-1');
     await page.push('stop-record', [stopData(bucket, 'elsewhere.webm')]);
@@ -304,7 +304,7 @@ describe('recording and upload', () => {
     const bucket = await made;
     const page = await openRecorder(endpoint);
     await startRecording(page);
-    await pause(500);
+    await pause(1500);
     if (refuse) gate.refuse(Infinity);
     const refusedBefore = gate.refused;
     await markDownloads(page);
@@ -338,7 +338,7 @@ describe('recording and upload', () => {
     const bucket = await newBucket();
     const page = await openRecorder(s3.endpoint);
     await startRecording(page);
-    await pause(500);
+    await pause(1500);
     const request: Record<string, unknown> = stopData(bucket, 'no-token.webm', overrides);
     for (const [name, value] of Object.entries(overrides)) if (value === undefined) delete request[name];
     const [download] = await Promise.all([page.page.waitForEvent('download'), page.push('stop-record', [request])]);
@@ -437,7 +437,7 @@ describe('the agent', () => {
     const page = await rig.open(agentPage('<div id="root"></div>'), { beforeAgent: fakeDesktopCapture });
     await realTime(page);
     await startRecording(page, 'screen:2:0');
-    await pause(500);
+    await pause(1500);
     const [download] = await Promise.all([
       page.page.waitForEvent('download'),
       page.push('stop-record', [{ accessKeyId: '', secretAccessKey: '', sessionToken: '', key: 'agent.webm', config: {} }]),

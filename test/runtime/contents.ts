@@ -15,7 +15,15 @@ import { EventEmitter } from 'node:events';
 import { pathToFileURL } from 'node:url';
 import type * as Electron from 'electron';
 import { preventableEvent, type PreventableEvent } from './event';
-import { deliverLater, deliverQueuedToMain, ipcMain, type FakeIpcMainEvent, type FakeIpcMainInvokeEvent } from './ipc';
+import {
+  deliverLater,
+  deliverQueuedToMain,
+  ipcMain,
+  resumeDelivery,
+  type FakeIpcMainEvent,
+  type FakeIpcMainInvokeEvent,
+  type SyncWait,
+} from './ipc';
 import { record } from './records';
 import { sessionOfPartition, type FakeSession } from './session';
 import type { FakeBrowserWindow } from './windows';
@@ -214,9 +222,13 @@ export class FakeWebContents
     this.assertAlive();
     const copied = structuredClone(args);
     this.sent.push({ channel, args: copied });
-    deliverLater('page', () => {
-      if (!this.destroyed) this.page.deliver(channel, copied);
-    });
+    deliverLater(
+      'page',
+      () => {
+        if (!this.destroyed) this.page.deliver(channel, copied);
+      },
+      this.page.syncWait,
+    );
   }
 
   /** The arguments of each message sent on `channel`, oldest first. */
@@ -384,6 +396,9 @@ export class FakeWebContents
   destroy(): void {
     if (this.destroyed) return;
     this.destroyed = true;
+    // A page that has gone waits for nothing; what was held for it is dropped on delivery.
+    this.page.syncWait.waitingFor = null;
+    resumeDelivery();
     this.pendingLoad = null;
     this.emit('destroyed');
   }
@@ -490,9 +505,19 @@ export class FakeIpcRenderer
   }
 
   send(channel: string, ...args: unknown[]): void {
+    this.assertNotWaiting('send', channel);
     const copied = structuredClone(args);
     this.page.sentToMain.push({ channel, args: copied });
     deliverLater('main', () => ipcMain.dispatch(channel, this.page.mainEvent(), copied));
+  }
+
+  /** A page that waits for a synchronous reply is blocked: its script sends nothing until then. */
+  private assertNotWaiting(method: string, channel: string): void {
+    const waitingFor = this.page.syncWait.waitingFor;
+    if (waitingFor === null) return;
+    throw new Error(
+      `${method}('${channel}'): this page still waits for the reply to sendSync('${waitingFor}') and runs no script until it comes`,
+    );
   }
 
   /**
@@ -502,6 +527,7 @@ export class FakeIpcRenderer
    * this throws; use `sendSyncAsync` for a main side that answers later.
    */
   sendSync(channel: string, ...args: unknown[]): unknown {
+    this.assertNotWaiting('sendSync', channel);
     const copied = structuredClone(args);
     this.page.sentToMain.push({ channel, args: copied });
     deliverQueuedToMain();
@@ -520,16 +546,26 @@ export class FakeIpcRenderer
    * The stand-in's way to wait for a synchronous message's reply: sends it as `sendSync` does (queued
    * behind this page's earlier messages) and resolves with the first value set on `event.returnValue`,
    * whenever the main side sets it; stays pending while none is set, as the runtime's page would wait.
+   * Until then the page is blocked, as the runtime's: messages to it stay queued, and it may send nothing.
    */
   sendSyncAsync(channel: string, ...args: unknown[]): Promise<unknown> {
+    this.assertNotWaiting('sendSyncAsync', channel);
     const copied = structuredClone(args);
     this.page.sentToMain.push({ channel, args: copied });
+    const wait = this.page.syncWait;
+    wait.waitingFor = channel;
     return new Promise((resolve) => {
-      deliverLater('main', () => ipcMain.dispatch(channel, this.page.mainEvent(resolve), copied));
+      const replied = (value: unknown) => {
+        wait.waitingFor = null;
+        resumeDelivery();
+        resolve(value);
+      };
+      deliverLater('main', () => ipcMain.dispatch(channel, this.page.mainEvent(replied), copied));
     });
   }
 
   invoke(channel: string, ...args: unknown[]): Promise<unknown> {
+    this.assertNotWaiting('invoke', channel);
     const copied = structuredClone(args);
     this.page.sentToMain.push({ channel, args: copied });
     const { returnValue: _returnValue, reply: _reply, ports: _ports, ...event } = this.page.mainEvent();
@@ -544,6 +580,7 @@ export class FakeIpcRenderer
   }
 
   sendToHost(channel: string, ...args: unknown[]): void {
+    this.assertNotWaiting('sendToHost', channel);
     const copied = structuredClone(args);
     this.page.sentToHost.push({ channel, args: copied });
     const host = this.page.hostElement;
@@ -606,6 +643,8 @@ export class FakePage {
   hostElement: EventTarget = new EventTarget();
   /** What the page's preload exposed with `contextBridge.exposeInMainWorld`, by key. */
   readonly exposed: Record<string, unknown> = {};
+  /** The synchronous message whose reply the page waits for (`sendSyncAsync`); messages to it wait meanwhile. */
+  readonly syncWait: SyncWait = { waitingFor: null };
 
   constructor(readonly webContents: FakeWebContents) {
     this.ipcRenderer = new FakeIpcRenderer(this);

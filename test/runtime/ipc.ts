@@ -2,7 +2,9 @@
 // event whose `sender` is the page's web contents, as in the real runtime.
 //
 // Delivery is asynchronous, as in the runtime: every message, either way, is queued and delivered on a
-// later turn of the event loop, in the order sent (`delivered()` waits until the queue is empty). A main
+// later turn of the event loop, in the order sent (`delivered()` waits until the queue is empty). A page
+// that waits for the reply to a synchronous message is blocked: what is sent to it stays queued, in
+// order, until the reply is set. A main
 // listener that throws raises an uncaught error in the main process (the process's `uncaughtException`
 // hooks that the code installed), never in the page; a page listener that throws does so in its page.
 // With no hook to take it, the error is kept and fails the test at its end unless the test takes it
@@ -109,12 +111,22 @@ recordListeners(ipcMain, 'ipcMain.on');
 // fake clock does not hold messages back, as it would not hold the runtime's.
 const laterTurn: (task: () => void) => unknown = setImmediate;
 
+/** Whether a page waits for a synchronous reply; deliveries to it are held meanwhile. */
+export interface SyncWait {
+  /** The channel of the synchronous message it waits for, or null. */
+  waitingFor: string | null;
+}
+
 interface Delivery {
   /** Where the message goes: the main process, or a page. */
   to: 'main' | 'page';
   run: () => void;
   order: number;
+  /** The receiving page's wait, for a message to a page. */
+  wait?: SyncWait;
 }
+
+const isHeld = (delivery: Delivery): boolean => delivery.wait !== undefined && delivery.wait.waitingFor !== null;
 
 const queue: Delivery[] = [];
 let sent = 0;
@@ -137,10 +149,21 @@ function run(delivery: Delivery): void {
 
 function drain(): void {
   drainScheduled = false;
-  // What was queued before this turn is delivered now; what its listeners send, on the next turn.
+  // What was queued before this turn is delivered now; what its listeners send, on the next turn. A
+  // message to a waiting page stays, and so does every later one to that page, even if the wait ends
+  // meanwhile, so that they keep their order.
   const last = sent;
-  while (queue.length > 0 && queue[0]!.order <= last) run(queue.shift()!);
-  if (queue.length > 0) scheduleDrain();
+  const kept: Delivery[] = [];
+  const heldWaits = new Set<SyncWait>();
+  while (queue.length > 0 && queue[0]!.order <= last) {
+    const delivery = queue.shift()!;
+    if (delivery.wait !== undefined && (heldWaits.has(delivery.wait) || isHeld(delivery))) {
+      heldWaits.add(delivery.wait);
+      kept.push(delivery);
+    } else run(delivery);
+  }
+  queue.unshift(...kept);
+  if (queue.some((delivery) => !isHeld(delivery))) scheduleDrain();
   else {
     const waiters = idleWaiters;
     idleWaiters = [];
@@ -148,10 +171,15 @@ function drain(): void {
   }
 }
 
-/** Queues a delivery for a later turn of the event loop. */
-export function deliverLater(to: Delivery['to'], deliver: () => void): void {
-  queue.push({ to, run: deliver, order: ++sent });
+/** Queues a delivery for a later turn of the event loop; one to a page is held while `wait` says it waits. */
+export function deliverLater(to: Delivery['to'], deliver: () => void, wait?: SyncWait): void {
+  queue.push({ to, run: deliver, order: ++sent, ...(wait === undefined ? {} : { wait }) });
   scheduleDrain();
+}
+
+/** Lets the messages held for a page whose wait has ended go on their way. */
+export function resumeDelivery(): void {
+  if (queue.length > 0) scheduleDrain();
 }
 
 /**
@@ -170,9 +198,12 @@ export function deliverQueuedToMain(): void {
   }
 }
 
-/** Resolves once every message sent so far, and every message their listeners sent, has been delivered. */
+/**
+ * Resolves once every message sent so far, and every message their listeners sent, has been delivered,
+ * but for those held for a page that still waits for a synchronous reply.
+ */
 export function delivered(): Promise<void> {
-  if (queue.length === 0 && !drainScheduled) return new Promise((resolve) => laterTurn(resolve));
+  if (!queue.some((delivery) => !isHeld(delivery)) && !drainScheduled) return new Promise((resolve) => laterTurn(resolve));
   return new Promise((resolve) => idleWaiters.push(resolve));
 }
 

@@ -62,6 +62,51 @@ describe('message bus', () => {
     expect(answer).toEqual({ locale: 'de-DE' });
   });
 
+  it('blocks a page that waits for a synchronous reply: what is sent to it waits, in order, and it sends nothing', async () => {
+    const win = new BrowserWindow();
+    const page = win.webContents.page;
+    const other = new BrowserWindow().webContents.page;
+    const heard: string[] = [];
+    page.ipcRenderer.on('switch-tab', (_event, index: number) => heard.push(`page ${index}`));
+    other.ipcRenderer.on('switch-tab', (_event, index: number) => heard.push(`other ${index}`));
+    const pending: FakeIpcMainEvent[] = [];
+    ipcMain.on('get-spellchecker-locale', (event: FakeIpcMainEvent) => {
+      pending.push(event);
+      // Sent to the waiting page while it waits: delivered only after the reply.
+      win.webContents.send('switch-tab', 1);
+      other.webContents.send('switch-tab', 1);
+    });
+    const answer = page.ipcRenderer.sendSyncAsync('get-spellchecker-locale');
+    for (const send of [
+      () => page.ipcRenderer.send('update-dict'),
+      () => page.ipcRenderer.sendSync('checkspell', 'word'),
+      () => page.ipcRenderer.sendSyncAsync('checkspell', 'word'),
+      () => page.ipcRenderer.invoke('anything'),
+    ]) {
+      expect(send).toThrow(/still waits for the reply to sendSync\('get-spellchecker-locale'\)/);
+    }
+    await delivered();
+    win.webContents.send('switch-tab', 2);
+    await delivered();
+    expect(heard).toEqual(['other 1']);
+    pending[0]!.returnValue = 'de-DE';
+    expect(await answer).toBe('de-DE');
+    await delivered();
+    expect(heard).toEqual(['other 1', 'page 1', 'page 2']);
+    // Once answered, the page sends again.
+    expect(() => page.ipcRenderer.send('update-dict')).not.toThrow();
+
+    // A page that goes while it waits waits for nothing; what was held for it is dropped.
+    const gone = new BrowserWindow();
+    void gone.webContents.page.ipcRenderer.sendSyncAsync('get-spellchecker-locale');
+    await delivered();
+    gone.webContents.send('switch-tab', 3);
+    gone.webContents.page.ipcRenderer.on('switch-tab', () => heard.push('gone'));
+    gone.webContents.destroy();
+    await delivered();
+    expect(heard).not.toContain('gone');
+  });
+
   it('delivers later, in the order sent, and lets sendSync wait for what its page sent before', async () => {
     const page = new BrowserWindow().webContents.page;
     const heard: string[] = [];

@@ -1,13 +1,14 @@
 // One language's dictionary with three rules of its own in front of it: the project's own word,
 // numbers and the stems of split English contractions. The dictionary (Hunspell over the word lists of the
 // dictionary folder, `<locale>.aff` and `<locale>.dic`) lives in a worker thread of its own, which loads
-// it without holding the shell's event loop; checks and suggestions are asked of it synchronously.
+// it without holding the shell's event loop; checks and suggestions are asked of it by messages and
+// answered later, so the shell's loop never waits for the dictionary either.
 import { EventEmitter } from 'node:events';
 import path from 'node:path';
-import { Worker } from 'node:worker_threads';
+import { MessageChannel, Worker } from 'node:worker_threads';
 import { app } from 'electron';
 import type { SpellingLocale } from '../../common/settings/defaultSettings';
-import { SpellChannel, type SpellWorkerData, type SpellWorkerMessage } from './spellWorkerProtocol';
+import { SpellWorkerClient, fitsWorker, type SpellWorkerData, type SpellWorkerMessage } from './spellWorkerProtocol';
 
 /** Called once when loading ends: with no error and the service, or with the error text. */
 export type SpellCheckCompletion = (error: string | null, service?: SpellCheckService) => void;
@@ -81,11 +82,12 @@ export class SpellCheckUnavailableError extends Error {
 
 export class SpellCheckService extends EventEmitter<SpellCheckServiceEvents> {
   /** The channel to the loaded dictionary; null until loading has succeeded, and again after `dispose`. */
-  dict: SpellChannel | null = null;
+  dict: SpellWorkerClient | null = null;
   readonly locale: string;
   /** Resolves with the worker's exit code once its thread has ended. */
   readonly exited: Promise<number>;
   private readonly worker: Worker;
+  private readonly client: SpellWorkerClient;
   private readonly checkTimeoutMs: number;
   private readonly suggestTimeoutMs: number;
   private settled = false;
@@ -103,9 +105,11 @@ export class SpellCheckService extends EventEmitter<SpellCheckServiceEvents> {
     this.locale = locale;
     this.checkTimeoutMs = options.checkTimeoutMs ?? 1000;
     this.suggestTimeoutMs = options.suggestTimeoutMs ?? 5000;
-    const channel = new SpellChannel();
-    const workerData: SpellWorkerData = { locale, folder: dictionaryFolder, buffer: channel.buffer };
-    this.worker = new Worker(options.workerScript ?? defaultWorkerScript(), { workerData });
+    const { port1, port2 } = new MessageChannel();
+    const channel = new SpellWorkerClient(port1);
+    this.client = channel;
+    const workerData: SpellWorkerData = { locale, folder: dictionaryFolder, port: port2 };
+    this.worker = new Worker(options.workerScript ?? defaultWorkerScript(), { workerData, transferList: [port2] });
     this.exited = new Promise((resolve) => this.worker.once('exit', resolve));
 
     const succeed = () => {
@@ -130,7 +134,7 @@ export class SpellCheckService extends EventEmitter<SpellCheckServiceEvents> {
       else fail(message.message);
     });
     // After loading, a stopped worker leaves the service ready but without answers: it is told here, and
-    // the channel is closed, since a thread that crashed or ran out of memory could not close it itself.
+    // the channel is closed, which answers every question still out with nothing at once.
     const stopped = (message: string) => {
       channel.close();
       if (!this.settled) fail(message);
@@ -145,22 +149,25 @@ export class SpellCheckService extends EventEmitter<SpellCheckServiceEvents> {
     return this.dict !== null;
   }
 
-  /** Throws `SpellCheckUnavailableError` when the dictionary is asked but gives no answer in time. */
-  spellCheck(word: string): boolean {
+  /**
+   * Whether the word counts as correct. The rules are judged at once; the dictionary answers later. Rejects
+   * with `SpellCheckUnavailableError` when the dictionary is asked but gives no answer in time or has stopped.
+   */
+  async spellCheck(word: string): Promise<boolean> {
     if (word.toLowerCase() === upstreamWord) return true;
     if (isNumberWord(word)) return true;
     if (this.locale.startsWith('en') && contractionStems.has(word)) return true;
-    if (this.dict === null || !SpellChannel.fits(word)) return false;
-    const answer = this.dict.check(word, this.checkTimeoutMs);
+    if (this.dict === null || !fitsWorker(word)) return false;
+    const answer = await this.dict.check(word, this.checkTimeoutMs);
     if (answer === null) throw new SpellCheckUnavailableError(this.locale);
     return answer;
   }
 
   /** The dictionary's suggestions, at most `limit`, best first; empty when it gives no answer in time. */
-  getSuggestions(word: string, limit: number): string[] {
-    if (this.dict === null || limit <= 0 || !SpellChannel.fits(word)) return [];
-    // The limit travels as a 32-bit integer; any larger one means all.
-    return this.dict.suggest(word, Math.min(Math.floor(limit), 2 ** 31 - 1), this.suggestTimeoutMs) ?? [];
+  async getSuggestions(word: string, limit: number): Promise<string[]> {
+    if (this.dict === null || limit <= 0 || !fitsWorker(word)) return [];
+    // Any limit beyond a list's length means all of it.
+    return (await this.dict.suggest(word, Math.min(Math.floor(limit), 2 ** 31 - 1), this.suggestTimeoutMs)) ?? [];
   }
 
   /**
@@ -185,6 +192,7 @@ export class SpellCheckService extends EventEmitter<SpellCheckServiceEvents> {
   private release(): void {
     this.dict = null;
     this.stopHandled = true;
+    this.client.close();
     void this.worker.terminate();
   }
 

@@ -1,5 +1,7 @@
 // The shell's spelling messages: building the service, checks, suggestions, the language and the
-// readiness reply. Every answer follows `currentSettings` at the moment of the message.
+// readiness reply. Every answer follows `currentSettings` at the moment of the message. Checks and
+// suggestions are answered once the dictionary's worker has answered: the asking page waits for them,
+// the shell's loop does not.
 import type { IpcMain } from 'electron';
 import { shellSide } from '../../common/ipc';
 import {
@@ -84,11 +86,11 @@ export function registerSpellCheckHandlers(
 
   // A page may send anything; only a text is a word. A dictionary that gives no answer in time gives null,
   // which the page counts as correct.
-  shellSide.answer(ipcMain, 'checkspell', (_event, word) => {
+  shellSide.answer(ipcMain, 'checkspell', async (_event, word) => {
     const current = readyService();
     if (current === null || typeof word !== 'string') return null;
     try {
-      return current.spellCheck(word);
+      return await current.spellCheck(word);
     } catch (error) {
       if (error instanceof SpellCheckUnavailableError) return null;
       throw error;

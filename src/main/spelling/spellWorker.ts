@@ -1,12 +1,13 @@
 // The spell-check worker: loads one language's Hunspell dictionary (compiled to WebAssembly) from the
 // word lists `<locale>.aff` and `<locale>.dic` of the dictionary folder, reports the end of its loading
-// and then answers the shell's questions through the shared channel. It runs in a thread of its own, so
-// neither the parse nor a slow suggestion holds the shell's event loop.
+// and then answers the shell's questions from its port (`serveSpellQuestions`). It runs in a thread of its
+// own, so neither the parse nor a slow suggestion holds the shell's event loop.
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { parentPort, workerData } from 'node:worker_threads';
 import { loadModule, type Hunspell } from 'hunspell-asm';
-import { SpellChannel, type SpellWorkerData, type SpellWorkerMessage } from './spellWorkerProtocol';
+import type { SpellWorkerData, SpellWorkerMessage } from './spellWorkerProtocol';
+import { serveSpellQuestions } from './serveSpellQuestions';
 
 // A locale becomes part of a file name; anything but a plain language tag could point elsewhere.
 const localeName = /^[A-Za-z0-9]+(?:[-_][A-Za-z0-9]+)*$/;
@@ -42,13 +43,13 @@ async function loadDictionary(locale: string, folder: string): Promise<Hunspell>
 
 const port = parentPort;
 if (port === null) throw new Error('The spell-check worker runs only as a worker thread');
-const { locale, folder, buffer } = workerData as SpellWorkerData;
+const { locale, folder, port: questions } = workerData as SpellWorkerData;
 const report = (message: SpellWorkerMessage) => port.postMessage(message);
 
 loadDictionary(locale, folder).then(
   (dict) => {
+    serveSpellQuestions(questions, dict);
     report({ type: 'loaded' });
-    new SpellChannel(buffer).serve(dict);
   },
   (error: unknown) => report({ type: 'failed', message: messageOf(error) }),
 );

@@ -1,18 +1,28 @@
 // The channel between the shell and its spell-check worker, which holds the dictionary. Loading is
-// reported by an ordinary worker message; each question is asked synchronously through one shared
-// buffer: the shell writes the word, raises the state to "asked" and waits on it; the worker answers in
-// the same buffer and raises the state to "answered". Only the shell asks and only while the worker is
-// not busy, so the two sides never write the buffer at the same time.
+// reported by an ordinary worker message; questions and answers travel as messages over a port of their
+// own, so the shell never waits for the worker: each question is a promise that settles with the answer,
+// with no answer once its time is up, or at once when the worker has stopped.
+import type { MessagePort } from 'node:worker_threads';
 
-/** What the worker is started with. */
+/** What the worker is started with; `port` is the worker's end of the question channel. */
 export interface SpellWorkerData {
   locale: string;
   folder: string;
-  buffer: SharedArrayBuffer;
+  port: MessagePort;
 }
 
-/** The worker's one message: the end of its loading. */
+/** The worker's message on its own channel: the end of its loading. */
 export type SpellWorkerMessage = { type: 'loaded' } | { type: 'failed'; message: string };
+
+/** A question to the worker. */
+export type SpellWorkerRequest =
+  | { type: 'check'; id: number; word: string }
+  | { type: 'suggest'; id: number; word: string; limit: number };
+
+/** The worker's answer to the question of the same id; null when the dictionary failed on it. */
+export type SpellWorkerAnswer =
+  | { type: 'checked'; id: number; correct: boolean | null }
+  | { type: 'suggested'; id: number; suggestions: string[] | null };
 
 /** The dictionary as the worker holds it. */
 export interface SpellWorkerDictionary {
@@ -20,127 +30,111 @@ export interface SpellWorkerDictionary {
   suggest(word: string): string[];
 }
 
-// Header slots (32-bit integers) in front of the data bytes.
-const STATE = 0;
-const OP = 1;
-const LENGTH = 2;
-const LIMIT = 3;
-const RESULT = 4;
-const headerBytes = 32;
+/** The longest word, in UTF-8 bytes, that is sent to the worker. */
+export const maxWordBytes = 256;
 
-// States; a fresh buffer reads 0, nothing asked yet.
-const ASKED = 1;
-const ANSWERED = 2;
-const STOPPED = 3;
+/** True when the word is short enough to be asked. */
+export function fitsWorker(word: string): boolean {
+  return Buffer.byteLength(word, 'utf8') <= maxWordBytes;
+}
 
-const CHECK = 1;
-const SUGGEST = 2;
+interface Pending {
+  settle: (answer: SpellWorkerAnswer | null) => void;
+  /** When the question runs out of time, on the `performance.now()` clock. */
+  deadline: number;
+  /** Whether it ran out of time and was answered with nothing. */
+  late: boolean;
+}
 
-// Results: a check's judgement, or whether a list of suggestions was written.
-const CORRECT = 1;
-const WRONG = 0;
-const WRITTEN = 2;
-const FAILED = -1;
+/**
+ * The shell's end of the question channel. Questions are numbered; an answer settles the question of its
+ * number. A question whose time ran out is answered with nothing but stays out: until the worker has
+ * answered it, the worker is taken to be stuck and every new question is answered with nothing at once.
+ */
+export class SpellWorkerClient {
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  /** How many questions out ran out of time. */
+  private lateCount = 0;
+  private stopped = false;
+  // One timer watches every deadline: it is set for the earliest one and, when it fires, for the next.
+  private watchdog: NodeJS.Timeout | null = null;
+  private watchdogAt = Infinity;
 
-export class SpellChannel {
-  /** The longest word, in UTF-8 bytes, that is sent to the worker. */
-  static readonly maxWordBytes = 256;
-  /** Room for the word or the answer's JSON text. */
-  static readonly dataBytes = 64 * 1024;
-
-  readonly buffer: SharedArrayBuffer;
-  private readonly header: Int32Array;
-  private readonly data: Buffer;
-
-  constructor(buffer: SharedArrayBuffer = new SharedArrayBuffer(headerBytes + SpellChannel.dataBytes)) {
-    this.buffer = buffer;
-    this.header = new Int32Array(buffer, 0, headerBytes / 4);
-    this.data = Buffer.from(buffer, headerBytes, SpellChannel.dataBytes);
+  constructor(private readonly port: MessagePort) {
+    port.on('message', (answer: SpellWorkerAnswer) => this.receive(answer));
+    // The port alone does not keep the process alive; a question out does, through the deadlines' timer.
+    port.unref();
   }
-
-  /** True when the word is short enough to be asked. */
-  static fits(word: string): boolean {
-    return Buffer.byteLength(word, 'utf8') <= SpellChannel.maxWordBytes;
-  }
-
-  // ---- the shell's side ----
 
   /** The dictionary's judgement of the word, or null when the worker gave none in time. */
-  check(word: string, timeoutMs: number): boolean | null {
-    if (!this.ask(CHECK, word, 0, timeoutMs)) return null;
-    const result = this.header[RESULT];
-    return result === CORRECT ? true : result === WRONG ? false : null;
+  async check(word: string, timeoutMs: number): Promise<boolean | null> {
+    const answer = await this.ask({ type: 'check', word }, timeoutMs);
+    return answer?.type === 'checked' ? answer.correct : null;
   }
 
   /** At most `limit` suggestions, best first, or null when the worker gave none in time. */
-  suggest(word: string, limit: number, timeoutMs: number): string[] | null {
-    if (!this.ask(SUGGEST, word, limit, timeoutMs)) return null;
-    if (this.header[RESULT] !== WRITTEN) return null;
-    const parsed: unknown = JSON.parse(this.data.toString('utf8', 0, this.header[LENGTH]));
-    return Array.isArray(parsed) && parsed.every((item) => typeof item === 'string') ? parsed : null;
+  async suggest(word: string, limit: number, timeoutMs: number): Promise<string[] | null> {
+    const answer = await this.ask({ type: 'suggest', word, limit }, timeoutMs);
+    return answer?.type === 'suggested' ? answer.suggestions : null;
   }
 
-  /** Marks the worker as stopped for good, once its thread has ended; no question is asked from then on. */
+  /** Marks the worker as stopped for good: every question out and every later one is answered with nothing. */
   close(): void {
-    Atomics.store(this.header, STATE, STOPPED);
-    Atomics.notify(this.header, STATE);
+    if (this.stopped) return;
+    this.stopped = true;
+    if (this.watchdog !== null) clearTimeout(this.watchdog);
+    this.watchdog = null;
+    const pending = [...this.pending.values()];
+    this.pending.clear();
+    this.lateCount = 0;
+    for (const entry of pending) if (!entry.late) entry.settle(null);
+    this.port.close();
   }
 
-  private ask(op: number, word: string, limit: number, timeoutMs: number): boolean {
-    // A question that ran out of time may still be worked on; the worker is not asked again until then.
-    const state = Atomics.load(this.header, STATE);
-    if (state === ASKED || state === STOPPED) return false;
-    if (!SpellChannel.fits(word)) throw new RangeError(`A word of more than ${SpellChannel.maxWordBytes} bytes cannot be asked`);
-    this.header[OP] = op;
-    this.header[LIMIT] = limit;
-    this.header[LENGTH] = this.data.write(word, 0, 'utf8');
-    Atomics.store(this.header, STATE, ASKED);
-    Atomics.notify(this.header, STATE);
+  private ask(
+    question: { type: 'check'; word: string } | { type: 'suggest'; word: string; limit: number },
+    timeoutMs: number,
+  ): Promise<SpellWorkerAnswer | null> {
+    if (this.stopped || this.lateCount > 0) return Promise.resolve(null);
+    if (!fitsWorker(question.word)) throw new RangeError(`A word of more than ${maxWordBytes} bytes cannot be asked`);
+    const id = this.nextId++;
     const deadline = performance.now() + timeoutMs;
-    for (;;) {
-      const remaining = deadline - performance.now();
-      if (Atomics.load(this.header, STATE) !== ASKED || remaining <= 0) break;
-      Atomics.wait(this.header, STATE, ASKED, remaining);
-    }
-    return Atomics.load(this.header, STATE) === ANSWERED;
+    return new Promise((resolve) => {
+      this.pending.set(id, { settle: resolve, deadline, late: false });
+      if (deadline < this.watchdogAt) this.watch(deadline);
+      this.port.postMessage({ ...question, id } satisfies SpellWorkerRequest);
+    });
   }
 
-  // ---- the worker's side ----
-
-  /** Answers questions from the dictionary until the thread ends; never returns. */
-  serve(dict: SpellWorkerDictionary): never {
-    // A thread that ends (an uncaught error, an exit) tells a waiting shell at once.
-    process.on('exit', () => this.close());
-    for (;;) {
-      const state = Atomics.load(this.header, STATE);
-      if (state !== ASKED) {
-        Atomics.wait(this.header, STATE, state);
-        continue;
-      }
-      this.answer(dict);
-      Atomics.store(this.header, STATE, ANSWERED);
-      Atomics.notify(this.header, STATE);
-    }
+  private watch(at: number): void {
+    if (this.watchdog !== null) clearTimeout(this.watchdog);
+    this.watchdogAt = at;
+    this.watchdog = setTimeout(() => this.expire(), Math.max(0, Math.ceil(at - performance.now())));
   }
 
-  private answer(dict: SpellWorkerDictionary): void {
-    const word = this.data.toString('utf8', 0, this.header[LENGTH]);
-    try {
-      if (this.header[OP] === CHECK) {
-        this.header[RESULT] = dict.spell(word) ? CORRECT : WRONG;
-        return;
-      }
-      const list = dict.suggest(word).slice(0, Math.max(0, this.header[LIMIT]));
-      let text = JSON.stringify(list);
-      // Suggestions are about as long as the word, so this only drops the last ones of a freak list.
-      while (Buffer.byteLength(text, 'utf8') > SpellChannel.dataBytes) {
-        list.pop();
-        text = JSON.stringify(list);
-      }
-      this.header[LENGTH] = this.data.write(text, 0, 'utf8');
-      this.header[RESULT] = WRITTEN;
-    } catch {
-      this.header[RESULT] = FAILED;
+  /** Answers every question whose time is up with nothing, and watches the next deadline. */
+  private expire(): void {
+    this.watchdog = null;
+    this.watchdogAt = Infinity;
+    const now = performance.now();
+    let next = Infinity;
+    for (const entry of this.pending.values()) {
+      if (entry.late) continue;
+      if (entry.deadline <= now) {
+        entry.late = true;
+        this.lateCount++;
+        entry.settle(null);
+      } else next = Math.min(next, entry.deadline);
     }
+    if (next < Infinity) this.watch(next);
+  }
+
+  private receive(answer: SpellWorkerAnswer): void {
+    const entry = this.pending.get(answer.id);
+    if (entry === undefined) return;
+    this.pending.delete(answer.id);
+    if (entry.late) this.lateCount--;
+    else entry.settle(answer);
   }
 }

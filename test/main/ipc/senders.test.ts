@@ -67,7 +67,8 @@ beforeEach(async () => {
   registerMainWindowMessages(shellIpc);
   registerAgentRequestHandlers(shellIpc);
   spelling.updateDict();
-  await until(() => server.page.ipcRenderer.sendSync('checkspell', 'house') === true);
+  server.page.ipcRenderer.send('reply-on-spellchecker-is-ready');
+  await until(() => server.sentOn('spellchecker-is-ready').length > 0);
 });
 
 /** For each message: how a page sends it, and whether the shell acted on it. */
@@ -86,7 +87,7 @@ const probes: Record<string, (sender: FakeWebContents) => Promise<boolean>> = {
     return shellState.currentSettings.spellCheckerLocale === 'nl-NL';
   },
   async 'get-spelling-suggestions'(sender) {
-    const answer = sender.page.ipcRenderer.sendSync('get-spelling-suggestions', 'housr');
+    const answer = await sender.page.ipcRenderer.sendSyncAsync('get-spelling-suggestions', 'housr');
     return Array.isArray(answer) && answer.includes('house');
   },
   async 'update-menu'(sender) {
@@ -121,7 +122,7 @@ describe('senders', () => {
     ['update-dict', 'a server page', false],
     ['update-config', 'the tabs page', true],
     ['update-config', 'a server page', false],
-    // Suggestions may hold the shell for seconds: only the tabs page's context menu asks.
+    // Suggestions may keep the dictionary busy for seconds: only the tabs page's context menu asks.
     ['get-spelling-suggestions', 'the tabs page', true],
     ['get-spelling-suggestions', 'a server page', false],
     ['get-spelling-suggestions', 'the page of another window', false],

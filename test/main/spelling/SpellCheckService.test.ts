@@ -62,15 +62,15 @@ describe('rules in front of the dictionary', () => {
   it('asks the dictionary for ordinary words', async () => {
     const { error, service } = await loadService('en-US', tiny.path);
     expect(error).toBeNull();
-    expect(service.spellCheck('hello')).toBe(true);
-    expect(service.spellCheck('helo')).toBe(false);
+    expect(await service.spellCheck('hello')).toBe(true);
+    expect(await service.spellCheck('helo')).toBe(false);
   });
 
   it('accepts numbers without the dictionary and leaves non-numbers to it', async () => {
     const { service } = await loadService('de-DE', tiny.path);
-    for (const word of ['42', ' 3.5 ', '-7', '1e3', '0x1F']) expect(service.spellCheck(word)).toBe(true);
+    for (const word of ['42', ' 3.5 ', '-7', '1e3', '0x1F']) expect(await service.spellCheck(word)).toBe(true);
     // Hunspell itself accepts plain digits with group separators such as 1,000; these reach it and fail.
-    for (const word of ['1e999', '0x1G', '1e', '0b2']) expect(service.spellCheck(word), word).toBe(false);
+    for (const word of ['1e999', '0x1G', '1e', '0b2']) expect(await service.spellCheck(word), word).toBe(false);
   });
 
   it('accepts every contraction stem, exactly as written, in English locales only', async () => {
@@ -80,21 +80,21 @@ describe('rules in front of the dictionary', () => {
     // Only a locale that begins with "en", in that letter case, takes the stems.
     const others = await Promise.all(['fr-FR', 'fr-en', 'EN-US'].map(async (locale) => (await loadService(locale, tiny.path)).service));
     for (const stem of contractionStems) {
-      expect(english.spellCheck(stem), stem).toBe(true);
-      expect(british.spellCheck(stem), stem).toBe(true);
-      for (const other of others) expect(other.spellCheck(stem), `${other.locale} ${stem}`).toBe(false);
+      expect(await english.spellCheck(stem), stem).toBe(true);
+      expect(await british.spellCheck(stem), stem).toBe(true);
+      for (const other of others) expect(await other.spellCheck(stem), `${other.locale} ${stem}`).toBe(false);
     }
-    expect(english.spellCheck('couldn')).toBe(true);
-    expect(english.spellCheck('I')).toBe(true);
-    for (const word of ['Couldn', 'DON', 'i', 'mustn’']) expect(english.spellCheck(word), word).toBe(false);
+    expect(await english.spellCheck('couldn')).toBe(true);
+    expect(await english.spellCheck('I')).toBe(true);
+    for (const word of ['Couldn', 'DON', 'i', 'mustn’']) expect(await english.spellCheck(word), word).toBe(false);
   });
 
   it('gives the dictionary’s suggestions without the rules', async () => {
     const { service } = await loadService('en-US', tiny.path);
-    expect(service.getSuggestions('helo', 10)).toContain('hello');
-    expect(service.getSuggestions('helo', 0)).toEqual([]);
+    expect(await service.getSuggestions('helo', 10)).toContain('hello');
+    expect(await service.getSuggestions('helo', 0)).toEqual([]);
     // A limit beyond any list, even past 32 bits, gives the whole list.
-    for (const limit of [2 ** 32, Infinity]) expect(service.getSuggestions('helo', limit), String(limit)).toContain('hello');
+    for (const limit of [2 ** 32, Infinity]) expect(await service.getSuggestions('helo', limit), String(limit)).toContain('hello');
   });
 });
 
@@ -114,18 +114,18 @@ describe('the five dictionaries of the application folder', () => {
     expect(error).toBeNull();
     expect(service.isReady()).toBe(true);
     const { good, bad } = samples[locale];
-    expect(service.spellCheck(good)).toBe(true);
-    expect(service.spellCheck(bad)).toBe(false);
-    expect(service.getSuggestions(bad, 10)).toContain(good);
-    for (const word of ['quorvel', 'Quorvel', 'QUORVEL', 'qUoRvEl']) expect(service.spellCheck(word), word).toBe(true);
-    expect(service.spellCheck('quorvels')).toBe(false);
+    expect(await service.spellCheck(good)).toBe(true);
+    expect(await service.spellCheck(bad)).toBe(false);
+    expect(await service.getSuggestions(bad, 10)).toContain(good);
+    for (const word of ['quorvel', 'Quorvel', 'QUORVEL', 'qUoRvEl']) expect(await service.spellCheck(word), word).toBe(true);
+    expect(await service.spellCheck('quorvels')).toBe(false);
   });
 
   it('gives at most the asked number of suggestions for a word with many near neighbours', async () => {
     const { service } = await loadService('en-US', built.path);
-    const all = service.getSuggestions('bart', 100);
+    const all = await service.getSuggestions('bart', 100);
     expect(all.length).toBeGreaterThan(10);
-    expect(service.getSuggestions('bart', 10)).toEqual(all.slice(0, 10));
+    expect(await service.getSuggestions('bart', 10)).toEqual(all.slice(0, 10));
   });
 
   it('fires "ready" before the completion, which receives the service', async () => {
@@ -213,24 +213,24 @@ describe('the dictionary worker', () => {
     const words = ['Straße', 'Strase', 'Haus', 'Hauss', 'sprechen', 'sprechn'];
     for (let round = 0; round < 500; round++) {
       const word = words[round % words.length] ?? '';
-      expect(service.spellCheck(word), word).toBe(round % 2 === 0);
+      expect(await service.spellCheck(word), word).toBe(round % 2 === 0);
     }
-    expect(service.getSuggestions('Hauss', 3)).toEqual(['Haus', 'Hass', 'Hausse']);
-    expect(service.spellCheck('Haus')).toBe(true);
+    expect(await service.getSuggestions('Hauss', 3)).toEqual(['Haus', 'Hass', 'Hausse']);
+    expect(await service.spellCheck('Haus')).toBe(true);
   });
 
   it('answers a word longer than 256 UTF-8 bytes by the rules alone, without asking the worker', async () => {
     // The silent worker never answers: only a question that reaches it fails.
     const { service } = await loadService('en-US', tiny.path, workerOptions('silent', { checkTimeoutMs: 50 }));
     expect(service.isReady()).toBe(true);
-    expect(service.spellCheck(` ${' '.repeat(300)}42 `)).toBe(true);
+    expect(await service.spellCheck(` ${' '.repeat(300)}42 `)).toBe(true);
     const started = performance.now();
     for (const word of ['a'.repeat(257), 'ß'.repeat(129)]) {
-      expect(service.spellCheck(word)).toBe(false);
-      expect(service.getSuggestions(word, 10)).toEqual([]);
+      expect(await service.spellCheck(word)).toBe(false);
+      expect(await service.getSuggestions(word, 10)).toEqual([]);
     }
     expect(performance.now() - started).toBeLessThan(40);
-    expect(() => service.spellCheck('ß'.repeat(128))).toThrow(SpellCheckUnavailableError);
+    await expect(service.spellCheck('ß'.repeat(128))).rejects.toThrow(SpellCheckUnavailableError);
   });
 
   it('gives up on a worker that does not answer in time, and does not ask it again while it is busy', async () => {
@@ -240,20 +240,20 @@ describe('the dictionary worker', () => {
       workerOptions('slow', { checkTimeoutMs: 100, suggestTimeoutMs: 100 }),
     );
     let started = performance.now();
-    expect(() => service.spellCheck('hello')).toThrow(/The spell-check dictionary for "en-US" gave no answer/);
+    await expect(service.spellCheck('hello')).rejects.toThrow(/The spell-check dictionary for "en-US" gave no answer/);
     expect(performance.now() - started).toBeGreaterThanOrEqual(95);
     started = performance.now();
-    expect(() => service.spellCheck('hello')).toThrow(SpellCheckUnavailableError);
-    expect(service.getSuggestions('hello', 10)).toEqual([]);
+    await expect(service.spellCheck('hello')).rejects.toThrow(SpellCheckUnavailableError);
+    expect(await service.getSuggestions('hello', 10)).toEqual([]);
     expect(performance.now() - started).toBeLessThan(50);
     // Once the late answer is in, the worker is asked again; the late answer is not taken for a new one.
     await new Promise((resolve) => setTimeout(resolve, 350));
-    expect(() => service.spellCheck('hello')).toThrow(SpellCheckUnavailableError);
+    await expect(service.spellCheck('hello')).rejects.toThrow(SpellCheckUnavailableError);
     await new Promise((resolve) => setTimeout(resolve, 350));
     const patient = (await loadService('en-US', tiny.path, workerOptions('slow', { checkTimeoutMs: 1000, suggestTimeoutMs: 1000 })))
       .service;
-    expect(patient.spellCheck('hello')).toBe(true);
-    expect(patient.getSuggestions('word', 10)).toEqual(['word']);
+    expect(await patient.spellCheck('hello')).toBe(true);
+    expect(await patient.getSuggestions('word', 10)).toEqual(['word']);
   });
 
   it('sees at once that the worker has stopped, says so once and answers nothing from then on', async () => {
@@ -263,12 +263,12 @@ describe('the dictionary worker', () => {
     try {
       const { service } = await loadService('en-US', tiny.path, workerOptions('stopping', { checkTimeoutMs: 5000, suggestTimeoutMs: 5000 }));
       const started = performance.now();
-      expect(() => service.spellCheck('hello')).toThrow(SpellCheckUnavailableError);
+      await expect(service.spellCheck('hello')).rejects.toThrow(SpellCheckUnavailableError);
       expect(performance.now() - started).toBeLessThan(1000);
       expect(await service.exited).toBe(7);
-      expect(() => service.spellCheck('hello')).toThrow(SpellCheckUnavailableError);
-      expect(service.getSuggestions('helo', 10)).toEqual([]);
-      expect(service.spellCheck('quorvel')).toBe(true);
+      await expect(service.spellCheck('hello')).rejects.toThrow(SpellCheckUnavailableError);
+      expect(await service.getSuggestions('helo', 10)).toEqual([]);
+      expect(await service.spellCheck('quorvel')).toBe(true);
       expect(errors.map((args) => String(args[0]))).toEqual(['The spell-check dictionary for "en-US" stopped (exit code 7)']);
     } finally {
       console.error = original;
@@ -283,10 +283,10 @@ describe('the dictionary worker', () => {
       const { service } = await loadService('en-US', tiny.path, workerOptions('vanishing', { checkTimeoutMs: 3000, suggestTimeoutMs: 3000 }));
       expect(await service.exited).toBe(3);
       const started = performance.now();
-      expect(() => service.spellCheck('hello')).toThrow(SpellCheckUnavailableError);
-      expect(service.getSuggestions('helo', 10)).toEqual([]);
+      await expect(service.spellCheck('hello')).rejects.toThrow(SpellCheckUnavailableError);
+      expect(await service.getSuggestions('helo', 10)).toEqual([]);
       expect(performance.now() - started).toBeLessThan(500);
-      expect(service.spellCheck('42')).toBe(true);
+      expect(await service.spellCheck('42')).toBe(true);
       expect(errors).toEqual(['The spell-check dictionary for "en-US" stopped (exit code 3)']);
     } finally {
       console.error = original;
@@ -295,11 +295,11 @@ describe('the dictionary worker', () => {
 
   it('ends the worker on dispose, and at once when loading fails', async () => {
     const { service } = await loadService('en-US', tiny.path);
-    expect(service.spellCheck('hello')).toBe(true);
+    expect(await service.spellCheck('hello')).toBe(true);
     service.dispose();
     expect(service.isReady()).toBe(false);
-    expect(service.spellCheck('hello')).toBe(false);
-    expect(service.getSuggestions('helo', 10)).toEqual([]);
+    expect(await service.spellCheck('hello')).toBe(false);
+    expect(await service.getSuggestions('helo', 10)).toEqual([]);
     expect(await service.exited).toBe(1);
     const failed = await loadService('pt-BR', tiny.path);
     expect(failed.error).toMatch(/pt-BR/);
@@ -323,10 +323,72 @@ describe('the dictionary worker', () => {
     await result.service.exited;
   });
 
-  it('is bundled from its own sources and the channel, without the runtime', () => {
+  it('is bundled from its own sources and its order of work, without the runtime', () => {
     const inputs = workerInputs();
     expect(inputs).toContain('src/main/spelling/spellWorker.ts');
-    expect(inputs).toContain('src/main/spelling/spellWorkerProtocol.ts');
+    expect(inputs).toContain('src/main/spelling/serveSpellQuestions.ts');
+    expect(inputs).toContain('src/main/spelling/SpellWorkQueue.ts');
     expect(inputs.filter((file) => /electron|SpellCheckService/.test(file))).toEqual([]);
+  });
+});
+
+describe('suggestions computed in the background', () => {
+  const tiny = useTinyDictionaries(['en-US'], ['hello']);
+
+  /** A ready service over the counting worker: words beginning with "x" are misspelled, 100 ms a computation. */
+  async function counting(): Promise<SpellCheckService> {
+    return (await loadService('en-US', tiny.path, workerOptions('counting'))).service;
+  }
+  const computation = (suggestions: string[]) => suggestions[1] ?? '';
+  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  it('has a misspelled word’s suggestions ready once it was checked, and computes them once', async () => {
+    const service = await counting();
+    expect(await service.spellCheck('xa')).toBe(false);
+    // A correct word is not worked on.
+    expect(await service.spellCheck('hello')).toBe(true);
+    await pause(300);
+    // A word never checked is computed when asked: after the one computed in the background.
+    expect(computation(await service.getSuggestions('xnew', 10))).toMatch(/ #2$/);
+    expect(await service.getSuggestions('xa', 10)).toEqual(['xa', expect.stringMatching(/ #1$/)]);
+    expect(await service.getSuggestions('xa', 1)).toEqual(['xa']);
+  });
+
+  it('answers a word asked while its background computation is under way from that computation', async () => {
+    const service = await counting();
+    expect(await service.spellCheck('xa')).toBe(false);
+    const suggestions = await service.getSuggestions('xa', 10);
+    expect(computation(suggestions)).toMatch(/ #1$/);
+    expect(computation(await service.getSuggestions('xa', 10))).toBe(computation(suggestions));
+  });
+
+  it('starts with an empty cache for each dictionary built, as after a language change', async () => {
+    const english = await counting();
+    expect(await english.spellCheck('xa')).toBe(false);
+    const before = computation(await english.getSuggestions('xa', 10));
+    english.dispose();
+    const rebuilt = await counting();
+    const after = computation(await rebuilt.getSuggestions('xa', 10));
+    expect(after).toMatch(/ #1$/);
+    expect(after).not.toBe(before);
+  });
+
+  it('answers a flood of checks before any background work and computes only the newest few', async () => {
+    const service = await counting();
+    // The worker is busy for 100 ms, so the whole flood waits on its port before any of it is worked on.
+    const busy = service.getSuggestions('xbusy', 10);
+    const started = performance.now();
+    const words = Array.from({ length: 200 }, (_, index) => `x${index}`);
+    const checked = words.map((word) => service.spellCheck(word).then((answer) => ({ answer, at: performance.now() - started })));
+    expect(computation(await busy)).toMatch(/ #1$/);
+    const answers = await Promise.all(checked);
+    expect(answers.every(({ answer }) => answer === false)).toBe(true);
+    // The computations' numbers below show that nothing ran between the checks; so does the time.
+    expect(Math.max(...answers.map(({ at }) => at))).toBeLessThan(400);
+    await pause(600);
+    // The newest four were computed, newest first; an older one is computed when asked, after them.
+    const newest = await Promise.all(['x199', 'x198', 'x197', 'x196'].map(async (word) => computation(await service.getSuggestions(word, 10))));
+    expect(newest.map((text) => text.replace(/.* /, ''))).toEqual(['#2', '#3', '#4', '#5']);
+    expect(computation(await service.getSuggestions('x0', 10))).toMatch(/ #6$/);
   });
 });

@@ -22,13 +22,14 @@ const misbehaving = {
   // Ends its thread at the first question.
   stopping: `
     import { parentPort, workerData } from 'node:worker_threads';
-    import { SpellChannel, type SpellWorkerData } from './spellWorkerProtocol';
-    parentPort?.postMessage({ type: 'loaded' });
+    import type { SpellWorkerData } from './spellWorkerProtocol';
+    import { serveSpellQuestions } from './serveSpellQuestions';
     const stop = (): never => process.exit(7);
-    new SpellChannel((workerData as SpellWorkerData).buffer).serve({ spell: stop, suggest: stop });
+    serveSpellQuestions((workerData as SpellWorkerData).port, { spell: stop, suggest: stop });
+    parentPort?.postMessage({ type: 'loaded' });
   `,
-  // Ends its thread soon after loading, before any question, without a word through the channel, as a
-  // thread that crashes or runs out of memory does.
+  // Ends its thread soon after loading, before any question, as a thread that crashes or runs out of
+  // memory does.
   vanishing: `
     import { parentPort } from 'node:worker_threads';
     parentPort?.postMessage({ type: 'loaded' });
@@ -37,13 +38,28 @@ const misbehaving = {
   // Takes 300 ms for each answer; every word is correct and suggests itself.
   slow: `
     import { parentPort, workerData } from 'node:worker_threads';
-    import { SpellChannel, type SpellWorkerData } from './spellWorkerProtocol';
-    parentPort?.postMessage({ type: 'loaded' });
+    import type { SpellWorkerData } from './spellWorkerProtocol';
+    import { serveSpellQuestions } from './serveSpellQuestions';
     const pause = () => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 300);
-    new SpellChannel((workerData as SpellWorkerData).buffer).serve({
+    serveSpellQuestions((workerData as SpellWorkerData).port, {
       spell: () => (pause(), true),
       suggest: (word) => (pause(), [word]),
     });
+    parentPort?.postMessage({ type: 'loaded' });
+  `,
+  // Words that begin with "x" are misspelled. Each computation of suggestions takes 100 ms and gives the
+  // word and which computation of which thread it was, so a test sees whether an answer was computed anew.
+  counting: `
+    import { parentPort, threadId, workerData } from 'node:worker_threads';
+    import type { SpellWorkerData } from './spellWorkerProtocol';
+    import { serveSpellQuestions } from './serveSpellQuestions';
+    let computed = 0;
+    const pause = () => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 100);
+    serveSpellQuestions((workerData as SpellWorkerData).port, {
+      spell: (word) => !word.startsWith('x'),
+      suggest: (word) => (pause(), [word, 'thread ' + threadId + ' #' + ++computed]),
+    });
+    parentPort?.postMessage({ type: 'loaded' });
   `,
 } as const;
 

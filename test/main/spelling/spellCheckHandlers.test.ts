@@ -28,8 +28,9 @@ function openPage() {
   const channel = (name: string) => (fromTabsPage(name) ? main.webContents.page.ipcRenderer : contents.page.ipcRenderer);
   return {
     contents,
-    ask<K extends keyof ShellSyncMessages>(name: K, ...args: unknown[]): ShellSyncMessages[K]['result'] {
-      return channel(name).sendSync(name, ...args) as ShellSyncMessages[K]['result'];
+    /** The shell's answer, whenever it comes; the asking page waits for it meanwhile. */
+    async ask<K extends keyof ShellSyncMessages>(name: K, ...args: unknown[]): Promise<ShellSyncMessages[K]['result']> {
+      return (await channel(name).sendSyncAsync(name, ...args)) as ShellSyncMessages[K]['result'];
     },
     send(name: keyof ShellMessages): void {
       channel(name).send(name);
@@ -68,16 +69,16 @@ describe('spell-check handlers', () => {
     const { updateDict } = register();
     const page = openPage();
     updateDict();
-    expect(page.ask('checkspell', 'house')).toBeNull();
-    expect(page.ask('get-spelling-suggestions', 'housr')).toEqual([]);
+    expect(await page.ask('checkspell', 'house')).toBeNull();
+    expect(await page.ask('get-spelling-suggestions', 'housr')).toEqual([]);
     page.send('reply-on-spellchecker-is-ready');
     expect(page.readyReplies()).toBe(0);
     await until(() => page.readyReplies() > 0);
     expect(page.contents.sentOn('spellchecker-is-ready')).toEqual([[]]);
-    expect(page.ask('checkspell', 'house')).toBe(true);
-    expect(page.ask('checkspell', 'housr')).toBe(false);
-    expect(page.ask('checkspell', 'couldn')).toBe(true);
-    expect(page.ask('get-spelling-suggestions', 'housr')).toContain('house');
+    expect(await page.ask('checkspell', 'house')).toBe(true);
+    expect(await page.ask('checkspell', 'housr')).toBe(false);
+    expect(await page.ask('checkspell', 'couldn')).toBe(true);
+    expect(await page.ask('get-spelling-suggestions', 'housr')).toContain('house');
     // Once ready, the reply comes at once.
     page.send('reply-on-spellchecker-is-ready');
     await delivered();
@@ -91,8 +92,8 @@ describe('spell-check handlers', () => {
     page.send('reply-on-spellchecker-is-ready');
     await until(() => page.readyReplies() > 0);
     for (const word of [null, undefined, 42, ['house'], { word: 'house' }]) {
-      expect(page.ask('checkspell', word)).toBeNull();
-      expect(page.ask('get-spelling-suggestions', word)).toEqual([]);
+      expect(await page.ask('checkspell', word)).toBeNull();
+      expect(await page.ask('get-spelling-suggestions', word)).toEqual([]);
     }
   });
 
@@ -102,7 +103,7 @@ describe('spell-check handlers', () => {
     updateDict();
     page.send('reply-on-spellchecker-is-ready');
     await until(() => page.readyReplies() > 0);
-    const suggestions = page.ask('get-spelling-suggestions', 'bart');
+    const suggestions = await page.ask('get-spelling-suggestions', 'bart');
     expect(suggestions).toHaveLength(10);
   });
 
@@ -113,14 +114,14 @@ describe('spell-check handlers', () => {
     page.send('reply-on-spellchecker-is-ready');
     await until(() => page.readyReplies() > 0);
     settings(false, 'fr-FR');
-    expect(page.ask('checkspell', 'house')).toBeNull();
-    expect(page.ask('get-spelling-suggestions', 'housr')).toEqual([]);
-    expect(page.ask('get-spellchecker-locale')).toBe('fr-FR');
+    expect(await page.ask('checkspell', 'house')).toBeNull();
+    expect(await page.ask('get-spelling-suggestions', 'housr')).toEqual([]);
+    expect(await page.ask('get-spellchecker-locale')).toBe('fr-FR');
     // Turning it off builds nothing: the English service answers again once it is back on.
     page.send('update-dict');
     await delivered();
     settings(true, 'fr-FR');
-    expect(page.ask('checkspell', 'house')).toBe(true);
+    expect(await page.ask('checkspell', 'house')).toBe(true);
   });
 
   it('build nothing while off: no checks and no readiness reply, ever', async () => {
@@ -131,14 +132,14 @@ describe('spell-check handlers', () => {
     page.send('reply-on-spellchecker-is-ready');
     await delivered();
     settings(true, 'en-US');
-    expect(page.ask('checkspell', 'house')).toBeNull();
+    expect(await page.ask('checkspell', 'house')).toBeNull();
     // A service built later does not answer the request that came while none existed.
     page.send('update-dict');
     const other = openPage();
     other.send('reply-on-spellchecker-is-ready');
     await until(() => other.readyReplies() > 0);
     expect(page.readyReplies()).toBe(0);
-    expect(page.ask('checkspell', 'house')).toBe(true);
+    expect(await page.ask('checkspell', 'house')).toBe(true);
   });
 
   it('replace the service at once on update-dict, before the new one has loaded', async () => {
@@ -149,12 +150,12 @@ describe('spell-check handlers', () => {
     await until(() => page.readyReplies() > 0);
     settings(true, 'de-DE');
     page.send('update-dict');
-    expect(page.ask('checkspell', 'house')).toBeNull();
-    expect(page.ask('get-spellchecker-locale')).toBe('de-DE');
+    expect(await page.ask('checkspell', 'house')).toBeNull();
+    expect(await page.ask('get-spellchecker-locale')).toBe('de-DE');
     page.send('reply-on-spellchecker-is-ready');
     await until(() => page.readyReplies() > 1);
-    expect(page.ask('checkspell', 'Straße')).toBe(true);
-    expect(page.ask('checkspell', 'couldn')).toBe(false);
+    expect(await page.ask('checkspell', 'Straße')).toBe(true);
+    expect(await page.ask('checkspell', 'couldn')).toBe(false);
   });
 
   it('keep a readiness wait on the service that was current, also after a replacement', async () => {
@@ -181,7 +182,7 @@ describe('spell-check handlers', () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(late.readyReplies()).toBe(0);
     expect(early.readyReplies()).toBe(1);
-    expect(probe.ask('checkspell', 'ziekenhuis')).toBe(true);
+    expect(await probe.ask('checkspell', 'ziekenhuis')).toBe(true);
   });
 
   it('leave a missing dictionary not ready and say why on the error console', async () => {
@@ -196,8 +197,8 @@ describe('spell-check handlers', () => {
       page.send('reply-on-spellchecker-is-ready');
       await until(() => errors.length > 0);
       expect(String(errors[0]?.[0])).toMatch(/Cannot load the spell-check dictionary for "pt-BR"/);
-      expect(page.ask('checkspell', 'house')).toBeNull();
-      expect(page.ask('get-spelling-suggestions', 'housr')).toEqual([]);
+      expect(await page.ask('checkspell', 'house')).toBeNull();
+      expect(await page.ask('get-spelling-suggestions', 'housr')).toEqual([]);
       expect(page.readyReplies()).toBe(0);
     } finally {
       console.error = original;
@@ -218,30 +219,99 @@ describe('spell-check handlers', () => {
   });
 
   it.each([
-    ['never answers', 'silent', []],
-    ['has stopped', 'stopping', ['The spell-check dictionary for "en-US" stopped (exit code 7)']],
-  ] as const)('answer null and empty when the dictionary’s worker %s, and keep answering by the rules', async (_, kind, told) => {
-    const errors: string[] = [];
-    const original = console.error;
-    console.error = (...args: unknown[]) => errors.push(String(args[0]));
-    try {
-      const { updateDict } = register(workerOptions(kind, { checkTimeoutMs: 50, suggestTimeoutMs: 50 }));
-      const page = openPage();
-      updateDict();
-      page.send('reply-on-spellchecker-is-ready');
-      await until(() => page.readyReplies() > 0);
-      for (let round = 0; round < 2; round++) {
-        expect(page.ask('checkspell', 'house')).toBeNull();
-        expect(page.ask('get-spelling-suggestions', 'housr')).toEqual([]);
-        expect(page.ask('checkspell', '42')).toBe(true);
-        expect(page.ask('checkspell', 'couldn')).toBe(true);
+    // Questions time out after 50 ms, then the worker is not asked again until it answers.
+    ['never answers', 'silent', { checkTimeoutMs: 50, suggestTimeoutMs: 50 }, [50, 500], []],
+    // The shell's own limits: a check gets null after 1 s; suggestions behind it none at once.
+    ['never answers, at the shell’s limits', 'silent', {}, [1000, 1500], []],
+    // A worker that dies answers at once, however long the limits.
+    ['has stopped', 'stopping', {}, [0, 500], ['The spell-check dictionary for "en-US" stopped (exit code 7)']],
+  ] as const)(
+    'answer null and empty when the dictionary’s worker %s, and keep answering by the rules',
+    async (_, kind, limits, [soonest, latest], told) => {
+      const errors: string[] = [];
+      const original = console.error;
+      console.error = (...args: unknown[]) => errors.push(String(args[0]));
+      try {
+        const { updateDict } = register(workerOptions(kind, limits));
+        const page = openPage();
+        updateDict();
+        page.send('reply-on-spellchecker-is-ready');
+        await until(() => page.readyReplies() > 0);
+        const started = performance.now();
+        expect(await page.ask('checkspell', 'house')).toBeNull();
+        const waited = performance.now() - started;
+        expect(waited).toBeGreaterThanOrEqual(soonest - 5);
+        expect(waited).toBeLessThan(latest);
+        for (let round = 0; round < 2; round++) {
+          const again = performance.now();
+          expect(await page.ask('checkspell', 'house')).toBeNull();
+          expect(await page.ask('get-spelling-suggestions', 'housr')).toEqual([]);
+          expect(await page.ask('checkspell', '42')).toBe(true);
+          expect(await page.ask('checkspell', 'couldn')).toBe(true);
+          expect(performance.now() - again).toBeLessThan(400);
+        }
+        // A stopped worker is told on the error console once its thread has ended.
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        expect(errors).toEqual(told);
+      } finally {
+        console.error = original;
       }
-      // A stopped worker is told on the error console once its thread has ended.
-      await new Promise((resolve) => setTimeout(resolve, 200));
-      expect(errors).toEqual(told);
+    },
+  );
+
+  it('answer while the shell’s loop goes on: its timers tick and other pages are answered until the worker answers', async () => {
+    // The slow worker takes 300 ms for each answer.
+    const { updateDict } = register(workerOptions('slow'));
+    const page = openPage();
+    const other = openPage();
+    updateDict();
+    page.send('reply-on-spellchecker-is-ready');
+    await until(() => page.readyReplies() > 0);
+    let last = performance.now();
+    let longest = 0;
+    let ticks = 0;
+    const ticker = setInterval(() => {
+      const now = performance.now();
+      longest = Math.max(longest, now - last);
+      last = now;
+      ticks++;
+    }, 5);
+    try {
+      const started = performance.now();
+      const check = page.ask('checkspell', 'house');
+      const suggestions = main.webContents.page.ipcRenderer.sendSyncAsync('get-spelling-suggestions', 'housr');
+      // Meanwhile the shell answers another page at once.
+      expect(await other.ask('get-spellchecker-locale')).toBe('en-US');
+      expect(performance.now() - started).toBeLessThan(250);
+      expect(await check).toBe(true);
+      expect(await suggestions).toEqual(['housr']);
+      expect(performance.now() - started).toBeGreaterThanOrEqual(590);
     } finally {
-      console.error = original;
+      clearInterval(ticker);
     }
+    expect(ticks).toBeGreaterThan(40);
+    expect(longest).toBeLessThan(200);
+  });
+
+  it('start each language with empty suggestions: a change of language computes them anew', async () => {
+    settings(true, 'en-US');
+    const { updateDict } = register(workerOptions('counting'));
+    const page = openPage();
+    updateDict();
+    page.send('reply-on-spellchecker-is-ready');
+    await until(() => page.readyReplies() > 0);
+    expect(await page.ask('checkspell', 'xa')).toBe(false);
+    const english = await page.ask('get-spelling-suggestions', 'xa');
+    expect(english).toEqual(['xa', expect.stringMatching(/ #1$/)]);
+    // Asked again: the same computation.
+    expect(await page.ask('get-spelling-suggestions', 'xa')).toEqual(english);
+    settings(true, 'de-DE');
+    main.webContents.page.ipcRenderer.send('update-dict');
+    page.send('reply-on-spellchecker-is-ready');
+    await until(() => page.readyReplies() > 1);
+    const german = await page.ask('get-spelling-suggestions', 'xa');
+    expect(german).toEqual(['xa', expect.stringMatching(/ #1$/)]);
+    expect(german).not.toEqual(english);
   });
 
   /** Whether each service fires its ready event from now on. */
@@ -272,7 +342,7 @@ describe('spell-check handlers', () => {
     expect(handlers.running().map((service) => service.locale)).toEqual([next]);
     page.send('reply-on-spellchecker-is-ready');
     await until(() => page.readyReplies() > 0);
-    expect(page.ask('get-spellchecker-locale')).toBe(next);
+    expect(await page.ask('get-spellchecker-locale')).toBe(next);
   });
 
   it('keep one worker of a language however often the tabs page rebuilds it, and answer the page that waited', async () => {
@@ -292,18 +362,20 @@ describe('spell-check handlers', () => {
     expect([...ready.values()].filter(Boolean)).toEqual([]);
     await until(() => page.readyReplies() > 0);
     expect(page.readyReplies()).toBe(1);
-    expect(page.ask('checkspell', 'house')).toBe(true);
+    expect(await page.ask('checkspell', 'house')).toBe(true);
   });
 
   it('shutdown ends every worker built, a loading one included, and leaves no answers', async () => {
     const handlers = register();
     const page = openPage();
     handlers.updateDict();
-    await until(() => page.ask('checkspell', 'house') === true);
+    page.send('reply-on-spellchecker-is-ready');
+    await until(() => page.readyReplies() > 0);
+    expect(await page.ask('checkspell', 'house')).toBe(true);
     settings(true, 'de-DE');
     handlers.updateDict();
     await handlers.shutdown();
-    expect(page.ask('checkspell', 'house')).toBeNull();
-    expect(page.ask('get-spelling-suggestions', 'housr')).toEqual([]);
+    expect(await page.ask('checkspell', 'house')).toBeNull();
+    expect(await page.ask('get-spelling-suggestions', 'housr')).toEqual([]);
   });
 });

@@ -211,8 +211,8 @@ describe('a config.json member of the wrong type', () => {
       while (guest.sentOn('spellchecker-is-ready').length === 0 && Date.now() < deadline) {
         await new Promise((resolve) => setTimeout(resolve, 5));
       }
-      expect(guest.page.ipcRenderer.sendSync('checkspell', 'house')).toBe(true);
-      expect(guest.page.ipcRenderer.sendSync('checkspell', 'housr')).toBe(false);
+      expect(await guest.page.ipcRenderer.sendSyncAsync('checkspell', 'house')).toBe(true);
+      expect(await guest.page.ipcRenderer.sendSyncAsync('checkspell', 'housr')).toBe(false);
       expect(guest.page.ipcRenderer.sendSync('get-spellchecker-locale')).toBe('en-US');
       expect(shellState.currentSettings.spellCheckerLocale).toBe('en-US');
       expect(fs.readFileSync(configFile(), 'utf8')).toBe(text);

@@ -1,0 +1,247 @@
+// The spelling messages as a page sees them, today's code against the code before the shell stopped
+// waiting for the worker (the commit `previousCode`, checked out from git into a temporary folder).
+// Each code's spell-check handlers, its worker and its message helpers are built from their sources with
+// `electron` resolved to the stand-in runtime (test/runtime), whose pages send `checkspell` from a server
+// web view and `get-spelling-suggestions` from the tabs page, and wait for each answer. Per language, in
+// a process of its own holding both codes:
+// - the longest gap of a 5 ms timer on the shell's thread while a page asks 100 checks and 10
+//   suggestion lists, and the same timer's on a loop with nothing to do;
+// - a typing trace: a paragraph typed word by word at 5 words a second, one word in ten a misspelling
+//   of the benchmark's list, and a right click on each misspelling 1 s after it was typed: the time of
+//   each `get-spelling-suggestions` answer and of each check, as the page sees them;
+// - each check's round trip, the two codes taking turns, round by round.
+// `node bench/spell/shell.mjs --out docs/benchmark-spellcheck.md` also writes the table there, between
+// its markers.
+import { execFileSync } from 'node:child_process';
+import { buildSync } from 'esbuild';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { copyDictionaries } from '../../scripts/build.mjs';
+import { words } from './words.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const script = fileURLToPath(import.meta.url);
+/** The code whose shell asked the worker synchronously through a shared buffer. */
+const previousCode = '5ab86368cc86d46addffcb991bdcb0f3eaf0e306';
+
+// One code's shell side on the stand-in runtime: a main window whose tabs page asks for suggestions and
+// whose server web view checks words.
+const harness = (tree) => `
+import * as runtime from ${JSON.stringify(path.join(root, 'test/runtime/index.ts'))};
+import { registerSpellCheckHandlers } from ${JSON.stringify(path.join(tree, 'src/main/spelling/spellCheckHandlers.ts'))};
+import { shellSide } from ${JSON.stringify(path.join(tree, 'src/common/ipc.ts'))};
+import { shellState } from ${JSON.stringify(path.join(tree, 'src/main/shellState.ts'))};
+
+export function start(locale, folder, workerScript) {
+  runtime.fire.ready();
+  const main = new runtime.BrowserWindow({ show: false });
+  const { guest } = main.webContents.attachWebview({}, { src: 'https://chat.veldris.app/' });
+  shellSide.useSenderClassifier((event) => (event.sender === main.webContents ? 'mainPage' : 'serverGuest'));
+  shellState.currentSettings = { ...shellState.currentSettings, useSpellChecker: true, spellCheckerLocale: locale };
+  const handlers = registerSpellCheckHandlers(runtime.ipcMain, folder, { workerScript });
+  const ready = async () => {
+    const before = guest.sentOn('spellchecker-is-ready').length;
+    guest.page.ipcRenderer.send('reply-on-spellchecker-is-ready');
+    while (guest.sentOn('spellchecker-is-ready').length === before) await new Promise((resolve) => setTimeout(resolve, 5));
+  };
+  return {
+    /** Builds a new dictionary (and so, today, an empty cache) and waits until it has loaded. */
+    async rebuild() {
+      handlers.updateDict();
+      await ready();
+    },
+    check: (word) => guest.page.ipcRenderer.sendSyncAsync('checkspell', word),
+    suggest: (word) => main.webContents.page.ipcRenderer.sendSyncAsync('get-spelling-suggestions', word),
+    shutdown: () => handlers.shutdown(),
+  };
+}
+`;
+
+/** Builds one code's harness and worker from the source tree `tree` into `out`. */
+function buildCode(tree, out) {
+  fs.mkdirSync(out, { recursive: true });
+  const common = {
+    bundle: true,
+    platform: 'node',
+    format: 'cjs',
+    logLevel: 'error',
+    nodePaths: [path.join(root, 'node_modules')],
+  };
+  buildSync({ ...common, entryPoints: [path.join(tree, 'src/main/spelling/spellWorker.ts')], outfile: path.join(out, 'spellWorker.js') });
+  buildSync({
+    ...common,
+    stdin: { contents: harness(tree), resolveDir: tree, loader: 'ts' },
+    outfile: path.join(out, 'harness.js'),
+    alias: { electron: path.join(root, 'test/runtime/index.ts'), '@electron/remote': path.join(root, 'test/runtime/remote.ts') },
+    // The stand-in finds the project (its manifest) from its own place in the source tree.
+    define: { 'import.meta.url': JSON.stringify(pathToFileURL(path.join(root, 'test/runtime/index.ts')).href) },
+  });
+}
+
+/** Both codes and the dictionaries, in a temporary folder. */
+function prepare() {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'spell-shell-bench-'));
+  const previousTree = path.join(work, 'previous-tree');
+  fs.mkdirSync(previousTree);
+  const archive = execFileSync('git', ['archive', previousCode, 'src'], { cwd: root, maxBuffer: 1 << 28 });
+  execFileSync('tar', ['-x', '-C', previousTree], { input: archive });
+  buildCode(root, path.join(work, 'today'));
+  buildCode(previousTree, path.join(work, 'previous'));
+  copyDictionaries(work);
+  return work;
+}
+
+const quantile = (values, q) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+};
+const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Runs `body` while a 5 ms timer ticks on this thread; resolves with the longest gap between two ticks. */
+async function longestGapDuring(body) {
+  let last = performance.now();
+  let longest = 0;
+  const ticker = setInterval(() => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+  }, 5);
+  try {
+    await body();
+  } finally {
+    clearInterval(ticker);
+  }
+  return Math.max(longest, performance.now() - last);
+}
+
+/** The paragraph: the language's correct words in turn, every tenth word one of its misspellings. */
+function paragraph(locale) {
+  const { good, bad } = words[locale];
+  return Array.from({ length: 10 * bad.length }, (_, index) => (index % 10 === 9 ? bad[(index - 9) / 10] : good[index % good.length]));
+}
+
+/** Types the paragraph at 5 words a second, with a right click 1 s after each misspelling. */
+async function typingTrace(code, locale) {
+  const text = paragraph(locale);
+  const bad = new Set(words[locale].bad);
+  const started = performance.now();
+  const checks = [];
+  const menus = [];
+  const clicks = [];
+  for (const [index, word] of text.entries()) {
+    const due = started + index * 200;
+    const wait = due - performance.now();
+    if (wait > 0) await pause(wait);
+    const t0 = performance.now();
+    await code.check(word);
+    checks.push(performance.now() - t0);
+    if (bad.has(word)) {
+      clicks.push(
+        pause(1000).then(async () => {
+          const t1 = performance.now();
+          await code.suggest(word);
+          menus.push(performance.now() - t1);
+        }),
+      );
+    }
+  }
+  await Promise.all(clicks);
+  return { checks, menus };
+}
+
+async function measure(work, locale) {
+  const folder = path.join(work, 'dictionaries');
+  const load = (name) => createRequire(import.meta.url)(path.join(work, name, 'harness.js')).start(locale, folder, path.join(work, name, 'spellWorker.js'));
+  const codes = { previous: load('previous'), today: load('today') };
+  const mix = [...words[locale].good, ...words[locale].bad];
+  // The same timer on a loop with nothing to do: what the machine itself adds to a timer's interval.
+  const result = { locale, idleGap: await longestGapDuring(() => pause(2000)) };
+  for (const [name, code] of Object.entries(codes)) {
+    await code.rebuild();
+    // The shell's loop while a page asks 100 checks and 10 suggestion lists.
+    const gap = await longestGapDuring(async () => {
+      for (let index = 0; index < 100; index++) await code.check(mix[index % mix.length]);
+      for (const word of words[locale].bad) await code.suggest(word);
+    });
+    // A fresh dictionary for the typing trace, so that nothing is cached from the lines above.
+    await code.rebuild();
+    const trace = await typingTrace(code, locale);
+    result[name] = {
+      gap,
+      menuP95: quantile(trace.menus, 0.95),
+      menuMax: Math.max(...trace.menus),
+      typingCheckP95: quantile(trace.checks, 0.95),
+      typingCheckMax: Math.max(...trace.checks),
+    };
+  }
+  // The round trip alone: the misspellings' suggestions are made ready first, so that no background
+  // work falls between the timed checks; the two codes take turns round by round.
+  for (const code of Object.values(codes)) {
+    for (const word of words[locale].bad) await code.suggest(word);
+    for (let index = 0; index < 2000; index++) await code.check(mix[index % mix.length]);
+  }
+  const trips = { previous: [], today: [] };
+  for (let round = 0; round < 600; round++) {
+    for (const [name, code] of Object.entries(codes)) {
+      for (const word of mix) {
+        const t0 = process.hrtime.bigint();
+        await code.check(word);
+        trips[name].push(Number(process.hrtime.bigint() - t0) / 1000);
+      }
+    }
+  }
+  for (const name of Object.keys(codes)) {
+    result[name].tripMedian = quantile(trips[name], 0.5);
+    result[name].tripP99 = quantile(trips[name], 0.99);
+  }
+  for (const code of Object.values(codes)) await code.shutdown();
+  return result;
+}
+
+// One language, in this process: prints its result as one JSON line.
+const localeIndex = process.argv.indexOf('--locale');
+if (localeIndex > 0) {
+  const result = await measure(process.argv[process.argv.indexOf('--work') + 1], process.argv[localeIndex + 1]);
+  process.stdout.write(`${JSON.stringify(result)}\n`);
+  process.exit(0);
+}
+
+const rows = [
+  '| Language | Code | Longest shell-loop gap (ms) | Same timer, idle loop (ms) | Menu p95 (ms) | Menu max (ms) | Check while typing p95 (ms) | Check while typing max (ms) | Check round trip median (µs) | Check round trip p99 (µs) | Round trip against the shared buffer |',
+  '|---|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|',
+];
+const work = prepare();
+try {
+  for (const locale of Object.keys(words)) {
+    const output = execFileSync(process.execPath, [script, '--work', work, '--locale', locale], { encoding: 'utf8', timeout: 300_000 });
+    const r = JSON.parse(output.trim().split('\n').pop());
+    for (const [name, label] of [['previous', 'shared buffer'], ['today', 'messages']]) {
+      const m = r[name];
+      const ratio = name === 'today' ? `${(m.tripMedian / r.previous.tripMedian).toFixed(2)}×` : '';
+      rows.push(
+        `| ${r.locale} | ${label} | ${m.gap.toFixed(1)} | ${r.idleGap.toFixed(1)} | ${m.menuP95.toFixed(1)} | ${m.menuMax.toFixed(1)} | ${m.typingCheckP95.toFixed(2)} | ${m.typingCheckMax.toFixed(1)} | ${m.tripMedian.toFixed(1)} | ${m.tripP99.toFixed(1)} | ${ratio} |`,
+      );
+    }
+    process.stderr.write(`${locale}: done\n`);
+  }
+} finally {
+  fs.rmSync(work, { recursive: true, force: true });
+}
+const machine = `Node ${process.version}, ${os.cpus()[0]?.model ?? 'unknown CPU'}, ${os.cpus().length} cores, ${os.platform()}`;
+const text = `${rows.join('\n')}\n\nMeasured on ${machine}, ${new Date().toISOString().slice(0, 10)}.\n`;
+process.stdout.write(text);
+
+const outIndex = process.argv.indexOf('--out');
+if (outIndex > 0) {
+  const out = process.argv[outIndex + 1];
+  const [open, close] = ['<!-- shell results -->', '<!-- end of shell results -->'];
+  const previous = fs.readFileSync(out, 'utf8');
+  if (!previous.includes(open) || !previous.includes(close)) throw new Error(`${out} lacks the markers ${open} and ${close}`);
+  const next = `${previous.slice(0, previous.indexOf(open) + open.length)}\n\n${text}\n${previous.slice(previous.indexOf(close))}`;
+  const temp = `${out}.${process.pid}.tmp`;
+  fs.writeFileSync(temp, next);
+  fs.renameSync(temp, out);
+}
