@@ -36,6 +36,8 @@ export interface TabsPageOptions {
   brand?: Partial<TabsPageConfig['brand']>;
   width?: number;
   height?: number;
+  /** Runs on the fresh browser context before the page opens (routes, say). */
+  beforeOpen?: (context: BrowserContext) => Promise<void>;
 }
 
 export interface TabsPage {
@@ -219,6 +221,7 @@ export function useTabsPageRig(): TabsPageRig {
         [config, webviewConfig] as [TabsPageConfig, WebviewRigConfig],
       );
       await context.addInitScript({ content: emulation });
+      await options.beforeOpen?.(context);
       const page = await context.newPage();
       const consoleLines: TabsPage['console'] = [];
       const errors: string[] = [];
