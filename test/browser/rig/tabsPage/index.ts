@@ -233,21 +233,20 @@ export function useTabsPageRig(): TabsPageRig {
       });
       page.on('pageerror', (error) => errors.push(String(error)));
       // A web view's top page that did not come: the runtime's load failure, with its error code.
-      let evaluateLater: TabsPage['evaluate'] = () => Promise.reject(new Error('not open yet'));
+      // Failures before the page's debugging session is open wait for it.
+      const failedBeforeOpen: Array<[string, number, string]> = [];
+      let reportFailure = (failure: [string, number, string]): void => {
+        failedBeforeOpen.push(failure);
+      };
       page.on('requestfailed', (request) => {
         const frame = request.frame();
         if (!request.isNavigationRequest() || frame.parentFrame() !== page.mainFrame()) return;
         const name = (request.failure()?.errorText ?? 'net::ERR_FAILED').replace(/^net::/, '');
         const code = netErrors[name] ?? -2;
-        void evaluateLater(([frameName, errorCode, description, address]) => window.__webviewHost.failLoad(frameName, errorCode, description, address), [
-            frame.name(),
-            code,
-            name,
-            request.url(),
-          ] as const)
-          .catch(() => undefined);
+        reportFailure([request.url(), code, name]);
       });
-      await page.goto(url);
+      // Not waiting for the load event, which waits for the web views' pages.
+      await page.goto(url, { waitUntil: 'domcontentloaded' });
       const session = await context.newCDPSession(page);
       const evaluate = async <R, A>(fn: (arg: A) => R, arg?: A): Promise<Awaited<R>> => {
         const reply = (await session.send('Runtime.evaluate', {
@@ -258,8 +257,14 @@ export function useTabsPageRig(): TabsPageRig {
         if (reply.exceptionDetails) throw new Error(reply.exceptionDetails.exception?.description ?? reply.exceptionDetails.text);
         return reply.result.value as Awaited<R>;
       };
-      evaluateLater = evaluate;
-      await evaluate(() => document.fonts.ready.then(() => undefined));
+      reportFailure = ([address, code, name]) => {
+        void evaluate(([failed, errorCode, description]) => window.__webviewHost.failLoad(failed, errorCode, description), [address, code, name] as const).catch(
+          () => undefined,
+        );
+      };
+      for (const failure of failedBeforeOpen.splice(0)) reportFailure(failure);
+      // A page that turned to the settings page at once has gone meanwhile.
+      await evaluate(() => document.fonts.ready.then(() => undefined)).catch(() => undefined);
       const tabsPage: TabsPage = {
         page,
         evaluate,

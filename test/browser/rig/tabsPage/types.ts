@@ -66,6 +66,8 @@ export interface WebviewRecord {
   url(): string;
   /** Host messages into the view and scripts run in it since it attached. */
   sentToView: Array<{ channel: string; args: unknown[] }>;
+  /** The host messages of the view's agents (its `ipc-message` events). */
+  received: Array<{ channel: string; args: unknown[] }>;
   executed: string[];
   reloads: number;
   focused(): boolean;
@@ -76,7 +78,7 @@ export interface WebviewHost {
   views: WebviewRecord[];
   byContentsId(id: number): WebviewRecord | undefined;
   /** The runtime's load failure of a view's top page (the rig reports it from the browser's network events). */
-  failLoad(frameName: string, errorCode: number, errorDescription: string, url: string): boolean;
+  failLoad(url: string, errorCode: number, errorDescription: string): boolean;
   /** Set by the runtime stand-in: the shell's answer to a guest's window request. */
   onWindowOpen: (webContentsId: number, url: string) => void;
   /** Set by the runtime stand-in: a message of an agent to the shell. */

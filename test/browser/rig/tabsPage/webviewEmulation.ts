@@ -64,12 +64,9 @@ function installHost(): void {
     onShellMessage: () => undefined,
   };
   window.__webviewHost = host;
-  const failures = new Map<string, (errorCode: number, errorDescription: string, url: string) => void>();
-  host.failLoad = (frameName, errorCode, errorDescription, url) => {
-    const fail = failures.get(frameName);
-    fail?.(errorCode, errorDescription, url);
-    return fail !== undefined;
-  };
+  // A failed load of a view's top page: the browser tells the rig the address, not the frame.
+  const failures: Array<(url: string, errorCode: number, errorDescription: string) => boolean> = [];
+  host.failLoad = (url, errorCode, errorDescription) => failures.map((fail) => fail(url, errorCode, errorDescription)).includes(true);
 
   // The runtime's default look of the element: a flexible box that its guest fills.
   const sheet = document.createElement('style');
@@ -104,6 +101,7 @@ function installHost(): void {
       element,
       url: () => url,
       sentToView: [],
+      received: [],
       executed: [],
       reloads: 0,
       focused: () => frame !== null && document.activeElement === frame && document.hasFocus(),
@@ -132,12 +130,12 @@ function installHost(): void {
       target.src = address;
     };
 
-    failures.set(`webview-guest:${webContentsId}:1`, (errorCode, errorDescription, validatedURL) =>
-      emit('did-fail-load', { errorCode, errorDescription, validatedURL, isMainFrame: true }),
-    );
-    failures.set(`webview-guest:${webContentsId}:0`, (errorCode, errorDescription, validatedURL) =>
-      emit('did-fail-load', { errorCode, errorDescription, validatedURL, isMainFrame: true }),
-    );
+    // Only a view whose frame is loading that address and has no page of it yet.
+    failures.push((address, errorCode, errorDescription) => {
+      if (frame === null || port !== null || frame.src !== address) return false;
+      emit('did-fail-load', { errorCode, errorDescription, validatedURL: address, isMainFrame: true });
+      return true;
+    });
 
     const handleGuest = (message: GuestMessage): void => {
       switch (message.kind) {
@@ -172,6 +170,7 @@ function installHost(): void {
           emit('console-message', { level: message.level, message: message.message, line: message.line, sourceId: message.sourceId });
           break;
         case 'ipc-message':
+          record.received.push({ channel: message.channel, args: message.args });
           emit('ipc-message', { channel: message.channel, args: message.args, frameId: [0, 0] });
           break;
         case 'shell':
@@ -467,4 +466,6 @@ function installGuest(webContentsId: number, runAgent: boolean): void {
 
 const guest = guestName.exec(window.name);
 if (window === window.top) installHost();
-else if (guest !== null && window.parent === window.top) installGuest(Number(guest[1]), guest[2] === '1');
+// Only a web page of the guest: not the frame's first empty document, nor the browser's own error page of a
+// failed load, in which the runtime runs no preload.
+else if (guest !== null && window.parent === window.top && ['http:', 'https:'].includes(location.protocol)) installGuest(Number(guest[1]), guest[2] === '1');
