@@ -212,6 +212,44 @@ describe('tab switching', () => {
   });
 });
 
+describe('unseen activity', () => {
+  /** Until tab `index`'s agent has reported counts, after which it tells new posts apart. */
+  async function counted(view: TabsPage, index: number): Promise<void> {
+    await expect
+      .poll(() => view.evaluate((n) => window.__webviewHost.views[n].received.some((message) => message.channel === 'onUnreadCountChange'), index), { timeout: 10_000 })
+      .toBe(true);
+  }
+
+  it('counts new posts and mentions of a tab not in front until it comes to the front', async () => {
+    const { teams } = serve(guestWebAppPage({ unreadChannels: 1 }, 'Sales'), guestWebAppPage({ unreadChannels: 1 }, 'Support'));
+    const view = await rig.open({ teams });
+    await counted(view, 0);
+    await counted(view, 1);
+    await expect.poll(() => lastUnread(view)).toEqual({ unreadCount: 2, mentionCount: 0 });
+    const second = await view.guest(1);
+    await second.evaluate(() => window.__app.addPost({ mention: 'shown' }));
+    await expect.poll(() => tab(view, 1).locator('.TabBar-badge').textContent(), { timeout: 5000 }).toBe('1');
+    await second.evaluate(() => window.__app.addPost({ mention: 'shown' }));
+    await expect.poll(() => tab(view, 1).locator('.TabBar-badge').textContent(), { timeout: 5000 }).toBe('2');
+    // The flagged tab counts once towards the unread total, each mention report once towards the mentions.
+    expect(await lastUnread(view)).toEqual({ unreadCount: 3, mentionCount: 2 });
+    await tab(view, 1).click();
+    await expect.poll(() => tab(view, 1).locator('.TabBar-badge').count()).toBe(0);
+    expect(await lastUnread(view)).toEqual({ unreadCount: 2, mentionCount: 0 });
+
+    // In front (selected, window focused), a new post changes nothing; with the window unfocused it counts.
+    await second.evaluate(() => window.__app.addPost({ mention: 'shown' }));
+    await view.page.waitForTimeout(1500);
+    expect(await tab(view, 1).locator('.TabBar-badge').count()).toBe(0);
+    await view.evaluate(() => window.__tabsPage.setWindowFocused(false));
+    await second.evaluate(() => window.__app.addPost({ mention: 'shown' }));
+    await expect.poll(() => lastUnread(view), { timeout: 5000 }).toEqual({ unreadCount: 3, mentionCount: 1 });
+    await view.evaluate(() => window.__tabsPage.setWindowFocused(true));
+    expect(await lastUnread(view)).toEqual({ unreadCount: 2, mentionCount: 0 });
+    await view.close();
+  });
+});
+
 describe('deep links', () => {
   const popstateProbe = '<script>window.__pops = 0; addEventListener("popstate", () => { window.__pops += 1; });</script>';
 
@@ -294,6 +332,67 @@ describe('a failed load', () => {
     await ready(view, 0);
     await expect.poll(() => view.page.locator('.quorvelView-loadingScreen').count()).toBe(0);
     expect(attempts).toBe(2);
+    await view.close();
+  });
+});
+
+describe("a server view's guest", () => {
+  it("copies the guest's console into the page's, by the runtime's level, under the server's name", async () => {
+    const { teams } = serve(guestWebAppPage({}, 'Sales'), guestWebAppPage({}, 'Support'));
+    const view = await rig.open({ teams: teams.slice(0, 1) });
+    await ready(view, 0);
+    const guest = await view.guest(0);
+    await guest.evaluate(() => {
+      console.debug('quiet');
+      console.log('plain');
+      console.warn('careful');
+      console.error('broken');
+    });
+    const lines = () => view.console.filter((line) => line.text.startsWith('[Sales] '));
+    await expect.poll(() => lines().length).toBe(4);
+    expect(lines()).toEqual([
+      { type: 'log', text: '[Sales] quiet' },
+      { type: 'log', text: '[Sales] plain' },
+      { type: 'warning', text: '[Sales] careful' },
+      { type: 'error', text: '[Sales] broken' },
+    ]);
+    await view.close();
+  });
+
+  it('attaches the spelling menu once; a language chosen there is stored, announced and sent into that view only', async () => {
+    const { teams } = serve(guestWebAppPage({}, 'Sales'), guestWebAppPage({}, 'Support'));
+    const view = await rig.open({ teams, settings: { useSpellChecker: true } });
+    await ready(view, 0);
+    await ready(view, 1);
+    await view.push('reload-tab');
+    await ready(view, 0);
+    await expect.poll(() => view.evaluate(() => window.__webviewHost.views[0].received.filter((message) => message.channel === 'onGuestInitialized').length)).toBe(2);
+    const menus = (await view.calls('webContents.on')).filter((call) => call[1] === 'context-menu');
+    expect(menus).toEqual([[2, 'context-menu'], [3, 'context-menu']]);
+
+    expect(await view.evaluate(() => window.__tabsPage.contextMenu(3, { isEditable: true, misspelledWord: '', selectionText: '', editFlags: {}, x: 1, y: 1 }))).toBe(1);
+    expect(await view.evaluate(() => window.__tabsPage.clickMenuItem(['Spelling Languages', 'German']))).toBe(true);
+    const stored = JSON.parse((await view.files())['/home/user/.config/Veldris/config.json']) as { spellCheckerLocale: string };
+    expect(stored.spellCheckerLocale).toBe('de-DE');
+    const order = (await view.shell()).filter((entry) => entry.from === 'mainPage' && ['update-config', 'update-dict'].includes(entry.channel)).map((entry) => entry.channel);
+    expect(order).toEqual(['update-config', 'update-dict']);
+    expect(await view.evaluate(() => window.__webviewHost.views.map((record) => record.sentToView.filter((message) => message.channel === 'set-spellcheker')))).toEqual([
+      [],
+      [{ channel: 'set-spellcheker', args: [] }],
+    ]);
+    expect(view.console.some((line) => line.type === 'log' && line.text === 'de-DE')).toBe(true);
+    await view.close();
+  });
+
+  it('clear-cache-and-reload clears the shared cache and reloads without the loading screen', async () => {
+    const { teams } = serve(guestWebAppPage({}, 'Sales'), guestWebAppPage({}, 'Support'));
+    const view = await rig.open({ teams });
+    await ready(view, 0);
+    const cleared = (await view.calls('session.clearCache')).length;
+    await view.push('clear-cache-and-reload-tab');
+    await expect.poll(() => view.evaluate(() => window.__webviewHost.views.map((record) => record.reloads))).toEqual([1, 0]);
+    expect((await view.calls('session.clearCache')).length).toBe(cleared + 1);
+    expect(await view.page.locator('.quorvelView-loadingScreen').count()).toBe(0);
     await view.close();
   });
 });
@@ -502,6 +601,28 @@ describe('the page entry', () => {
     expect(stored.teams).toEqual([...teams, { name: 'Engineering', url: `${rig.servers[1].origin}/eng/` }]);
     expect((await view.sent('update-menu')).map((args) => (args[0] as { teams: unknown[] }).teams.length)).toEqual([3]);
     expect((await view.shell()).filter((entry) => entry.from === 'mainPage').map((entry) => entry.channel).slice(-2)).toEqual(['update-menu', 'update-config']);
+    await view.close();
+  });
+});
+
+describe('an unreadable settings file', () => {
+  it("leaves the brand's servers; a server added then is shown but not stored, and nothing is announced", async () => {
+    const [one, two] = rig.servers;
+    one.page('/brand/', guestWebAppPage({}, 'Brand'));
+    const view = await rig.open({ teams: [], configText: '{ not json', brand: { defaultTeams: [{ name: 'Brand', url: `${one.origin}/brand/` }] } });
+    expect(await view.page.locator('#tabBar').count()).toBe(0);
+    await view.push('add-server');
+    const dialog = view.page.locator('#newServerModal');
+    await expect.poll(() => dialog.isVisible()).toBe(true);
+    await dialog.locator('#teamNameInput').fill('Extra');
+    await dialog.locator('#teamUrlInput').fill(`${two.origin}/extra/`);
+    await dialog.locator('#saveNewServerModal').click();
+    await expect.poll(() => tab(view, 1).textContent()).toContain('Extra');
+    expect(await selected(view)).toBe(1);
+    expect((await view.files())['/home/user/.config/Veldris/config.json']).toBe('{ not json');
+    expect(await view.sent('update-menu')).toEqual([]);
+    expect(await view.sent('update-config')).toEqual([]);
+    expect(view.errors.some((error) => error.includes('version undefined is not equal to 1'))).toBe(true);
     await view.close();
   });
 });

@@ -317,7 +317,10 @@ export class MainPage extends Component<MainPageProps, MainPageState> {
     teams.push({ name: team.name, url: team.url });
     this.key = teams.length - 1;
     this.setState({ showNewTeamModal: false, key: this.key });
-    this.props.onTeamConfigChange(teams);
+    // The dialog hands the server over while the toolkit commits its rendering, where an error would take
+    // the whole page down: a refused write of the settings stays an uncaught error of the page, and the
+    // new tab stays on screen.
+    queueMicrotask(() => this.props.onTeamConfigChange(teams));
   };
 
   private renderPermissionDialog() {

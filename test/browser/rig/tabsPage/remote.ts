@@ -28,6 +28,7 @@ export function getCurrentWindow(): Electron.BrowserWindow {
 
 export const app = {
   getName: () => config.appName,
+  isPackaged: true,
   getAppPath: () => config.appPath,
   getPath(name: string): string {
     if (name === 'userData') return config.userData;
@@ -49,6 +50,8 @@ export const app = {
 
 /** The guest contents of each web view, made when first asked for. */
 const guestContents = new Map<number, Electron.WebContents>();
+/** The menus that the page built, newest last. */
+export const builtMenus: Electron.MenuItemConstructorOptions[][] = [];
 
 export const webContents = {
   fromId(id: number): Electron.WebContents | undefined {
@@ -57,7 +60,12 @@ export const webContents = {
     let contents = guestContents.get(id);
     if (contents === undefined) {
       const events = new Emitter();
+      const on = events.on.bind(events);
       contents = Object.assign(events, {
+        on: (name: string, listener: (...args: unknown[]) => void) => {
+          recordCall('webContents.on', id, name);
+          return on(name, listener);
+        },
         id,
         session,
         isFocused: () => view.focused(),
@@ -99,9 +107,27 @@ export class BrowserWindow extends Emitter {
 
 export const Menu = {
   buildFromTemplate(template: Electron.MenuItemConstructorOptions[]) {
+    builtMenus.push(template);
     recordCall('Menu.buildFromTemplate', template.map((item) => item.label ?? item.role ?? item.type));
     return { popup: () => recordCall('menu.popup') };
   },
 };
 
 export default { getCurrentWindow, app, webContents, BrowserWindow, Menu };
+
+// The test's right click and menu choice.
+window.__tabsPage.contextMenu = (id, params) => {
+  const contents = webContents.fromId(id) as unknown as Emitter | undefined;
+  return contents?.emit('context-menu', { preventDefault: () => undefined }, params) ?? 0;
+};
+window.__tabsPage.clickMenuItem = (labels) => {
+  let items: Electron.MenuItemConstructorOptions[] | undefined = builtMenus.at(-1);
+  let item: Electron.MenuItemConstructorOptions | undefined;
+  for (const label of labels) {
+    item = items?.find((entry) => entry.label === label);
+    items = Array.isArray(item?.submenu) ? item.submenu : undefined;
+  }
+  if (item?.click === undefined) return false;
+  (item.click as () => void)();
+  return true;
+};

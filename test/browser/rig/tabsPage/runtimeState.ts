@@ -97,6 +97,8 @@ const state: TabsPageState = {
   closeDevTools() {
     windowContentsEvents.emit('devtools-closed');
   },
+  contextMenu: () => 0,
+  clickMenuItem: () => false,
 };
 window.__tabsPage = state;
 

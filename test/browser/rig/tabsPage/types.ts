@@ -56,6 +56,10 @@ export interface TabsPageState {
   setWindowFocused(focused: boolean): void;
   /** Closes the main window's developer tools: emits their closing. */
   closeDevTools(): void;
+  /** A right click in a web view's guest: its contents' `context-menu` with `params`; gives the listeners reached. */
+  contextMenu(webContentsId: number, params: Record<string, unknown>): number;
+  /** Clicks the item at `labels` (a path through submenus) of the menu built last; false when there is none. */
+  clickMenuItem(labels: string[]): boolean;
 }
 
 /** One emulated web view, as the host side keeps it. */
