@@ -43,10 +43,15 @@ type ConsoleMessageEvent = Event & { level: number; message: string };
 /** A navigation that was cancelled (by a new one, say) rather than failed. */
 const abortedLoad = -3;
 
-/** The agent's file in the application folder, as the preload address of every web view. */
+let agentPreload: string | null = null;
+
+/** The agent's file in the application folder, as the preload address of every web view (asked once). */
 function agentAddress(): string {
-  const base = app.getAppPath().replace(/\\/g, '/').replace(/\/+$/, '');
-  return encodeURI(`file://${base.startsWith('/') ? '' : '/'}${base}/browser/webview/quorvel_bundle.js`);
+  if (agentPreload === null) {
+    const base = app.getAppPath().replace(/\\/g, '/').replace(/\/+$/, '');
+    agentPreload = encodeURI(`file://${base.startsWith('/') ? '' : '/'}${base}/browser/webview/quorvel_bundle.js`);
+  }
+  return agentPreload;
 }
 
 /** The runtime's console levels (verbose, info, warning, error) as the tabs page writes them. */
