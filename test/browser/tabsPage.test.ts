@@ -230,6 +230,12 @@ describe('deep links', () => {
     // A link of no server's origin changes nothing.
     await view.push('protocol-deeplink', 'https://nowhere.example/team');
     expect(await selected(view)).toBe(1);
+    // The History menu moves the selected view through the entries the links pushed.
+    await view.push('go-back');
+    await expect.poll(() => guest.evaluate(() => location.pathname + location.search + location.hash)).toBe('/team/channels/town?x=1#y');
+    await view.push('go-forward');
+    await expect.poll(() => guest.evaluate(() => location.pathname)).toBe(expected);
+    expect(await guest.evaluate(() => (window as unknown as { __kept: number }).__kept)).toBe(1);
     await view.close();
   });
 

@@ -140,6 +140,23 @@ describe('links that a server page opens in a new window', () => {
     await expect
       .poll(() => view.evaluate(() => window.__webviewHost.views.map((record) => record.sentToView.filter((message) => message.channel === 'record-mic-mute'))))
       .toEqual([[], [{ channel: 'record-mic-mute', args: [[true]] }]]);
+    // A source chosen in the picker goes into the selected tab's view.
+    await view.push('source-id-selected', 'screen:1:0');
+    await view.push('replace-source-id', 'window:7:0');
+    expect(
+      await view.evaluate(() =>
+        window.__webviewHost.views.map((record) => record.sentToView.filter((message) => message.channel.includes('source-id')).map((message) => [message.channel, ...message.args])),
+      ),
+    ).toEqual([[['source-id-selected', 'screen:1:0'], ['replace-source-id', 'window:7:0']], []]);
+    // Only the shown view's page names the window.
+    const titles = (await view.sent('update-title')).length;
+    await guest.evaluate(() => {
+      document.title = 'Hidden title';
+    });
+    await (await view.guest(0)).evaluate(() => {
+      document.title = 'Shown title';
+    });
+    await expect.poll(async () => (await view.sent('update-title')).slice(titles)).toEqual([['Shown title']]);
     await view.close();
   });
 });
