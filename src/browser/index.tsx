@@ -1,10 +1,137 @@
-// The tabs page of the main window.
+// The tabs page of the main window: reads the settings, forms the merged server list, turns to the
+// settings page when it is empty, and mounts the main page with the totals handler (badges and
+// `update-unread`), the permission queue and the handlers of a changed server list and spelling language.
+import { app, getCurrentWindow } from '@electron/remote';
+import { ipcRenderer } from 'electron';
 import { createRoot } from 'react-dom/client';
+import { pageSide } from '../common/ipc';
+import type { PermissionAnswer } from '../common/messages';
+import { getDomain } from '../common/originUtils';
+import brandConfig from '../common/settings/brandConfig';
+import { getConfigStore } from '../common/settings/configStore';
+import type { SettingsRecord, SpellingLocale, Team } from '../common/settings/defaultSettings';
+import { mergeDefaultTeams } from '../common/settings/SettingsFile';
+import { MainPage } from './components/MainPage';
+import { PermissionQueue } from './components/permissionQueue';
+import { unreadBadge } from './components/unreadTotals';
 import { addPageStyles } from './css/addPageStyles';
 
+// 1. The window's own rules, after the toolkit's sheets in the head.
 addPageStyles();
 
-const container = document.getElementById('content');
-if (container) {
-  createRoot(container).render(<div className="MainPage">Loading servers…</div>);
+// 2. No code from text: the page's global evaluation always fails.
+const refuseEval = (): never => {
+  throw new Error('Sorry, Quorvel does not support window.eval() for security reasons.');
+};
+// Both where the page's window holds it and where its global scope does (the same object in a page, set
+// on each all the same).
+for (const scope of [window, globalThis]) {
+  Object.defineProperty(scope, 'eval', { value: refuseEval, writable: true, configurable: true, enumerable: false });
+}
+
+// 3. The settings as the file holds them at the page's start.
+const config = getConfigStore();
+const settings = config.data as Partial<SettingsRecord>;
+const storedTeams = Array.isArray(settings.teams) ? settings.teams : [];
+const teams: Team[] = mergeDefaultTeams(storedTeams);
+const showUnreadBadge = settings.showUnreadBadge === true;
+const useSpellChecker = settings.useSpellChecker === true;
+
+// 4. Focus listeners left on the main window by earlier builds of this page.
+const mainWindow = getCurrentWindow();
+mainWindow.removeAllListeners('focus');
+
+function start(): void {
+  // 6. The permission requests, one slot per tab.
+  const permissions = new PermissionQueue(teams.length);
+
+  /** The origin that each tab's web view shows, in tab order. */
+  const tabOrigins = (): string[] =>
+    [...document.querySelectorAll('webview')].map((element) => getDomain(element.getAttribute('src') ?? ''));
+
+  let render = (): void => undefined;
+
+  const assignPermissionRequests = (): void => {
+    permissions.assign(tabOrigins());
+    render();
+  };
+
+  pageSide.on(ipcRenderer, 'request-permission', (_event, origin, permission) => {
+    // A request that the page cannot show is dismissed at once, so that the shell refuses it.
+    if (!tabOrigins().includes(origin) || !permissions.add(origin, permission)) {
+      pageSide.send(ipcRenderer, 'update-permission', origin, permission, 'close');
+      return;
+    }
+    assignPermissionRequests();
+  });
+
+  const handleClickPermissionDialog = (tab: number, answer: PermissionAnswer): void => {
+    const request = permissions.answer(tab, answer);
+    if (request !== null) pageSide.send(ipcRenderer, 'update-permission', request.origin, request.permission, answer);
+    assignPermissionRequests();
+  };
+
+  const handleUnreadCountChange = (unreadCount: number, mentionCount: number): void => {
+    const badge = unreadBadge(process.platform, unreadCount, mentionCount, showUnreadBadge);
+    if (badge === null) return;
+    if (badge.dockBadge !== undefined) app.dock?.setBadge(badge.dockBadge);
+    // Shown by the Unity launcher only; elsewhere the runtime leaves it.
+    if (badge.launcherCount !== undefined) app.setBadgeCount(badge.launcherCount);
+    pageSide.send(ipcRenderer, 'update-unread', badge.update);
+  };
+
+  const handleTeamConfigChange = (newTeams: Team[]): void => {
+    config.set('teams', newTeams.slice(brandConfig.defaultTeams.length));
+    teams.splice(0, teams.length, ...newTeams);
+    permissions.resize(teams.length);
+    pageSide.send(ipcRenderer, 'update-menu', config.data as SettingsRecord);
+    pageSide.send(ipcRenderer, 'update-config');
+    render();
+  };
+
+  const handleSelectSpellCheckerLocale = (locale: SpellingLocale): void => {
+    console.log(locale);
+    config.set('spellCheckerLocale', locale);
+    pageSide.send(ipcRenderer, 'update-config');
+    pageSide.send(ipcRenderer, 'update-dict');
+  };
+
+  // 7. The first tab: from `index`, else from the link that started the application.
+  const index = new URL(location.href).searchParams.get('index');
+  const given = index !== null && index !== '';
+  const parsedIndex = given ? Number.parseInt(index, 10) : 0;
+  const initialIndex = Number.isInteger(parsedIndex) && parsedIndex >= 0 && parsedIndex < teams.length ? parsedIndex : 0;
+  const startLink = (mainWindow as Electron.BrowserWindow & { deeplinkingUrl?: unknown }).deeplinkingUrl;
+  const deeplinkingUrl = !given && typeof startLink === 'string' ? startLink : null;
+
+  // 8. The main page.
+  const container = document.getElementById('content');
+  if (container === null) throw new Error('The tabs page has no element "content"');
+  const root = createRoot(container);
+  render = () =>
+    root.render(
+      <MainPage
+        teams={teams}
+        initialIndex={initialIndex}
+        deeplinkingUrl={deeplinkingUrl}
+        useSpellChecker={useSpellChecker}
+        showAddServerButton={brandConfig.enableServerManagement}
+        requestingPermission={permissions.slots}
+        onUnreadCountChange={handleUnreadCountChange}
+        onTeamConfigChange={handleTeamConfigChange}
+        onSelectSpellCheckerLocale={handleSelectSpellCheckerLocale}
+        onClickPermissionDialog={handleClickPermissionDialog}
+      />,
+    );
+  render();
+
+  // 9. A file dropped on the page never opens in it.
+  for (const type of ['dragover', 'drop']) document.addEventListener(type, (event) => event.preventDefault());
+}
+
+// 5. Without servers the settings page stands in for this one.
+if (teams.length === 0) {
+  location.replace(new URL('settings.html', location.href).href);
+} else {
+  start();
 }

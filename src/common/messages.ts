@@ -201,6 +201,12 @@ export interface MainPageMessages {
   update_available: [];
   update_download_progress: [progress: string];
   update_downloaded: [];
+  /**
+   * A server web view's guest asked for a window (a link with a target, `window.open`). The shell refuses
+   * it in the guest's window-open handler and sends it here; the tabs page routes the address. Sent by the
+   * shell's web-view attach hook of the main window.
+   */
+  'guest-window-open': [webContentsId: number, url: string];
 }
 
 /** Messages that the shell sends back to a server web view's agent. */

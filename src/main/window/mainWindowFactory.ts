@@ -207,6 +207,15 @@ export function createMainWindow(settings: SettingsRecord, options: MainWindowOp
     }
   });
 
+  // A guest's window requests are refused where it asks; the tabs page routes each address itself (a
+  // download, the child window of same-server links, the system's opener or the link-scheme question).
+  window.webContents.on('did-attach-webview', (_event, guest) => {
+    guest.setWindowOpenHandler(({ url }) => {
+      if (!window.isDestroyed()) shellSide.send(window.webContents, 'guest-window-open', guest.id, url);
+      return { action: 'deny' };
+    });
+  });
+
   // The first ready-to-show brings the window up: maximised when the record says so, and for a hidden
   // start minimised (on macOS the window comes up as usual).
   window.once('ready-to-show', () => {

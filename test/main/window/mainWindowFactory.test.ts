@@ -362,6 +362,30 @@ describe('embedded web views', () => {
   });
 });
 
+describe("a guest's window requests", () => {
+  it('are refused where the guest asks and sent to the tabs page with the guest and the address, each one', () => {
+    const window = create();
+    const first = window.webContents.attachWebview({}, { src: 'https://chat.example.com' }).guest;
+    const second = window.webContents.attachWebview({}, { src: 'https://other.example.com' }).guest;
+    if (first === null || second === null) throw new Error('web views not attached');
+    expect(first.openWindow({ url: 'https://chat.example.com/api/v4/public/files/1', frameName: '_blank' })).toEqual({ action: 'deny' });
+    expect(second.openWindow({ url: 'mailto:someone@example.com', disposition: 'new-window' })).toEqual({ action: 'deny' });
+    expect(first.openWindow({ url: 'https://elsewhere.example/' })).toEqual({ action: 'deny' });
+    expect(window.webContents.sentOn('guest-window-open')).toEqual([
+      [first.id, 'https://chat.example.com/api/v4/public/files/1'],
+      [second.id, 'mailto:someone@example.com'],
+      [first.id, 'https://elsewhere.example/'],
+    ]);
+  });
+
+  it('are still refused once the main window is gone, and nothing is sent', () => {
+    const window = create();
+    const { guest } = window.webContents.attachWebview({}, { src: 'https://chat.example.com' });
+    window.destroy();
+    expect(guest?.openWindow({ url: 'https://chat.example.com/x' })).toEqual({ action: 'deny' });
+  });
+});
+
 describe('messages to the page', () => {
   it('sends focus-on-webview when a sheet ends', () => {
     const window = create();

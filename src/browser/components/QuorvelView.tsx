@@ -1,0 +1,273 @@
+// One server of the tabs page: its web view with the agent as preload, the loading screen until the agent
+// reports the page ready, and the error view while the view holds a load error. The view is the host end
+// of its agent's messages, routes the windows that its guest asks for, copies the guest's console and
+// offers the main page reload, back and forward, focus and deep-link navigation.
+import { app, webContents as remoteWebContents } from '@electron/remote';
+import { ipcRenderer, shell, type WebviewTag } from 'electron';
+import { Component, createRef } from 'react';
+import { pageSide } from '../../common/ipc';
+import type { MessageArgs, RecordingStopData, ViewMessages } from '../../common/messages';
+import type { SpellingLocale } from '../../common/settings/defaultSettings';
+import { themeName } from '../../common/themeName';
+import { childWindow } from './childWindow';
+import { ErrorView, type ErrorInfo } from './ErrorView';
+import { routeWindowOpen } from './linkRouting';
+import { spellingContextMenu } from './spellingContextMenu';
+
+export interface QuorvelViewProps {
+  id: string;
+  name: string;
+  src: string;
+  active: boolean;
+  withTab: boolean;
+  useSpellChecker: boolean;
+  onSelectSpellCheckerLocale?: (locale: SpellingLocale) => void;
+  onTargetURLChange?: (url: string) => void;
+  onUnreadCountChange?: (unreadCount: number, mentionCount: number, isUnread: boolean, isMentioned: boolean) => void;
+  onNotificationClick?: () => void;
+}
+
+interface QuorvelViewState {
+  errorInfo: ErrorInfo | null;
+  isLoaded: boolean;
+  isContextMenuAdded: boolean;
+}
+
+// The web view's events as the page receives them (the runtime's event records).
+type FailLoadEvent = Event & { errorCode: number; errorDescription: string; validatedURL: string; isMainFrame: boolean };
+type IpcMessageEvent = Event & { channel: string; args: unknown[] };
+type TitleEvent = Event & { title: string };
+type TargetURLEvent = Event & { url: string };
+type ConsoleMessageEvent = Event & { level: number; message: string };
+
+/** A navigation that was cancelled (by a new one, say) rather than failed. */
+const abortedLoad = -3;
+
+let agentPreload: string | null = null;
+
+/** The agent's file in the application folder, as the preload address of every web view (asked once). */
+function agentAddress(): string {
+  if (agentPreload === null) {
+    const base = app.getAppPath().replace(/\\/g, '/').replace(/\/+$/, '');
+    agentPreload = encodeURI(`file://${base.startsWith('/') ? '' : '/'}${base}/browser/webview/quorvel_bundle.js`);
+  }
+  return agentPreload;
+}
+
+/** The runtime's console levels (verbose, info, warning, error) as the tabs page writes them. */
+function writeConsoleLine(level: number, line: string): void {
+  if (level === 2) console.warn(line);
+  else if (level === 3) console.error(line);
+  else console.log(line);
+}
+
+export class QuorvelView extends Component<QuorvelViewProps, QuorvelViewState> {
+  private readonly webviewRef = createRef<WebviewTag>();
+
+  constructor(props: QuorvelViewProps) {
+    super(props);
+    this.state = { errorInfo: null, isLoaded: false, isContextMenuAdded: false };
+  }
+
+  private get webview(): WebviewTag {
+    const element = this.webviewRef.current;
+    if (element === null) throw new Error(`The web view ${this.props.id} is not mounted`);
+    return element;
+  }
+
+  override componentDidMount(): void {
+    const webview = this.webview;
+    // A boolean attribute of the web view itself, which the toolkit does not pass through.
+    webview.setAttribute('disablewebsecurity', '');
+    webview.addEventListener('did-fail-load', (event) => this.handleFailLoad(event as unknown as FailLoadEvent));
+    webview.addEventListener('dom-ready', this.handleDomReady);
+    webview.addEventListener('update-target-url', (event) => this.props.onTargetURLChange?.((event as unknown as TargetURLEvent).url));
+    webview.addEventListener('ipc-message', (event) => this.handleHostMessage(event as unknown as IpcMessageEvent));
+    webview.addEventListener('page-title-updated', (event) => {
+      if (this.props.active) pageSide.send(ipcRenderer, 'update-title', (event as unknown as TitleEvent).title);
+    });
+    webview.addEventListener('console-message', (event) => {
+      const { level, message } = event as unknown as ConsoleMessageEvent;
+      writeConsoleLine(level, `[${this.props.name}] ${message}`);
+    });
+  }
+
+  private handleFailLoad(event: FailLoadEvent): void {
+    console.log(this.props.name, 'webview did-fail-load', event);
+    // The error view stands for a page that did not come: a failed load of the top page, not a cancelled one.
+    if (event.isMainFrame && event.errorCode !== abortedLoad) {
+      this.setState({ errorInfo: { errorCode: event.errorCode, errorDescription: event.errorDescription } });
+    }
+  }
+
+  private readonly handleDomReady = (): void => {
+    if (this.state.isContextMenuAdded) return;
+    const contents = remoteWebContents.fromId(this.webview.getWebContentsId());
+    if (contents === undefined) return;
+    spellingContextMenu.setup(contents, {
+      useSpellChecker: this.props.useSpellChecker,
+      onSelectSpellCheckerLocale: (locale) => {
+        this.props.onSelectSpellCheckerLocale?.(locale);
+        pageSide.sendToView(this.webview, 'set-spellcheker');
+      },
+    });
+    this.setState({ isContextMenuAdded: true });
+  };
+
+  private handleHostMessage({ channel, args }: IpcMessageEvent): void {
+    switch (channel) {
+      case 'onGuestInitialized':
+        if (!this.state.isLoaded) this.setState({ isLoaded: true });
+        break;
+      case 'onUnreadCountChange': {
+        const [unreadCount, mentionCount, isUnread, isMentioned] = args;
+        if (typeof unreadCount !== 'number' || typeof mentionCount !== 'number') return;
+        this.props.onUnreadCountChange?.(unreadCount, mentionCount, isUnread === true, isMentioned === true);
+        break;
+      }
+      case 'onNotificationClick':
+        this.props.onNotificationClick?.();
+        break;
+      case 'sendRecordStatus':
+        pageSide.sendToView(this.webview, 'sendRecordStatus', args as [string]);
+        break;
+      case 'stop-record':
+        pageSide.sendToView(this.webview, 'stop-record', args as [RecordingStopData]);
+        break;
+      case 'record-mic-mute':
+        pageSide.sendToView(this.webview, 'record-mic-mute', args as [boolean]);
+        break;
+      default:
+        break;
+    }
+  }
+
+  /** The address of the page that the web view shows now. */
+  private currentURL(): string {
+    try {
+      return this.webview.getURL();
+    } catch {
+      return this.getSrc();
+    }
+  }
+
+  /** Routes a window that the guest page asked for. */
+  handleWindowOpen(url: string): void {
+    const route = routeWindowOpen(this.currentURL(), url, themeName);
+    switch (route.action) {
+      case 'download':
+        pageSide.send(ipcRenderer, 'download-url', url);
+        break;
+      case 'childWindow':
+        childWindow.open(url);
+        break;
+      case 'external':
+        shell.openExternal(url).catch((error: unknown) => console.error(`Failed to open ${url}:`, error));
+        break;
+      case 'confirmProtocol':
+        pageSide.send(ipcRenderer, 'confirm-protocol', route.scheme, url);
+        break;
+    }
+  }
+
+  reload(): void {
+    this.setState({ errorInfo: null, isLoaded: false });
+    this.webview.reload();
+  }
+
+  clearCacheAndReload(): void {
+    this.setState({ errorInfo: null });
+    const contents = remoteWebContents.fromId(this.webview.getWebContentsId());
+    if (contents === undefined) return;
+    contents.session.clearCache().then(
+      () => this.webview.reload(),
+      (error: unknown) => console.error('clear cache error: ', error),
+    );
+  }
+
+  focusOnWebView(): void {
+    const webview = this.webviewRef.current;
+    if (webview === null) return;
+    let contents: Electron.WebContents | undefined;
+    try {
+      contents = remoteWebContents.fromId(webview.getWebContentsId());
+    } catch {
+      // Not attached yet: nothing to focus.
+      return;
+    }
+    if (contents === undefined || contents.isFocused()) return;
+    webview.focus();
+    contents.focus();
+  }
+
+  canGoBack(): boolean {
+    return this.webview.canGoBack();
+  }
+
+  canGoForward(): boolean {
+    return this.webview.canGoForward();
+  }
+
+  goBack(): void {
+    this.webview.goBack();
+  }
+
+  goForward(): void {
+    this.webview.goForward();
+  }
+
+  getSrc(): string {
+    return this.webview.getAttribute('src') ?? '';
+  }
+
+  /** Sends a view message into this view's web view. */
+  sendToView<K extends keyof ViewMessages>(name: K, ...args: MessageArgs<ViewMessages, K>): void {
+    pageSide.sendToView(this.webview, name, ...args);
+  }
+
+  /** The guest's contents id, by which the shell names the view. */
+  getWebContentsId(): number | null {
+    try {
+      return this.webview.getWebContentsId();
+    } catch {
+      return null;
+    }
+  }
+
+  /** The guest page's title. */
+  getTitle(): string {
+    try {
+      return this.webview.getTitle();
+    } catch {
+      return '';
+    }
+  }
+
+  /** Moves the hosted web application to `path` without reloading it. */
+  handleDeepLink(path: string): void {
+    const push = `history.pushState(null, null, ${JSON.stringify(path)});`;
+    const pop = "dispatchEvent(new PopStateEvent('popstate', { state: null }));";
+    const report = (error: unknown) => console.error('deep link error: ', error);
+    this.webview.executeJavaScript(push).catch(report);
+    this.webview.executeJavaScript(pop).catch(report);
+  }
+
+  override render() {
+    const { id, src, active, withTab } = this.props;
+    const { errorInfo, isLoaded } = this.state;
+    const classes = ['quorvelView'];
+    if (withTab) classes.push('quorvelView-with-tab');
+    if (!active || errorInfo !== null) classes.push('quorvelView-hidden');
+    return (
+      <div className={classes.join(' ')}>
+        {errorInfo !== null ? <ErrorView id={`${id}-fail`} errorInfo={errorInfo} active={active} withTab={withTab} /> : null}
+        <webview id={id} preload={agentAddress()} src={src} ref={this.webviewRef as unknown as React.Ref<HTMLWebViewElement>} />
+        {errorInfo === null && active && !isLoaded ? (
+          <div className="quorvelView-loadingScreen">
+            <img className="quorvelView-loadingImage" src={`../assets/${themeName}/load.png`} />
+          </div>
+        ) : null}
+      </div>
+    );
+  }
+}

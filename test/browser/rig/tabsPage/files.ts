@@ -1,0 +1,28 @@
+// The file system of the tabs page, for the rig: the settings file lives in the page's memory, where the
+// test puts it and reads it back. `write-file-atomic` writes whole texts into it.
+import { files, recordCall } from './runtimeState';
+
+function missing(path: string): Error {
+  return Object.assign(new Error(`ENOENT: no such file or directory, open '${path}'`), { code: 'ENOENT' });
+}
+
+export function readFileSync(path: string): string {
+  const text = files[path];
+  if (text === undefined) throw missing(path);
+  return text;
+}
+
+export function existsSync(path: string): boolean {
+  return files[path] !== undefined || Object.keys(files).some((file) => file.startsWith(`${path}/`));
+}
+
+export function mkdirSync(path: string): void {
+  recordCall('fs.mkdirSync', path);
+}
+
+export function writeFileSync(path: string, text: string): void {
+  recordCall('fs.writeFileSync', path);
+  files[path] = String(text);
+}
+
+export default { readFileSync, existsSync, mkdirSync, writeFileSync };

@@ -1,0 +1,100 @@
+// What the tabs page rig shares between the tests (Node), the tabs page's runtime stand-in and the web
+// view emulation (both in the browser).
+import type { LoginAuthInfo } from '../../../../src/common/messages';
+import type { BrandConfig } from '../../../../src/common/settings/brandConfig';
+
+export type { LoginAuthInfo };
+
+/** How the rig starts the tabs page. */
+export interface TabsPageConfig {
+  platform: 'win32' | 'darwin' | 'linux';
+  /** The application folder as the runtime reports it (the agent's preload address is built from it). */
+  appPath: string;
+  userData: string;
+  appName: string;
+  /** The files of the page's file system, by absolute path (config.json among them). */
+  files: Record<string, string>;
+  /** The main window's `deeplinkingUrl`. */
+  deeplinkingUrl: string | null;
+  /** Whether the main window has the input focus at the start. */
+  windowFocused: boolean;
+  brand: BrandConfig;
+}
+
+/** How the emulation runs the agent in each web view's pages. */
+export interface WebviewRigConfig {
+  /** The preload address that the emulation loads the agent for (the application folder's agent). */
+  agentPreload: string;
+  platform: 'win32' | 'darwin' | 'linux';
+  systemVersion: string;
+  /** Answers of the agent's synchronous messages, by channel. */
+  sync: Record<string, unknown>;
+}
+
+/** A message that the page, or an agent of one of its web views, sent to the shell. */
+export interface ShellRecord {
+  /** `mainPage`, or the web contents id of the web view whose agent sent it. */
+  from: 'mainPage' | number;
+  kind: 'send' | 'sendSync';
+  channel: string;
+  args: unknown[];
+}
+
+/** A call of the runtime that the page made through remote access or the shell module. */
+export interface RuntimeCall {
+  name: string;
+  args: unknown[];
+}
+
+export interface TabsPageState {
+  shell: ShellRecord[];
+  calls: RuntimeCall[];
+  files: Record<string, string>;
+  /** Delivers a message of the shell to the page's listeners on a later turn; gives their number. */
+  push(channel: string, ...args: unknown[]): Promise<number>;
+  /** The main window gains (true) or loses the input focus; gaining it emits its focus event. */
+  setWindowFocused(focused: boolean): void;
+  /** Closes the main window's developer tools: emits their closing. */
+  closeDevTools(): void;
+  /** A right click in a web view's guest: its contents' `context-menu` with `params`; gives the listeners reached. */
+  contextMenu(webContentsId: number, params: Record<string, unknown>): number;
+  /** Clicks the item at `labels` (a path through submenus) of the menu built last; false when there is none. */
+  clickMenuItem(labels: string[]): boolean;
+}
+
+/** One emulated web view, as the host side keeps it. */
+export interface WebviewRecord {
+  webContentsId: number;
+  element: HTMLElement;
+  /** The address of the page that the view shows. */
+  url(): string;
+  /** Host messages into the view and scripts run in it since it attached. */
+  sentToView: Array<{ channel: string; args: unknown[] }>;
+  /** The host messages of the view's agents (its `ipc-message` events). */
+  received: Array<{ channel: string; args: unknown[] }>;
+  executed: string[];
+  reloads: number;
+  focused(): boolean;
+}
+
+export interface WebviewHost {
+  /** Every web view element that the page created, in order of creation. */
+  views: WebviewRecord[];
+  byContentsId(id: number): WebviewRecord | undefined;
+  /** The runtime's load failure of a view's top page (the rig reports it from the browser's network events). */
+  failLoad(url: string, errorCode: number, errorDescription: string): boolean;
+  /** Set by the runtime stand-in: the shell's answer to a guest's window request. */
+  onWindowOpen: (webContentsId: number, url: string) => void;
+  /** Set by the runtime stand-in: a message of an agent to the shell. */
+  onShellMessage: (record: ShellRecord) => void;
+}
+
+declare global {
+  interface Window {
+    __tabsPageConfig: TabsPageConfig;
+    __tabsPage: TabsPageState;
+    __webviewRigConfig: WebviewRigConfig;
+    __webviewHost: WebviewHost;
+    __webviewGuest?: { runAgent: boolean; require: (name: string) => unknown; process: unknown };
+  }
+}
