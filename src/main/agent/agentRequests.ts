@@ -6,6 +6,7 @@ import { app, desktopCapturer, shell, type IpcMain, type SourcesOptions } from '
 import { shellSide } from '../../common/ipc';
 import { mailLinkToOpen } from '../../common/mailto';
 import type { CaptureSource, CaptureSourceOptions } from '../../common/messages';
+import { senders } from '../ipc/senders';
 import { shellState } from '../shellState';
 
 /** The largest thumbnail a page gets, each side in pixels; a larger request is cut down to it. */
@@ -67,8 +68,10 @@ export function registerAgentRequestHandlers(ipcMain: IpcMain): void {
   shellSide.on(ipcMain, 'get-capture-sources', (event, requestId, options) => {
     if (!Number.isSafeInteger(requestId)) return;
     const sender = event.sender;
+    // The listing takes a while: it goes only to the page that asked, not to whatever the view shows by then.
+    const askedFrom = senders.originOf(sender);
     const answer = (sources: CaptureSource[] | null): void => {
-      if (!sender.isDestroyed()) shellSide.send(sender, 'capture-sources', requestId, sources);
+      if (!sender.isDestroyed() && senders.originOf(sender) === askedFrom) shellSide.send(sender, 'capture-sources', requestId, sources);
     };
     const sourcesOptions = captureSourcesOptions(options);
     if (sourcesOptions === null) {

@@ -17,6 +17,8 @@ const suggestionLimit = 10;
 export interface SpellCheckHandlers extends SpellCheckControl {
   /** The services whose worker thread has not ended yet, oldest first. */
   running(): SpellCheckService[];
+  /** How many readiness replies wait for a dictionary that is still loading. */
+  waitingReplies(): number;
 }
 
 export function registerSpellCheckHandlers(
@@ -56,7 +58,12 @@ export function registerSpellCheckHandlers(
     );
     service = built;
     running.add(built);
-    void built.exited.then(() => running.delete(built));
+    // A dictionary that ended without becoming ready (it failed to load) answers none of its waiting replies:
+    // they go with it, and so do the pages they hold.
+    void built.exited.then(() => {
+      running.delete(built);
+      waiting.delete(built);
+    });
     built.once('ready', () => {
       const replies = waiting.get(built) ?? [];
       waiting.delete(built);
@@ -106,7 +113,7 @@ export function registerSpellCheckHandlers(
 
   shellSide.on(ipcMain, 'reply-on-spellchecker-is-ready', (event) => {
     const current = service;
-    if (current === null) return;
+    if (current === null || !running.has(current)) return;
     const reply = () => {
       if (!event.sender.isDestroyed()) shellSide.reply(event, 'spellchecker-is-ready');
     };
@@ -114,5 +121,10 @@ export function registerSpellCheckHandlers(
     else awaitReady(current, reply);
   });
 
-  return { updateDict, shutdown, running: () => [...running] };
+  return {
+    updateDict,
+    shutdown,
+    running: () => [...running],
+    waitingReplies: () => [...waiting.values()].reduce((count, replies) => count + replies.length, 0),
+  };
 }

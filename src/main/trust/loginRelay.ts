@@ -40,10 +40,18 @@ function reply(callback: LoginCallback, ...credentials: [] | [string, string]): 
   }
 }
 
+/**
+ * The map's key of a request record, from its checked members only: whatever else a page puts in the record
+ * (a cycle, a big integer) must not reach the serialiser.
+ */
+function loginKey(request: LoginRequestRecord): string {
+  return JSON.stringify({ url: request.url, method: request.method, referrer: request.referrer });
+}
+
 /** Takes the waiting login of the page's request record out of the map; null when none waits. */
 function take(request: unknown): LoginCallback | null {
   if (!isLoginRequestRecord(request)) return null;
-  const key = JSON.stringify(request);
+  const key = loginKey(request);
   const callback = loginCallbacks.get(key);
   if (callback === undefined) return null;
   loginCallbacks.delete(key);
@@ -73,7 +81,7 @@ export function installLoginRelay(ipcMain: IpcMain, app: App): void {
       reply(callback);
       return;
     }
-    const key = JSON.stringify(request);
+    const key = loginKey(request);
     const older = loginCallbacks.get(key);
     loginCallbacks.set(key, callback);
     // Only the newer one is answered by the page; the older one is cancelled.

@@ -156,6 +156,23 @@ describe('get-capture-sources', () => {
     expect(desktopCapturer.requests).toHaveLength(1);
   });
 
+  it('keeps the listing from a page that took the web view elsewhere before it was ready', async () => {
+    const own = desktopCapturer.getSources;
+    let release: () => void = () => undefined;
+    desktopCapturer.getSources = (options) => new Promise((resolve) => (release = () => resolve(own.call(desktopCapturer, options))));
+    try {
+      guest.page.ipcRenderer.send('get-capture-sources', 1, { types: ['window'] });
+      await delivered();
+      void guest.loadURL('https://elsewhere.example.net/page');
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      release();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(guest.sentOn('capture-sources')).toEqual([]);
+    } finally {
+      desktopCapturer.getSources = own;
+    }
+  });
+
   it.each([
     [{ width: 150, height: 150 }, { width: 150, height: 150 }],
     [{ width: 700, height: 700 }, { width: 700, height: 700 }],

@@ -191,11 +191,16 @@ describe('spell-check handlers', () => {
     console.error = (...args: unknown[]) => errors.push(args);
     try {
       settings(true, 'pt-BR');
-      const { updateDict } = register();
+      const handlers = register();
       const page = openPage();
-      updateDict();
+      handlers.updateDict();
       page.send('reply-on-spellchecker-is-ready');
       await until(() => errors.length > 0);
+      await until(() => handlers.running().length === 0);
+      // The pages that asked are not held for a dictionary that will never be ready, nor later ones.
+      page.send('reply-on-spellchecker-is-ready');
+      await delivered();
+      expect(handlers.waitingReplies()).toBe(0);
       expect(String(errors[0]?.[0])).toMatch(/Cannot load the spell-check dictionary for "pt-BR"/);
       expect(await page.ask('checkspell', 'house')).toBeNull();
       expect(await page.ask('get-spelling-suggestions', 'housr')).toEqual([]);

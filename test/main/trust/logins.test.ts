@@ -70,6 +70,23 @@ describe('the login relay', () => {
     expect(answer.args).toEqual([]);
   });
 
+  it.each([
+    { case: 'a cycle', extra: (record: Record<string, unknown>) => (record.self = record) },
+    { case: 'a big integer', extra: (record: Record<string, unknown>) => (record.n = 1n) },
+  ])('answers a request record that also holds $case, and the shell carries on', async ({ extra }) => {
+    const cancelled = login();
+    const answered = login('https://intranet.example.com/other/');
+    const cancel: Record<string, unknown> = { url: protectedPage };
+    extra(cancel);
+    const credentials: Record<string, unknown> = { url: 'https://intranet.example.com/other/' };
+    extra(credentials);
+    fromPage('login-cancel', cancel);
+    fromPage('login-credentials', credentials, 'ada', 'pw');
+    await delivered();
+    expect(cancelled.answer.args).toEqual([]);
+    expect(answered.answer.args).toEqual(['ada', 'pw']);
+  });
+
   it('cancels the older of two identical logins and gives the answer to the newer one', async () => {
     const older = login();
     const newer = login();
