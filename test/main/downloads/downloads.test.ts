@@ -7,7 +7,7 @@ import zlib from 'node:zlib';
 import type * as Electron from 'electron';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { app, asPlatform, dialog, fire, ipcMain, session, BrowserWindow, type FakeBrowserWindow } from '../../runtime';
-import { fileNameOf, installMacDownloadHook, registerDownloadUrl, saveUrlToFile } from '../../../src/main/downloads/downloads';
+import { fileNameOf, installMacDownloadHook, maxDownloadUrlLength, registerDownloadUrl, saveUrlToFile } from '../../../src/main/downloads/downloads';
 import { mainWindowWithGuest, useShellSenders } from '../shellSenders';
 
 const note = Buffer.from('The quarterly notes, in full.\n'.repeat(200));
@@ -186,6 +186,7 @@ describe('download-url', () => {
     const { page } = shellWithDownloads();
     page.guest.page.ipcRenderer.send('download-url', `${origin}/quoted`);
     page.main.webContents.page.ipcRenderer.send('download-url', 42 as unknown as string);
+    page.main.webContents.page.ipcRenderer.send('download-url', `${origin}/quoted?${'x'.repeat(maxDownloadUrlLength)}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(requests).toHaveLength(0);
     expect(dialog.saveDialogs).toHaveLength(0);

@@ -5,7 +5,7 @@ import { pathToFileURL } from 'node:url';
 import type * as Electron from 'electron';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { app, calls, delivered, dialog, fake, fire, ipcMain, remoteState, usePage, BrowserWindow, type FakeBrowserWindow } from '../../runtime';
-import { createPrintWorker, printWorkerFiles } from '../../../src/main/print/printWorker';
+import { createPrintWorker, maxNoteLength, printWorkerFiles } from '../../../src/main/print/printWorker';
 import type { PrintWorkerBridge } from '../../../src/browser/print/printBridge';
 import { exposePrintWorkerBridge } from '../../../src/browser/print/printPreload';
 import { guestOf, mainWindowWithGuest, useShellSenders } from '../shellSenders';
@@ -97,6 +97,7 @@ describe('printing a note', () => {
     guestOf(shell.main, 'https://elsewhere.example.com/').page.ipcRenderer.send('print-pdf', '<p>not from a server</p>');
     shell.main.webContents.page.ipcRenderer.send('print-pdf', '<p>not from an agent</p>');
     shell.guest.page.ipcRenderer.send('print-pdf', 42 as unknown as string);
+    shell.guest.page.ipcRenderer.send('print-pdf', 'x'.repeat(maxNoteLength + 1));
     shell.guest.page.ipcRenderer.send('readyToPrintPDF');
     new BrowserWindow({ show: false }).webContents.page.ipcRenderer.send('readyToPrintPDF');
     await delivered();

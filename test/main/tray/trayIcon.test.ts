@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import defaultSettings, { type SettingsRecord } from '../../../src/common/settings/defaultSettings';
 import { themeName } from '../../../src/common/themeName';
 import { shellState } from '../../../src/main/shellState';
-import { createTrayIcon, destroyTrayIcon, isTrayEnabled, loadTrayImages, trayImages } from '../../../src/main/tray/trayIcon';
+import { createTrayIcon, destroyTrayIcon, isTrayEnabled, loadTrayImages, maxOverlayDataURLLength, trayImages } from '../../../src/main/tray/trayIcon';
 import {
   app,
   asPlatform,
@@ -150,6 +150,7 @@ describe('update-unread', () => {
     { name: 'a count that is no number', update: { unreadCount: '3', mentionCount: 0 } },
     { name: 'a negative count', update: { unreadCount: -1, mentionCount: 0 } },
     { name: 'an overlay that is no text', update: { unreadCount: 0, mentionCount: 1, overlayDataURL: 5 } },
+    { name: 'an overlay over the limit', update: { unreadCount: 0, mentionCount: 1, overlayDataURL: `data:image/png;base64,${'A'.repeat(maxOverlayDataURLLength)}` } },
     { name: 'an overlong description', update: { unreadCount: 0, mentionCount: 1, description: 'x'.repeat(5000) } },
   ])('ignores $name', async ({ update }) => {
     await asPlatform('win32', async () => {

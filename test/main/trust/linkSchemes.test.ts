@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { ipcMain } from 'electron';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { externalSchemeGuard } from '../../../src/main/trust/allowedProtocols';
+import { externalSchemeGuard, maxLinkLength } from '../../../src/main/trust/allowedProtocols';
 import { app, calls, delivered, dialog, fire, type FakeBrowserWindow } from '../../runtime';
 import { guestOf, useShellSenders } from '../shellSenders';
 import { tabsPageWindow } from './tabsPage';
@@ -134,6 +134,7 @@ describe('the link-scheme guard', () => {
     { name: 'a link of another scheme than the one named', from: 'main', args: ['mailto:', 'smb://files.example.com/share'] },
     { name: 'a scheme that is no text', from: 'main', args: [null, 'mailto:ada@example.com'] },
     { name: 'a link that is no text', from: 'main', args: ['mailto:', { href: 'mailto:ada@example.com' }] },
+    { name: 'a link over the limit', from: 'main', args: ['mailto:', `mailto:ada@example.com?body=${'x'.repeat(maxLinkLength)}`] },
   ])('ignores $name, even for an allowed scheme', async ({ from, args }) => {
     await startGuard('["mailto:"]');
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);

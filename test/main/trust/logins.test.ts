@@ -1,7 +1,7 @@
 import { ipcMain } from 'electron';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { shellState } from '../../../src/main/shellState';
-import { installLoginRelay } from '../../../src/main/trust/loginRelay';
+import { installLoginRelay, maxCredentialLength } from '../../../src/main/trust/loginRelay';
 import { tabsPageWatch } from '../../../src/main/trust/tabsPageWatch';
 import { app, delivered, fire, type FakeBrowserWindow, type FakeWebContents } from '../../runtime';
 import { guestOf, serverPage, useShellSenders } from '../shellSenders';
@@ -129,6 +129,7 @@ describe('the login relay', () => {
     { name: 'a server web view cancelling', from: 'guest', args: ['login-cancel', { url: protectedPage }] },
     { name: 'a request that is no record', from: 'main', args: ['login-credentials', protectedPage, 'ada', 'pw'] },
     { name: 'a password that is no text', from: 'main', args: ['login-credentials', { url: protectedPage }, 'ada', 42] },
+    { name: 'a user name over the limit', from: 'main', args: ['login-credentials', { url: protectedPage }, 'a'.repeat(maxCredentialLength + 1), 'pw'] },
     { name: 'a record of another request', from: 'main', args: ['login-credentials', { url: protectedPage, method: 'POST' }, 'ada', 'pw'] },
   ])('ignores $name', async ({ from, args }) => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
