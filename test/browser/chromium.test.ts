@@ -90,8 +90,12 @@ describe('needs', () => {
         const chunks: Blob[] = [];
         recorder.ondataavailable = (event) => chunks.push(event.data);
         const stopped = new Promise((resolve) => (recorder.onstop = resolve));
-        recorder.start();
-        await new Promise((resolve) => setTimeout(resolve, 300));
+        // Frames come slowly on a loaded machine: record in slices until some arrived (or 5 s went by).
+        recorder.start(100);
+        const started = Date.now();
+        while (chunks.reduce((size, chunk) => size + chunk.size, 0) <= 1000 && Date.now() - started < 5000) {
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
         recorder.stop();
         await stopped;
         for (const track of stream.getTracks()) track.stop();
