@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import defaultSettings from '../../src/common/settings/defaultSettings';
 import { guestWebAppPage } from '../browser/fixtures/guestPages';
 import { useDesktop, type Desktop } from './harness';
 
@@ -18,9 +19,24 @@ afterEach(async () => {
 });
 
 let pathNumber = 0;
+/** The fixture web application at a fresh path of server `index`. */
+function serve(index: 0 | 1, html = guestWebAppPage({ signedIn: true, channels: 3 })): string {
+  const at = `/road${++pathNumber}/`;
+  return rig.servers[index].page(at, html);
+}
 
 function readConfig(dataDir: string): { teams: Array<{ name: string; url: string }> } {
   return JSON.parse(fs.readFileSync(path.join(dataDir, 'config.json'), 'utf8')) as { teams: Array<{ name: string; url: string }> };
+}
+
+/** config.json with the servers `teams`, the rest at its defaults. */
+function configWith(teams: Array<{ name: string; url: string }>): string {
+  return JSON.stringify({ ...structuredClone(defaultSettings), teams }, null, 2);
+}
+
+interface TrayState {
+  image: string;
+  toolTip: string;
 }
 
 describe('the desktop app', () => {
@@ -52,5 +68,40 @@ describe('the desktop app', () => {
     await expect(guest.locator('#sidebar-left').isVisible()).resolves.toBe(true);
     // The shell's guest of that view is the server's page, and config.json still holds the one server.
     expect(readConfig(desktop.dataDir).teams).toEqual([{ name: 'Sales', url: held.url }]);
+  }, 60_000);
+
+  it('shows a mention on the second server on its tab, in the totals, the launcher count and the tray', async () => {
+    const sales = serve(0, guestWebAppPage({ signedIn: true, channels: 2, unreadChannels: 1 }, 'Sales'));
+    const support = serve(1, guestWebAppPage({ signedIn: true, channels: 2, unreadChannels: 1 }, 'Support'));
+    desktop = await rig.start({ files: { 'config.json': configWith([{ name: 'Sales', url: sales }, { name: 'Support', url: support }]) } });
+    await desktop.request('ready');
+    const main = await desktop.window();
+    const { page } = main;
+    await page.locator('#teamTabItem1').waitFor();
+    // Both agents have counted their pages (after which a new post tells).
+    const counted = (n: number) => main.evaluate((index) => window.__webviewHost.views[index].received.some((message) => message.channel === 'onUnreadCountChange'), n);
+    await expect.poll(() => counted(0), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => counted(1), { timeout: 10_000 }).toBe(true);
+    // Unread channels on both servers, no mention.
+    await expect.poll(() => desktop!.request<TrayState>('tray')).toEqual({ image: 'assets/veldris/linux/light/MenuIconUnreadTemplate.png', toolTip: '2 unread channels', destroyed: false });
+    expect(await desktop.request('badge')).toEqual({ count: 0, dock: null });
+    // The fixture posts a mention in the second server's page, which is not in front.
+    const second = page.frames().find((frame) => frame.url() === support);
+    expect(second).toBeDefined();
+    await second?.evaluate(() => window.__app.addPost({ mention: 'shown' }));
+    await expect.poll(() => page.locator('#teamTabItem1 .TabBar-badge').textContent({ timeout: 500 }).catch(() => null), { timeout: 10_000 }).toBe('1');
+    expect(await page.locator('#teamTabItem0 .TabBar-badge').count()).toBe(0);
+    // The shell took the page's totals: the tray's image and tooltip, the launcher's count.
+    await expect.poll(() => desktop!.request<TrayState>('tray'), { timeout: 5000 }).toEqual({
+      image: 'assets/veldris/linux/light/MenuIconMentionTemplate.png',
+      toolTip: '1 unread mentions',
+      destroyed: false,
+    });
+    expect(await desktop.request('badge')).toEqual({ count: 1, dock: null });
+    // Coming to the front reads it: everything goes back.
+    await page.locator('#teamTabItem1').click();
+    await expect.poll(() => page.locator('#teamTabItem1 .TabBar-badge').count()).toBe(0);
+    await expect.poll(() => desktop!.request<TrayState>('tray'), { timeout: 5000 }).toMatchObject({ image: 'assets/veldris/linux/light/MenuIconUnreadTemplate.png' });
+    expect(await desktop.request('badge')).toEqual({ count: 0, dock: null });
   }, 60_000);
 });
