@@ -104,4 +104,32 @@ describe('the desktop app', () => {
     await expect.poll(() => desktop!.request<TrayState>('tray'), { timeout: 5000 }).toMatchObject({ image: 'assets/veldris/linux/light/MenuIconUnreadTemplate.png' });
     expect(await desktop.request('badge')).toEqual({ count: 0, dock: null });
   }, 60_000);
+
+  it('brings the window forward and selects the server of a notification that the user clicks', async () => {
+    const sales = serve(0, guestWebAppPage({ signedIn: true, channels: 2 }, 'Sales'));
+    const support = serve(1, guestWebAppPage({ signedIn: true, channels: 2 }, 'Support'));
+    desktop = await rig.start({ files: { 'config.json': configWith([{ name: 'Sales', url: sales }, { name: 'Support', url: support }]) } });
+    await desktop.request('ready');
+    const main = await desktop.window();
+    const { page } = main;
+    await page.locator('#teamTabItem1').waitFor();
+    await page.locator('.quorvelView-loadingScreen').first().waitFor({ state: 'detached', timeout: 15_000 });
+    await expect(page.locator('#teamTabItem0').getAttribute('class')).resolves.toContain('active');
+    await desktop.request('minimize', main.id);
+    const state = async () => (await desktop!.request<Array<{ id: number; visible: boolean; focused: boolean; minimized: boolean }>>('windows')).find((w) => w.id === main.id);
+    expect(await state()).toMatchObject({ minimized: true, focused: false });
+    // The second server's page raises a notification, and the user clicks it (the system's click event).
+    const second = page.frames().find((frame) => frame.url() === support);
+    expect(second).toBeDefined();
+    await second?.evaluate(() => {
+      const notification = new Notification('Support', { body: 'A question for you' });
+      notification.onclick = () => document.body.setAttribute('data-clicked', 'yes');
+      notification.dispatchEvent(new Event('click'));
+    });
+    await expect.poll(state, { timeout: 5000 }).toMatchObject({ visible: true, minimized: false, focused: true });
+    await expect.poll(() => page.locator('#teamTabItem1').getAttribute('class'), { timeout: 5000 }).toContain('active');
+    expect(await page.locator('#teamTabItem0').getAttribute('class')).not.toContain('active');
+    // The page's own handler ran too.
+    expect(await second?.locator('body').getAttribute('data-clicked')).toBe('yes');
+  }, 60_000);
 });

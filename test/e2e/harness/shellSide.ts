@@ -358,6 +358,10 @@ const operations: Record<string, (...args: never[]) => unknown> = {
     win?.focus();
     return win !== null;
   },
+  minimize: (id: number) => {
+    BrowserWindow.fromId(id)?.minimize();
+    return true;
+  },
   blur: (id: number) => {
     BrowserWindow.fromId(id)?.blur();
     return true;
