@@ -132,4 +132,34 @@ describe('the desktop app', () => {
     // The page's own handler ran too.
     expect(await second?.locator('body').getAttribute('data-clicked')).toBe('yes');
   }, 60_000);
+
+  it('asks on the tab about a notification permission of another origin, stores the Allow and asks no more', async () => {
+    const sales = serve(0, guestWebAppPage({ signedIn: true, channels: 2 }, 'Sales'));
+    const support = serve(0, guestWebAppPage({ signedIn: true, channels: 2 }, 'Support'));
+    // A page of the second origin, which no configured server has.
+    const other = serve(1, guestWebAppPage({ signedIn: true, channels: 1 }, 'Elsewhere'));
+    desktop = await rig.start({ files: { 'config.json': configWith([{ name: 'Sales', url: sales }, { name: 'Support', url: support }]) } });
+    await desktop.request('ready');
+    const main = await desktop.window();
+    const { page } = main;
+    await page.locator('#teamTabItem1').waitFor();
+    await page.locator('.quorvelView-loadingScreen').first().waitFor({ state: 'detached', timeout: 15_000 });
+    await page.locator('#teamTabItem1').click();
+    // The second view goes to the other origin, whose page asks.
+    await page.frames().find((frame) => frame.url() === support)?.evaluate((address) => location.assign(address), other);
+    await expect.poll(() => page.frames().some((frame) => frame.url() === other), { timeout: 10_000 }).toBe(true);
+    const guest = page.frames().find((frame) => frame.url() === other);
+    await guest?.waitForFunction(() => document.readyState === 'complete');
+    const answer = guest?.evaluate(() => Notification.requestPermission());
+    const dialog = page.locator('.PermissionRequestDialog');
+    await dialog.waitFor({ timeout: 10_000 });
+    await dialog.getByRole('button', { name: 'Allow' }).click();
+    await expect(answer).resolves.toBe('granted');
+    await expect(dialog.count()).resolves.toBe(0);
+    const stored = JSON.parse(fs.readFileSync(path.join(desktop.dataDir, 'permission.json'), 'utf8')) as Record<string, unknown>;
+    expect(stored).toEqual({ [new URL(other).origin]: { notifications: 'granted' } });
+    // The next request is granted without a question.
+    await expect(guest?.evaluate(() => Notification.requestPermission())).resolves.toBe('granted');
+    expect(await dialog.count()).toBe(0);
+  }, 60_000);
 });

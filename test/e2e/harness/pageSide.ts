@@ -7,7 +7,7 @@
 // the emulation (../../browser/rig/tabsPage/webviewEmulation) the same endpoint for the agent's synchronous
 // messages, and the emulation's host side the shell's attachment of each web view.
 import { bridgedMembers, type BridgedType } from './bridgedMembers';
-import type { NodeModuleName, PageBridgeConfig, PageSend, RemoteRef, ShellToPage, SyncReply, SyncRequest } from './protocol';
+import type { NodeModuleName, PageBridgeConfig, PageSend, PermissionAsk, RemoteRef, ShellToPage, SyncReply, SyncRequest } from './protocol';
 
 declare global {
   interface Window {
@@ -316,6 +316,14 @@ if (window === window.top && location.origin === config.origin) {
     window.__webviewHost.onShellMessage = (record) => {
       if (record.kind === 'send' && typeof record.from === 'number') sendToShell(record.from, record.channel, record.args);
     };
+    // A view's element follows its guest's address: the shell's guest contents goes there too.
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        const view = window.__webviewHost.views.find((record) => record.element === change.target);
+        if (view === undefined || view.webContentsId === -1 || view.url() === '') continue;
+        sync({ kind: 'guestNavigated', from: owner, guest: view.webContentsId, url: view.url() });
+      }
+    }).observe(document, { subtree: true, attributes: true, attributeFilter: ['src'] });
   };
   openSocket();
 } else if (guestName !== null && window.parent === window.top) {
@@ -331,5 +339,15 @@ if (window === window.top && location.origin === config.origin) {
     sent: () => {
       count++;
     },
+  };
+  // The browser's permission question goes to the shell's session, as the runtime's does; the page's
+  // notification class reads the answer.
+  let permission: NotificationPermission = 'default';
+  Object.defineProperty(Notification, 'permission', { configurable: true, get: () => permission });
+  Notification.requestPermission = async () => {
+    const ask: PermissionAsk = { from, permission: 'notifications', requestingUrl: location.href };
+    const reply = await fetch(`${config.origin}/permission?page=${owner}`, { method: 'POST', body: JSON.stringify(ask) });
+    permission = ((await reply.json()) as unknown) === true ? 'granted' : 'denied';
+    return permission;
   };
 }

@@ -29,9 +29,18 @@ export type SyncRequest =
   | { kind: 'remote'; from: number; op: 'get' | 'call'; target: RemoteRef; key: string; args: unknown[] }
   | { kind: 'remoteModule'; from: number; key: 'getCurrentWindow' | 'getCurrentWebContents' | 'getGlobal' | 'webContents.fromId' | 'Menu.buildFromTemplate' | 'shell.openExternal'; args: unknown[] }
   | { kind: 'node'; from: number; module: NodeModuleName; fn: string; args: unknown[] }
-  | { kind: 'attach'; from: number; webPreferences: Electron.WebPreferences; params: Record<string, string> };
+  | { kind: 'attach'; from: number; webPreferences: Electron.WebPreferences; params: Record<string, string> }
+  /** A web view's guest went to another address (a link, `location`): the shell's guest contents follows. */
+  | { kind: 'guestNavigated'; from: number; guest: number; url: string };
 
 export type SyncReply = { ok: true; value: unknown } | { ok: false; error: { message: string; code?: string } };
+
+/** A permission that a guest's page asks for, put to the shell's session (answered true or false). */
+export interface PermissionAsk {
+  from: number;
+  permission: 'notifications';
+  requestingUrl: string;
+}
 
 /** Asynchronous messages of a page (or of an agent, forwarded by its host page) over the socket. */
 export interface PageSend {

@@ -14,7 +14,7 @@ import crypto from 'node:crypto';
 import { WebSocketServer, type WebSocket } from 'ws';
 import * as standIn from '../../runtime';
 import { bridgedMembers, type BridgedType } from './bridgedMembers';
-import type { NodeModuleName, PageNavigated, PageSend, RemoteRef, ShellEvent, ShellRequest, ShellToPage, SyncReply, SyncRequest } from './protocol';
+import type { NodeModuleName, PageNavigated, PermissionAsk, PageSend, RemoteRef, ShellEvent, ShellRequest, ShellToPage, SyncReply, SyncRequest } from './protocol';
 
 export * from '../../runtime';
 
@@ -215,6 +215,11 @@ async function answer(owner: number, request: SyncRequest): Promise<{ value: unk
       if (typeof fn !== 'function') throw new Error(`${request.module}.${request.fn} is no function`);
       return { value: (fn as (...values: unknown[]) => unknown).apply(module, request.args.map((arg) => decode(arg, owner))) };
     }
+    case 'guestNavigated': {
+      const guest = senderOf(owner, request.guest);
+      if (guest.getURL() !== request.url) guest.navigate(request.url);
+      return { value: true };
+    }
     case 'attach': {
       const host = senderOf(owner, request.from);
       const { guest, webPreferences } = host.attachWebview(request.webPreferences, request.params);
@@ -277,11 +282,35 @@ function serveApp(pathname: string, response: http.ServerResponse): void {
   response.end(body);
 }
 
+/**
+ * A permission that a guest's page asks the browser for (`Notification.requestPermission()`): the runtime puts
+ * it to the session's request handler, and the page learns the answer whenever it comes.
+ */
+function askPermission(owner: number, request: http.IncomingMessage, response: http.ServerResponse): void {
+  let body = '';
+  request.setEncoding('utf8');
+  request.on('data', (chunk: string) => (body += chunk));
+  request.on('end', () => {
+    const { from, permission, requestingUrl } = JSON.parse(body) as PermissionAsk;
+    const reply = (granted: boolean | string): void => {
+      response.writeHead(200, { 'content-type': 'text/plain; charset=utf-8' });
+      response.end(JSON.stringify(granted));
+    };
+    try {
+      const guest = senderOf(owner, from);
+      guest.session.requestPermission(guest, permission, { requestingUrl }).then(reply, (error: unknown) => reply(String(error)));
+    } catch (error) {
+      reply(String(error));
+    }
+  });
+}
+
 const server = http.createServer((request, response) => {
   const address = new URL(request.url ?? '/', 'http://127.0.0.1');
   // The guests' frames are of other origins.
   response.setHeader('access-control-allow-origin', '*');
   if (request.method === 'GET' && address.pathname.startsWith('/app/')) return serveApp(address.pathname, response);
+  if (request.method === 'POST' && address.pathname === '/permission') return askPermission(Number(address.searchParams.get('page')), request, response);
   if (request.method !== 'POST' || address.pathname !== '/sync') return void response.writeHead(404).end();
   const owner = Number(address.searchParams.get('page'));
   let body = '';
@@ -358,6 +387,8 @@ const operations: Record<string, (...args: never[]) => unknown> = {
     win?.focus();
     return win !== null;
   },
+  /** What the shell sent to the page of window `id` on `channel`. */
+  sent: (id: number, channel: string) => BrowserWindow.fromId(id)?.webContents.sentOn(channel) ?? [],
   minimize: (id: number) => {
     BrowserWindow.fromId(id)?.minimize();
     return true;
