@@ -162,4 +162,32 @@ describe('the desktop app', () => {
     await expect(guest?.evaluate(() => Notification.requestPermission())).resolves.toBe('granted');
     expect(await dialog.count()).toBe(0);
   }, 60_000);
+
+  it('asks for the credentials that a server demands, sends what the user gives, and ends the request on cancel', async () => {
+    const at = `/road${++pathNumber}/`;
+    const locked = rig.loginServer.protect(at, guestWebAppPage({ signedIn: true, channels: 2 }, 'Locked'), 'Team chat', 'ann', 'secret');
+    const sales = serve(0, guestWebAppPage({ signedIn: true, channels: 2 }, 'Sales'));
+    desktop = await rig.start({ files: { 'config.json': configWith([{ name: 'Sales', url: sales }, { name: 'Locked', url: locked }]) } });
+    await desktop.request('ready');
+    const { page } = await desktop.window();
+    // The server's demand: the dialog, which names the server's host.
+    const dialog = page.locator('.modal-dialog');
+    await dialog.getByText('Authentication Required').waitFor({ timeout: 15_000 });
+    await dialog.getByPlaceholder('User Name').fill('ann');
+    await dialog.getByPlaceholder('Password').fill('secret');
+    await dialog.getByRole('button', { name: 'Login' }).click();
+    // The credentials reached the server, which gave its page.
+    await expect.poll(() => rig.loginServer.attempts(at).at(-1), { timeout: 10_000 }).toEqual({ username: 'ann', password: 'secret' });
+    await expect.poll(() => page.frames().some((frame) => frame.url() === locked && frame.locator('#sidebar-left').count().then((n) => n === 1)), { timeout: 10_000 }).toBe(true);
+    await expect(dialog.count()).resolves.toBe(0);
+    // Another demand, of another realm, cancelled: the request ends with the server's refusal.
+    const otherAt = `/road${++pathNumber}/`;
+    const other = rig.loginServer.protect(otherAt, guestWebAppPage({ signedIn: true }, 'Other'), 'Archive', 'bob', 'hunter2');
+    await page.frames().find((candidate) => candidate.url() === locked)?.evaluate((address) => location.assign(address), other);
+    await dialog.getByText('Authentication Required').waitFor({ timeout: 15_000 });
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => page.frames().find((candidate) => candidate.url() === other)?.locator('body').textContent(), { timeout: 10_000 }).toBe('Who are you?');
+    expect(rig.loginServer.attempts(otherAt)).toEqual([null]);
+    await expect(dialog.count()).resolves.toBe(0);
+  }, 60_000);
 });

@@ -5,6 +5,8 @@
 // the application folder's own agent inside) in every frame.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -48,8 +50,50 @@ export interface Desktop {
   stop(): Promise<void>;
 }
 
+/** A server of pages behind HTTP basic authentication, on a third loopback origin. */
+export interface LoginServer {
+  readonly origin: string;
+  /** Serves `html` at `pathname` to requests with `username` and `password`; others get 401 with `realm`. */
+  protect(pathname: string, html: string, realm: string, username: string, password: string): string;
+  /** The credentials each request of `pathname` carried (null for none), oldest first. */
+  attempts(pathname: string): Array<{ username: string; password: string } | null>;
+  close(): Promise<void>;
+}
+
+async function startLoginServer(): Promise<LoginServer> {
+  const pages = new Map<string, { html: string; realm: string; username: string; password: string }>();
+  const seen = new Map<string, Array<{ username: string; password: string } | null>>();
+  const server = http.createServer((request, response) => {
+    const pathname = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
+    const page = pages.get(pathname);
+    if (page === undefined) return void response.writeHead(404).end();
+    const match = /^Basic (.+)$/.exec(request.headers.authorization ?? '');
+    const decoded = match === null ? null : Buffer.from(match[1], 'base64').toString('utf8');
+    const credentials = decoded === null ? null : { username: decoded.slice(0, decoded.indexOf(':')), password: decoded.slice(decoded.indexOf(':') + 1) };
+    seen.set(pathname, [...(seen.get(pathname) ?? []), credentials]);
+    if (credentials?.username !== page.username || credentials.password !== page.password) {
+      response.writeHead(401, { 'www-authenticate': `Basic realm="${page.realm}"`, 'content-type': 'text/plain' });
+      return void response.end('Who are you?');
+    }
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+    response.end(page.html);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return {
+    origin,
+    protect(pathname, html, realm, username, password) {
+      pages.set(pathname, { html, realm, username, password });
+      return origin + pathname;
+    },
+    attempts: (pathname) => seen.get(pathname) ?? [],
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
 export interface DesktopRig {
   readonly servers: [RigServer, RigServer];
+  readonly loginServer: LoginServer;
   start(options?: StartOptions): Promise<Desktop>;
 }
 
@@ -118,19 +162,20 @@ ${agent}
 export function useDesktop(): DesktopRig {
   let browser: Browser | undefined;
   let servers: [RigServer, RigServer] | undefined;
+  let loginServer: LoginServer | undefined;
   let built: Built | undefined;
   const running = new Set<Desktop>();
 
   beforeAll(async () => {
     let first: RigServer;
     let second: RigServer;
-    [browser, first, second, built] = await Promise.all([launchChromium(), startRigServer(), startRigServer(), buildHarness()]);
+    [browser, first, second, loginServer, built] = await Promise.all([launchChromium(), startRigServer(), startRigServer(), startLoginServer(), buildHarness()]);
     servers = [first, second];
   }, 60_000);
   afterAll(async () => {
     await Promise.all([...running].map((desktop) => desktop.stop()));
     await browser?.close();
-    await Promise.all([servers?.[0].close(), servers?.[1].close()]);
+    await Promise.all([servers?.[0].close(), servers?.[1].close(), loginServer?.close()]);
     if (built) fs.rmSync(built.work, { recursive: true, force: true });
   });
 
@@ -139,9 +184,13 @@ export function useDesktop(): DesktopRig {
       if (!servers) throw new Error('The desktop harness has not started');
       return servers;
     },
+    get loginServer() {
+      if (!loginServer) throw new Error('The desktop harness has not started');
+      return loginServer;
+    },
     async start(options = {}) {
-      if (!browser || !servers || !built) throw new Error('The desktop harness has not started');
-      const desktop = await startDesktop(browser, servers, built, options);
+      if (!browser || !servers || !built || !loginServer) throw new Error('The desktop harness has not started');
+      const desktop = await startDesktop(browser, [...servers.map((server) => server.origin), loginServer.origin], built, options);
       running.add(desktop);
       const stop = desktop.stop;
       desktop.stop = async () => {
@@ -153,7 +202,22 @@ export function useDesktop(): DesktopRig {
   };
 }
 
-async function startDesktop(browser: Browser, servers: [RigServer, RigServer], built: Built, options: StartOptions): Promise<Desktop> {
+interface FrameTree {
+  frame: { id: string; name?: string };
+  childFrames?: FrameTree[];
+}
+
+function findFrame(tree: FrameTree, id: string): FrameTree['frame'] | undefined {
+  if (tree.frame.id === id) return tree.frame;
+  for (const child of tree.childFrames ?? []) {
+    const found = findFrame(child, id);
+    if (found !== undefined) return found;
+  }
+  return undefined;
+}
+
+async function startDesktop(browser: Browser, guestOrigins: string[], built: Built, options: StartOptions): Promise<Desktop> {
+  const loginOrigin = guestOrigins.at(-1) ?? '';
   const run = fs.mkdtempSync(path.join(built.work, 'run-'));
   const dataDir = path.join(run, 'data');
   const home = path.join(run, 'home');
@@ -164,7 +228,7 @@ async function startDesktop(browser: Browser, servers: [RigServer, RigServer], b
   }
   const child: ChildProcess = spawn(process.execPath, ['-r', built.hook, path.join(built.folder, 'main.js'), '--disableDevMode', `--data-dir=${dataDir}`], {
     cwd: run,
-    env: { ...process.env, HOME: home, XDG_CONFIG_HOME: path.join(home, '.config'), E2E_APP: built.folder, E2E_GUEST_ORIGINS: servers.map((server) => server.origin).join(' ') },
+    env: { ...process.env, HOME: home, XDG_CONFIG_HOME: path.join(home, '.config'), E2E_APP: built.folder, E2E_GUEST_ORIGINS: guestOrigins.join(' ') },
     stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
   });
   let output = '';
@@ -234,6 +298,21 @@ async function startDesktop(browser: Browser, servers: [RigServer, RigServer], b
     await context.addInitScript({ content: built.emulation });
     await context.addInitScript({ content: 'window.__e2eLinkHost?.();' });
     const page = await context.newPage();
+    // A guest's page whose server demands credentials (the login server's): the runtime asks the shell (the
+    // app's `login` event) and goes on with what the shell's answer gives, or cancels.
+    const auth = await context.newCDPSession(page);
+    auth.on('Fetch.requestPaused', (paused: { requestId: string }) => void auth.send('Fetch.continueRequest', { requestId: paused.requestId }).catch(() => undefined));
+    auth.on('Fetch.authRequired', (asked: { requestId: string; frameId: string; request: { url: string }; authChallenge: { realm: string } }) => {
+      void (async () => {
+        const tree = (await auth.send('Page.getFrameTree')) as { frameTree: FrameTree };
+        const frameName = findFrame(tree.frameTree, asked.frameId)?.name ?? '';
+        const guest = /^webview-guest:(\d+):/.exec(frameName);
+        const [username, password] = guest === null ? [] : await request<[string?, string?]>('login', Number(guest[1]), asked.request.url, asked.authChallenge.realm);
+        const response = typeof username === 'string' ? { response: 'ProvideCredentials' as const, username, password: password ?? '' } : { response: 'CancelAuth' as const };
+        await auth.send('Fetch.continueWithAuth', { requestId: asked.requestId, authChallengeResponse: response });
+      })().catch((error: unknown) => errors.push(`login: ${String(error)}`));
+    });
+    await auth.send('Fetch.enable', { handleAuthRequests: true, patterns: [{ urlPattern: `${loginOrigin}/*` }] });
     page.on('pageerror', (error) => errors.push(`window ${event.id}: ${error.stack ?? String(error)}`));
     page.on('console', (message) => {
       if (message.type() === 'error') errors.push(`window ${event.id} console: ${message.text()}`);

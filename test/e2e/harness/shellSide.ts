@@ -387,6 +387,14 @@ const operations: Record<string, (...args: never[]) => unknown> = {
     win?.focus();
     return win !== null;
   },
+  /** The runtime's `login` for a guest's request that the server answered with a demand for credentials. */
+  login: (guest: number, address: string, realm: string) => {
+    const contents = webContents.fromId(guest) ?? null;
+    const url = new URL(address);
+    const { event, answer } = standIn.fire.login({ webContents: contents, url: address, authInfo: { realm, host: url.hostname, port: Number(url.port), scheme: 'basic' } });
+    // Unprevented, the runtime cancels the request itself.
+    return event.defaultPrevented ? answer.answered : [];
+  },
   /** What the shell sent to the page of window `id` on `channel`. */
   sent: (id: number, channel: string) => BrowserWindow.fromId(id)?.webContents.sentOn(channel) ?? [],
   minimize: (id: number) => {
@@ -415,7 +423,7 @@ process.on('message', (message: ShellRequest | PageNavigated) => {
       return (run as (...values: unknown[]) => unknown)(...args);
     })
     .then(
-      (value) => tell({ kind: 'reply', id, ok: true, value: encode(value, 0) }),
+      (value) => tell({ kind: 'reply', id, ok: true, value }),
       (error: unknown) => tell({ kind: 'reply', id, ok: false, value: String(error) }),
     );
 });
