@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import defaultSettings from '../../src/common/settings/defaultSettings';
 import { guestWebAppPage } from '../browser/fixtures/guestPages';
+import type { Page } from 'playwright-core';
 import { useDesktop, type Desktop } from './harness';
 
 const rig = useDesktop();
@@ -19,6 +20,12 @@ afterEach(async () => {
 });
 
 let pathNumber = 0;
+
+/** `npm run tour` names a folder: each road leaves its pictures of the window there. */
+const tourFolder = process.env.TOUR_SCREENSHOTS;
+async function snap(page: Page, name: string): Promise<void> {
+  if (tourFolder !== undefined) await page.screenshot({ path: path.join(tourFolder, `tour-${name}.png`) });
+}
 /** The fixture web application at a fresh path of server `index`. */
 function serve(index: 0 | 1, html = guestWebAppPage({ signedIn: true, channels: 3 })): string {
   const at = `/road${++pathNumber}/`;
@@ -50,6 +57,7 @@ describe('the desktop app', () => {
     const held = rig.servers[0].hold(`/road${++pathNumber}/`, guestWebAppPage({ signedIn: true, channels: 3 }));
     await page.getByPlaceholder('Server Name').fill('Sales');
     await page.getByPlaceholder('https://example.com').fill(held.url);
+    await snap(page, '1-settings-first-start');
     await page.getByRole('button', { name: 'Add' }).click();
     await expect.poll(() => readConfig(desktop!.dataDir).teams, { timeout: 10_000 }).toEqual([{ name: 'Sales', url: held.url }]);
     await page.getByRole('button', { name: 'Close' }).click();
@@ -61,6 +69,7 @@ describe('the desktop app', () => {
     await page.locator('#quorvelView0').waitFor({ state: 'attached' });
     await expect(page.locator('.quorvelView-loadingScreen').isVisible()).resolves.toBe(true);
     await expect(page.locator('.teamTabItem').count()).resolves.toBe(0);
+    await snap(page, '2-loading-screen');
     held.release();
     // The loading screen goes once the agent in the server's page reports it ready.
     await page.locator('.quorvelView-loadingScreen').waitFor({ state: 'detached', timeout: 15_000 });
@@ -91,6 +100,7 @@ describe('the desktop app', () => {
     await second?.evaluate(() => window.__app.addPost({ mention: 'shown' }));
     await expect.poll(() => page.locator('#teamTabItem1 .TabBar-badge').textContent({ timeout: 500 }).catch(() => null), { timeout: 10_000 }).toBe('1');
     expect(await page.locator('#teamTabItem0 .TabBar-badge').count()).toBe(0);
+    await snap(page, '3-mention-on-second-server');
     // The shell took the page's totals: the tray's image and tooltip, the launcher's count.
     await expect.poll(() => desktop!.request<TrayState>('tray'), { timeout: 5000 }).toEqual({
       image: 'assets/veldris/linux/light/MenuIconMentionTemplate.png',
@@ -153,6 +163,7 @@ describe('the desktop app', () => {
     const answer = guest?.evaluate(() => Notification.requestPermission());
     const dialog = page.locator('.PermissionRequestDialog');
     await dialog.waitFor({ timeout: 10_000 });
+    await snap(page, '4-permission-question');
     await dialog.getByRole('button', { name: 'Allow' }).click();
     await expect(answer).resolves.toBe('granted');
     await expect(dialog.count()).resolves.toBe(0);
@@ -175,6 +186,7 @@ describe('the desktop app', () => {
     await dialog.getByText('Authentication Required').waitFor({ timeout: 15_000 });
     await dialog.getByPlaceholder('User Name').fill('ann');
     await dialog.getByPlaceholder('Password').fill('secret');
+    await snap(page, '5-login-dialog');
     await dialog.getByRole('button', { name: 'Login' }).click();
     // The credentials reached the server, which gave its page.
     await expect.poll(() => rig.loginServer.attempts(at).at(-1), { timeout: 10_000 }).toEqual({ username: 'ann', password: 'secret' });
