@@ -115,8 +115,15 @@ function writeAtomically(file, text) {
   fs.renameSync(temp, file);
 }
 
-/** Builds into `outdir`; returns the list of files written, relative to it. */
-export async function build({ outdir = path.join(root, 'dist') } = {}) {
+/**
+ * Builds into `outdir`; returns the list of files written, relative to it. `brandConfig`, the path of a
+ * module, stands for `src/common/settings/brandConfig.ts` in the shell and the pages (a test's brand).
+ */
+export async function build({ outdir = path.join(root, 'dist'), brandConfig } = {}) {
+  const brandPlugins =
+    brandConfig === undefined
+      ? []
+      : [{ name: 'brand', setup: (b) => b.onResolve({ filter: /\/brandConfig$/ }, () => ({ path: brandConfig })) }];
   fs.rmSync(outdir, { recursive: true, force: true });
   fs.mkdirSync(outdir, { recursive: true });
   const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'));
@@ -133,6 +140,7 @@ export async function build({ outdir = path.join(root, 'dist') } = {}) {
       // ES-module dependencies (the command-line parser) read import.meta.url, which a CommonJS bundle
       // lacks: give them the bundle's own file URL.
       define: { ...common.define, 'import.meta.url': '__bundle_file_url' },
+      plugins: brandPlugins,
       banner: { js: "const __bundle_file_url = require('node:url').pathToFileURL(__filename).href;" },
     }),
     // The shell's spell-check worker, a thread of its own beside the shell's bundle; it needs no runtime.
@@ -155,7 +163,7 @@ export async function build({ outdir = path.join(root, 'dist') } = {}) {
         external: runtimeModules,
         jsx: 'automatic',
         loader: { ...common.loader, '.css': 'css' },
-        plugins: [inlineCssPlugin],
+        plugins: [inlineCssPlugin, ...brandPlugins],
         define: { ...common.define, ...page.define },
       }),
     ),

@@ -87,6 +87,16 @@ export interface WebviewHost {
   onWindowOpen: (webContentsId: number, url: string) => void;
   /** Set by the runtime stand-in: a message of an agent to the shell. */
   onShellMessage: (record: ShellRecord) => void;
+  /** A message of the shell to a view's guest; false when no view has that contents. */
+  deliver(webContentsId: number, channel: string, args: unknown[]): boolean;
+}
+
+/** A shell behind the page (the desktop harness): it attaches each view and answers the agents' synchronous messages. */
+export interface WebviewBridge {
+  attach(webPreferences: Record<string, unknown>, params: Record<string, string>): { id: number; preload: string | null };
+  sendSync(from: number, channel: string, args: unknown[]): unknown;
+  /** A guest's asynchronous message to the shell went to its host. */
+  sent?(): void;
 }
 
 declare global {
@@ -95,6 +105,7 @@ declare global {
     __tabsPage: TabsPageState;
     __webviewRigConfig: WebviewRigConfig;
     __webviewHost: WebviewHost;
+    __webviewBridge?: WebviewBridge;
     __webviewGuest?: { runAgent: boolean; require: (name: string) => unknown; process: unknown };
   }
 }

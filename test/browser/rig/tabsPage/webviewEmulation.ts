@@ -62,7 +62,15 @@ function installHost(): void {
     failLoad: () => false,
     onWindowOpen: () => undefined,
     onShellMessage: () => undefined,
+    deliver: (webContentsId, channel, args) => {
+      const view = deliveries.get(webContentsId);
+      if (view === undefined) return false;
+      view(channel, args);
+      return true;
+    },
   };
+  /** How a message of the shell reaches each view's guest (the runtime's `webContents.send` of the guest). */
+  const deliveries = new Map<number, (channel: string, args: unknown[]) => void>();
   window.__webviewHost = host;
   // A failed load of a view's top page: the browser tells the rig the address, not the frame.
   const failures: Array<(url: string, errorCode: number, errorDescription: string) => boolean> = [];
@@ -85,7 +93,8 @@ function installHost(): void {
   }
 
   function upgrade(element: HTMLElement): void {
-    const webContentsId = nextContentsId++;
+    // With a shell behind the page (`__webviewBridge`), the shell attaches the view and names its contents.
+    let webContentsId = window.__webviewBridge === undefined ? nextContentsId++ : -1;
     let frame: HTMLIFrameElement | null = null;
     let port: MessagePort | null = null;
     let url = '';
@@ -257,6 +266,15 @@ function installHost(): void {
     const attach = (): void => {
       if (frame !== null || !element.isConnected) return;
       // The frame's name (which tells the guest side who it is) must be set before the frame exists.
+      if (window.__webviewBridge !== undefined) {
+        const params: Record<string, string> = {};
+        for (const name of element.getAttributeNames()) params[name] = element.getAttribute(name) ?? '';
+        const attachedView = window.__webviewBridge.attach({}, params);
+        if (attachedView.id === -1) return;
+        webContentsId = attachedView.id;
+        record.webContentsId = webContentsId;
+        deliveries.set(webContentsId, (channel, args) => post({ kind: 'view-message', channel, args: structuredClone(args) }));
+      }
       frame = document.createElement('iframe');
       frame.name = frameName();
       frame.src = element.getAttribute('src') ?? 'about:blank';
@@ -339,9 +357,11 @@ function installGuest(webContentsId: number, runAgent: boolean): void {
   const ipcRenderer = {
     send(name: string, ...args: unknown[]) {
       send({ kind: 'shell', how: 'send', channel: name, args: structuredClone(args) });
+      window.__webviewBridge?.sent?.();
     },
     sendSync(name: string, ...args: unknown[]) {
       send({ kind: 'shell', how: 'sendSync', channel: name, args: structuredClone(args) });
+      if (window.__webviewBridge !== undefined) return window.__webviewBridge.sendSync(webContentsId, name, args);
       if (!Object.prototype.hasOwnProperty.call(config.sync, name)) throw new Error(`The rig has no answer for '${name}'`);
       const answer = config.sync[name];
       return structuredClone(typeof answer === 'function' ? (answer as (...values: unknown[]) => unknown)(...args) : answer);

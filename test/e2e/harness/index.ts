@@ -1,0 +1,370 @@
+// The desktop harness, the test's side: the application folder as the build makes it, the built shell
+// started from it in a Node process on the stand-in runtime (with ./shellSide), and a real Chromium page of
+// the built file for every window that the shell creates and loads, sized as the window, with ./pageSide
+// and the web view emulation of the tabs page rig (the fixture web application on two loopback origins,
+// the application folder's own agent inside) in every frame.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { build as esbuild } from 'esbuild';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
+import { build } from '../../../scripts/build.mjs';
+import { launchChromium } from '../../browser/rig/browser';
+import { startRigServer, type RigServer } from '../../browser/rig/server';
+import type { PageBridgeConfig, PageNavigated, ShellEvent, ShellRequest } from './protocol';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
+const here = path.join(root, 'test/e2e/harness');
+
+export interface DesktopWindow {
+  id: number;
+  contents: number;
+  page: Page;
+  context: BrowserContext;
+  /** Runs `fn(arg)` in the page's main world (the pages refuse Playwright's own evaluation, which uses `eval`). */
+  evaluate<R, A = undefined>(fn: (arg: A) => R, arg?: A): Promise<Awaited<R>>;
+}
+
+export interface StartOptions {
+  /** Files of the data folder before the start, by name (config.json, say). */
+  files?: Record<string, string>;
+  platform?: 'linux' | 'win32' | 'darwin';
+}
+
+export interface Desktop {
+  /** The shell's data folder (`--data-dir`). */
+  dataDir: string;
+  /** The window of `id`, once its page is open; the first window when no id is given. */
+  window(id?: number): Promise<DesktopWindow>;
+  /** Runs one of the shell process's operations (see `operations` in ./shellSide). */
+  request<T = unknown>(op: string, ...args: unknown[]): Promise<T>;
+  /** The shell process's output so far. */
+  output(): string;
+  /** The pages' errors and the guests' console lines. */
+  errors: string[];
+  stop(): Promise<void>;
+}
+
+/** A server of pages behind HTTP basic authentication, on a third loopback origin. */
+export interface LoginServer {
+  readonly origin: string;
+  /** Serves `html` at `pathname` to requests with `username` and `password`; others get 401 with `realm`. */
+  protect(pathname: string, html: string, realm: string, username: string, password: string): string;
+  /** The credentials each request of `pathname` carried (null for none), oldest first. */
+  attempts(pathname: string): Array<{ username: string; password: string } | null>;
+  close(): Promise<void>;
+}
+
+async function startLoginServer(): Promise<LoginServer> {
+  const pages = new Map<string, { html: string; realm: string; username: string; password: string }>();
+  const seen = new Map<string, Array<{ username: string; password: string } | null>>();
+  const server = http.createServer((request, response) => {
+    const pathname = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
+    const page = pages.get(pathname);
+    if (page === undefined) return void response.writeHead(404).end();
+    const match = /^Basic (.+)$/.exec(request.headers.authorization ?? '');
+    const decoded = match === null ? null : Buffer.from(match[1], 'base64').toString('utf8');
+    const credentials = decoded === null ? null : { username: decoded.slice(0, decoded.indexOf(':')), password: decoded.slice(decoded.indexOf(':') + 1) };
+    seen.set(pathname, [...(seen.get(pathname) ?? []), credentials]);
+    if (credentials?.username !== page.username || credentials.password !== page.password) {
+      response.writeHead(401, { 'www-authenticate': `Basic realm="${page.realm}"`, 'content-type': 'text/plain' });
+      return void response.end('Who are you?');
+    }
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+    response.end(page.html);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return {
+    origin,
+    protect(pathname, html, realm, username, password) {
+      pages.set(pathname, { html, realm, username, password });
+      return origin + pathname;
+    },
+    attempts: (pathname) => seen.get(pathname) ?? [],
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+export interface DesktopRig {
+  readonly servers: [RigServer, RigServer];
+  readonly loginServer: LoginServer;
+  start(options?: StartOptions): Promise<Desktop>;
+}
+
+interface Built {
+  folder: string;
+  work: string;
+  hook: string;
+  pageScript: string;
+  emulation: string;
+}
+
+async function bundle(entry: string, options: Parameters<typeof esbuild>[0] = {}): Promise<string> {
+  const result = await esbuild({ absWorkingDir: root, entryPoints: [entry], bundle: true, write: false, format: 'iife', platform: 'browser', target: 'es2022', logLevel: 'warning', ...options });
+  return result.outputFiles?.[0].text ?? '';
+}
+
+async function buildHarness(): Promise<Built> {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'desktop-'));
+  const folder = path.join(work, 'app');
+  await build({ outdir: folder, brandConfig: path.join(here, 'brandConfig.ts') });
+  const shellSide = path.join(work, 'shellSide.cjs');
+  await esbuild({
+    absWorkingDir: root,
+    entryPoints: [path.join(here, 'shellSide.ts')],
+    outfile: shellSide,
+    bundle: true,
+    platform: 'node',
+    format: 'cjs',
+    target: 'node20',
+    logLevel: 'warning',
+    external: ['bufferutil', 'utf-8-validate'],
+    // The stand-in finds the project (its manifest) from its own place in the source tree.
+    define: { 'import.meta.url': JSON.stringify(pathToFileURL(path.join(root, 'test/runtime/index.ts')).href) },
+  });
+  const hook = path.join(work, 'hook.cjs');
+  fs.writeFileSync(
+    hook,
+    `// Worker threads inherit the preload (-r): the shell's own worker must run untouched.
+if (require('node:worker_threads').isMainThread) {
+  const Module = require('node:module');
+  const shellSide = ${JSON.stringify(shellSide)};
+  require(shellSide);
+  const resolve = Module._resolveFilename;
+  Module._resolveFilename = function (request, ...rest) {
+    return request === 'electron' || request.startsWith('electron/') || request.startsWith('@electron/remote') ? shellSide : resolve.call(this, request, ...rest);
+  };
+}
+`,
+  );
+  const agent = fs.readFileSync(path.join(folder, 'browser/webview/quorvel_bundle.js'), 'utf8');
+  // The tabs page rig's emulation, then the application folder's own agent in a guest whose preload it is.
+  const emulation = `${await bundle('test/browser/rig/tabsPage/webviewEmulation.ts')}
+;(() => {
+  const guest = window.__webviewGuest;
+  if (guest === undefined) return;
+  delete window.__webviewGuest;
+  if (!guest.runAgent) return;
+  (function (require, process) {
+${agent}
+  }).call(window, guest.require, guest.process);
+})();`;
+  return { folder, work, hook, pageScript: await bundle(path.join(here, 'pageSide.ts')), emulation };
+}
+
+/** Sets up the harness for the calling test file: the browser, the two servers and the build. */
+export function useDesktop(): DesktopRig {
+  let browser: Browser | undefined;
+  let servers: [RigServer, RigServer] | undefined;
+  let loginServer: LoginServer | undefined;
+  let built: Built | undefined;
+  const running = new Set<Desktop>();
+
+  beforeAll(async () => {
+    let first: RigServer;
+    let second: RigServer;
+    [browser, first, second, loginServer, built] = await Promise.all([launchChromium(), startRigServer(), startRigServer(), startLoginServer(), buildHarness()]);
+    servers = [first, second];
+  }, 60_000);
+  afterAll(async () => {
+    await Promise.all([...running].map((desktop) => desktop.stop()));
+    await browser?.close();
+    await Promise.all([servers?.[0].close(), servers?.[1].close(), loginServer?.close()]);
+    if (built) fs.rmSync(built.work, { recursive: true, force: true });
+  });
+
+  return {
+    get servers() {
+      if (!servers) throw new Error('The desktop harness has not started');
+      return servers;
+    },
+    get loginServer() {
+      if (!loginServer) throw new Error('The desktop harness has not started');
+      return loginServer;
+    },
+    async start(options = {}) {
+      if (!browser || !servers || !built || !loginServer) throw new Error('The desktop harness has not started');
+      const desktop = await startDesktop(browser, [...servers.map((server) => server.origin), loginServer.origin], built, options);
+      running.add(desktop);
+      const stop = desktop.stop;
+      desktop.stop = async () => {
+        running.delete(desktop);
+        await stop();
+      };
+      return desktop;
+    },
+  };
+}
+
+interface FrameTree {
+  frame: { id: string; name?: string };
+  childFrames?: FrameTree[];
+}
+
+function findFrame(tree: FrameTree, id: string): FrameTree['frame'] | undefined {
+  if (tree.frame.id === id) return tree.frame;
+  for (const child of tree.childFrames ?? []) {
+    const found = findFrame(child, id);
+    if (found !== undefined) return found;
+  }
+  return undefined;
+}
+
+async function startDesktop(browser: Browser, guestOrigins: string[], built: Built, options: StartOptions): Promise<Desktop> {
+  const loginOrigin = guestOrigins.at(-1) ?? '';
+  const run = fs.mkdtempSync(path.join(built.work, 'run-'));
+  const dataDir = path.join(run, 'data');
+  const home = path.join(run, 'home');
+  fs.mkdirSync(home);
+  if (options.files !== undefined) {
+    fs.mkdirSync(dataDir);
+    for (const [name, text] of Object.entries(options.files)) fs.writeFileSync(path.join(dataDir, name), text);
+  }
+  const child: ChildProcess = spawn(process.execPath, ['-r', built.hook, path.join(built.folder, 'main.js'), '--disableDevMode', `--data-dir=${dataDir}`], {
+    cwd: run,
+    env: { ...process.env, HOME: home, XDG_CONFIG_HOME: path.join(home, '.config'), E2E_APP: built.folder, E2E_GUEST_ORIGINS: guestOrigins.join(' ') },
+    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
+  });
+  let output = '';
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const errors: string[] = [];
+  const windows = new Map<number, Promise<DesktopWindow>>();
+  const order: number[] = [];
+  const windowWaiters: Array<() => void> = [];
+  const replies = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
+  let nextRequest = 1;
+  let origin = '';
+  const appUrl = pathToFileURL(built.folder).href;
+  const toHttp = (address: string): string | null => (address.startsWith(`${appUrl}/`) ? `${origin}/app/${address.slice(appUrl.length + 1)}` : null);
+  const toFile = (address: string): string | null => (address.startsWith(`${origin}/app/`) ? `${appUrl}/${address.slice(origin.length + 5)}` : null);
+
+  const listening = new Promise<void>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`The shell ended (${code}) before it listened:\n${output}`)));
+    child.on('message', (event: ShellEvent) => {
+      switch (event.kind) {
+        case 'listening':
+          origin = event.origin;
+          resolve();
+          break;
+        case 'window':
+          order.push(event.id);
+          windows.set(event.id, openWindow(event));
+          for (const wake of windowWaiters.splice(0)) wake();
+          break;
+        case 'load': {
+          const target = toHttp(event.url);
+          const opened = windows.get(event.window);
+          if (target !== null && opened !== undefined) void opened.then((win) => win.page.goto(target, { waitUntil: 'commit' })).catch((error: unknown) => {
+              // A page that went on to another address meanwhile (the tabs page to the settings page, say).
+              if (!String(error).includes('ERR_ABORTED')) errors.push(String(error));
+            });
+          break;
+        }
+        case 'closed':
+          void windows.get(event.window)?.then((win) => win.context.close());
+          break;
+        case 'reply': {
+          const pending = replies.get(event.id);
+          replies.delete(event.id);
+          if (event.ok) pending?.resolve(event.value);
+          else pending?.reject(new Error(String(event.value)));
+          break;
+        }
+      }
+    });
+  });
+
+  async function openWindow(event: Extract<ShellEvent, { kind: 'window' }>): Promise<DesktopWindow> {
+    const context = await browser.newContext({ viewport: { width: event.width, height: event.height }, deviceScaleFactor: 1, reducedMotion: 'reduce' });
+    const config: PageBridgeConfig = {
+      origin,
+      window: event.id,
+      contents: event.contents,
+      platform: options.platform ?? 'linux',
+      appPath: built.folder,
+      agentPreload: pathToFileURL(path.join(built.folder, 'browser/webview/quorvel_bundle.js')).href,
+    };
+    await context.addInitScript((bridge: PageBridgeConfig) => {
+      window.__e2eBridge = bridge;
+    }, config);
+    await context.addInitScript({ content: built.pageScript });
+    await context.addInitScript({ content: built.emulation });
+    await context.addInitScript({ content: 'window.__e2eLinkHost?.();' });
+    const page = await context.newPage();
+    // A guest's page whose server demands credentials (the login server's): the runtime asks the shell (the
+    // app's `login` event) and goes on with what the shell's answer gives, or cancels.
+    const auth = await context.newCDPSession(page);
+    auth.on('Fetch.requestPaused', (paused: { requestId: string }) => void auth.send('Fetch.continueRequest', { requestId: paused.requestId }).catch(() => undefined));
+    auth.on('Fetch.authRequired', (asked: { requestId: string; frameId: string; request: { url: string }; authChallenge: { realm: string } }) => {
+      void (async () => {
+        const tree = (await auth.send('Page.getFrameTree')) as { frameTree: FrameTree };
+        const frameName = findFrame(tree.frameTree, asked.frameId)?.name ?? '';
+        const guest = /^webview-guest:(\d+):/.exec(frameName);
+        const [username, password] = guest === null ? [] : await request<[string?, string?]>('login', Number(guest[1]), asked.request.url, asked.authChallenge.realm);
+        const response = typeof username === 'string' ? { response: 'ProvideCredentials' as const, username, password: password ?? '' } : { response: 'CancelAuth' as const };
+        await auth.send('Fetch.continueWithAuth', { requestId: asked.requestId, authChallengeResponse: response });
+      })().catch((error: unknown) => errors.push(`login: ${String(error)}`));
+    });
+    await auth.send('Fetch.enable', { handleAuthRequests: true, patterns: [{ urlPattern: `${loginOrigin}/*` }] });
+    page.on('pageerror', (error) => errors.push(`window ${event.id}: ${error.stack ?? String(error)}`));
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(`window ${event.id} console: ${message.text()}`);
+    });
+    page.on('framenavigated', (frame) => {
+      if (frame !== page.mainFrame()) return;
+      const address = toFile(frame.url());
+      if (address !== null) child.send({ kind: 'navigated', window: event.id, url: address } satisfies PageNavigated);
+    });
+    let session: CDPSession | null = null;
+    const evaluate = async <R, A>(fn: (arg: A) => R, arg?: A): Promise<Awaited<R>> => {
+      session ??= await context.newCDPSession(page);
+      const reply = (await session.send('Runtime.evaluate', { expression: `(${fn.toString()})(${JSON.stringify(arg ?? null)})`, awaitPromise: true, returnByValue: true })) as {
+        result: { value?: unknown };
+        exceptionDetails?: { exception?: { description?: string }; text: string };
+      };
+      if (reply.exceptionDetails) throw new Error(reply.exceptionDetails.exception?.description ?? reply.exceptionDetails.text);
+      return reply.result.value as Awaited<R>;
+    };
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) session = null;
+    });
+    return { id: event.id, contents: event.contents, page, context, evaluate };
+  }
+
+  const request = <T>(op: string, ...args: unknown[]): Promise<T> =>
+    new Promise<T>((resolve, reject) => {
+      const id = nextRequest++;
+      replies.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      child.send({ kind: 'request', id, op, args } satisfies ShellRequest);
+    });
+
+  await listening;
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  return {
+    dataDir,
+    request,
+    output: () => output,
+    errors,
+    async window(id) {
+      for (;;) {
+        const key = id ?? order[0];
+        const found = key === undefined ? undefined : windows.get(key);
+        if (found !== undefined) return found;
+        await new Promise<void>((wake) => windowWaiters.push(wake));
+      }
+    },
+    async stop() {
+      await Promise.all([...windows.values()].map((opened) => opened.then((win) => win.context.close()).catch(() => undefined)));
+      if (child.exitCode === null) child.kill();
+      await exited;
+      fs.rmSync(run, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,431 @@
+// The shell's side of the desktop harness, run in the shell's process before the built shell (`-r`): the
+// stand-in runtime, which the shell's `require('electron')` resolves to, and a loopback server that joins
+// every window's page in Chromium to it. The server serves the application folder under /app/, takes each
+// page's socket (asynchronous messages both ways) and answers the pages' synchronous requests (`sendSync`,
+// remote access, the node modules of a page with script services, a web view's attachment) while the page
+// waits. The test talks to this process over its IPC channel (./protocol's ShellEvent and ShellRequest).
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import url from 'node:url';
+import crypto from 'node:crypto';
+import { WebSocketServer, type WebSocket } from 'ws';
+import * as standIn from '../../runtime';
+import { bridgedMembers, type BridgedType } from './bridgedMembers';
+import type { NodeModuleName, PageNavigated, PermissionAsk, PageSend, RemoteRef, ShellEvent, ShellRequest, ShellToPage, SyncReply, SyncRequest } from './protocol';
+
+export * from '../../runtime';
+
+const { app, BrowserWindow, webContents, FakeWebContents, FakeBrowserWindow, FakeTray, FakeNativeImage, Menu, remoteState, dialog } = standIn;
+type Contents = InstanceType<typeof FakeWebContents>;
+type Window = InstanceType<typeof FakeBrowserWindow>;
+
+const appPath = process.env.E2E_APP ?? '';
+const guestOrigins = process.env.E2E_GUEST_ORIGINS ?? '';
+app.appPath = appPath;
+
+function tell(event: ShellEvent): void {
+  process.send?.(event);
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Values across the boundary.
+
+const sockets = new Map<number, WebSocket>();
+const queued = new Map<number, ShellToPage[]>();
+/** The page contents (the socket's owner) that each contents' messages go to: itself, or a guest's host. */
+function socketOwner(contents: Contents): number {
+  return contents.hostWebContents?.id ?? contents.id;
+}
+function toPage(owner: number, message: ShellToPage): void {
+  const socket = sockets.get(owner);
+  if (socket !== undefined && socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
+  else queued.set(owner, [...(queued.get(owner) ?? []), message]);
+}
+
+const menus = new Map<number, ReturnType<typeof Menu.buildFromTemplate>>();
+let nextMenu = 1;
+let nextPromise = 1;
+
+function encode(value: unknown, owner: number, depth = 0): unknown {
+  if (value === undefined || typeof value === 'function' || typeof value === 'symbol') return { __undefined: true };
+  if (value === null || typeof value !== 'object') return value;
+  if (depth > 6) return { __undefined: true };
+  if (value instanceof Promise) {
+    const id = -nextPromise++;
+    value.then(
+      (result: unknown) => toPage(owner, { kind: 'callback', id, args: [true, encode(result, owner)] }),
+      (error: unknown) => toPage(owner, { kind: 'callback', id, args: [false, String(error)] }),
+    );
+    return { __promise: id };
+  }
+  if (value instanceof FakeBrowserWindow) return { __remote: { type: 'window', id: value.id } };
+  if (value instanceof FakeWebContents) return { __remote: { type: 'contents', id: value.id } };
+  if (value === app.dock) return { __remote: { type: 'dock' } };
+  if (value instanceof URL) return { __url: value.href };
+  if (value instanceof Uint8Array) return { __bytes: Buffer.from(value).toString('base64') };
+  if (value instanceof fs.Stats) {
+    return { __stats: { mode: value.mode, uid: value.uid, gid: value.gid, size: value.size, file: value.isFile(), directory: value.isDirectory() } };
+  }
+  if (value instanceof FakeNativeImage) return { __undefined: true };
+  if (Array.isArray(value)) return value.map((item) => encode(item, owner, depth + 1));
+  const out: Record<string, unknown> = {};
+  for (const [key, member] of Object.entries(value)) if (typeof member !== 'function') out[key] = encode(member, owner, depth + 1);
+  return out;
+}
+
+/** The shell's function for each callback of a page, so that removing a listener finds it. */
+const callbacks = new Map<string, (...args: unknown[]) => void>();
+
+function decode(value: unknown, owner: number): unknown {
+  if (value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) return value.map((item) => decode(item, owner));
+  const marked = value as Record<string, unknown>;
+  if (marked.__undefined === true) return undefined;
+  if (typeof marked.__callback === 'number') {
+    const id = marked.__callback;
+    const key = `${owner}:${id}`;
+    let callback = callbacks.get(key);
+    if (callback === undefined) {
+      callback = (...args: unknown[]) => toPage(owner, { kind: 'callback', id, args: args.map((arg) => encode(arg, owner)) });
+      callbacks.set(key, callback);
+    }
+    return callback;
+  }
+  if (typeof marked.__bytes === 'string') return Buffer.from(marked.__bytes, 'base64');
+  if (marked.__remote !== undefined) return resolveRef(marked.__remote as RemoteRef);
+  return Object.fromEntries(Object.entries(marked).map(([key, member]) => [key, decode(member, owner)]));
+}
+
+function resolveRef(ref: RemoteRef): object {
+  const found = ((): object | null | undefined => {
+    switch (ref.type) {
+      case 'app':
+        return app;
+      case 'dock':
+        return app.dock;
+      case 'window':
+        return BrowserWindow.fromId(ref.id);
+      case 'contents':
+        return webContents.fromId(ref.id);
+      case 'session':
+        return webContents.fromId(ref.contents)?.session;
+      case 'menu':
+        return menus.get(ref.id);
+    }
+  })();
+  if (found === null || found === undefined) throw new Error(`Object has been destroyed: ${JSON.stringify(ref)}`);
+  return found;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// The pages' messages.
+
+/** How many asynchronous messages of each sender have reached the shell, and who waits for more. */
+const received = new Map<number, number>();
+const waiting: Array<{ from: number; after: number; go: () => void }> = [];
+
+function senderOf(owner: number, from: number): Contents {
+  const contents = webContents.fromId(from);
+  if (contents === undefined || socketOwner(contents) !== owner) throw new Error(`contents ${from} is not of page ${owner}`);
+  return contents;
+}
+
+function takeSend(owner: number, message: PageSend): void {
+  const contents = senderOf(owner, message.from);
+  contents.page.ipcRenderer.send(message.channel, ...(message.args.map((arg) => decode(arg, owner))));
+  received.set(message.from, message.seq);
+  for (const entry of waiting.filter((item) => item.from === message.from && item.after <= message.seq)) {
+    waiting.splice(waiting.indexOf(entry), 1);
+    entry.go();
+  }
+}
+
+function afterSends(from: number, after: number): Promise<void> {
+  if ((received.get(from) ?? 0) >= after) return Promise.resolve();
+  return new Promise((go) => waiting.push({ from, after, go }));
+}
+
+const nodeModules: Record<NodeModuleName, object> = { fs, path, os, url, crypto };
+
+function remoteCall(owner: number, request: Extract<SyncRequest, { kind: 'remote' | 'remoteModule' }>): unknown {
+  if (request.kind === 'remoteModule' && request.key === 'shell.openExternal') return standIn.shell.openExternal(String(request.args[0]));
+  if (!remoteState.enabled.has(owner)) throw new Error('@electron/remote is disabled for this WebContents');
+  const args = request.args.map((arg) => decode(arg, owner));
+  if (request.kind === 'remoteModule') {
+    switch (request.key) {
+      case 'getCurrentWindow':
+        return BrowserWindow.fromWebContents(senderOf(owner, owner));
+      case 'getCurrentWebContents':
+        return senderOf(owner, owner);
+      case 'getGlobal':
+        return remoteState.globals.get(String(args[0]));
+      case 'webContents.fromId':
+        return webContents.fromId(Number(args[0]));
+      case 'Menu.buildFromTemplate': {
+        const menu = Menu.buildFromTemplate(args[0] as Parameters<typeof Menu.buildFromTemplate>[0]);
+        const id = nextMenu++;
+        menus.set(id, menu);
+        return { __menu: id };
+      }
+      case 'shell.openExternal':
+        break;
+    }
+    throw new Error(`${request.key} is not bridged`);
+  }
+  const type: BridgedType = request.target.type === 'session' ? 'session' : request.target.type;
+  const members = bridgedMembers[type];
+  const target = resolveRef(request.target) as Record<string, unknown>;
+  if (request.op === 'get') {
+    if (!(members.properties as readonly string[]).includes(request.key)) throw new Error(`${type}.${request.key} is not bridged`);
+    if (type === 'contents' && request.key === 'session') return { __sessionOf: (target as unknown as Contents).id };
+    return target[request.key];
+  }
+  if (!(members.methods as readonly string[]).includes(request.key)) throw new Error(`${type}.${request.key}() is not bridged`);
+  const method = target[request.key] as (...values: unknown[]) => unknown;
+  const result = method.apply(target, args);
+  // A method that gives its own object back (`on`, `once`) gives the page's proxy back there.
+  return result === target ? { __self: true } : result;
+}
+
+/** The answer of a synchronous request, boxed: a promise that a remote call gives goes to the page as one. */
+async function answer(owner: number, request: SyncRequest): Promise<{ value: unknown }> {
+  switch (request.kind) {
+    case 'sendSync': {
+      const contents = senderOf(owner, request.from);
+      await afterSends(request.from, request.after);
+      return { value: await contents.page.ipcRenderer.sendSyncAsync(request.channel, ...request.args.map((arg) => decode(arg, owner))) };
+    }
+    case 'remote':
+    case 'remoteModule': {
+      const value = remoteCall(owner, request);
+      if (value !== null && typeof value === 'object' && '__sessionOf' in value) return { value: { __remote: { type: 'session', contents: (value as { __sessionOf: number }).__sessionOf } } };
+      if (value !== null && typeof value === 'object' && '__menu' in value) return { value: { __remote: { type: 'menu', id: (value as { __menu: number }).__menu } } };
+      return { value };
+    }
+    case 'node': {
+      if (request.module === 'crypto' && request.fn === 'digest') {
+        const [algorithm, ...chunks] = request.args as string[];
+        return { value: crypto.createHash(algorithm).update(chunks.join('')).digest() };
+      }
+      const module = nodeModules[request.module] as Record<string, unknown>;
+      const fn = module[request.fn];
+      if (typeof fn !== 'function') throw new Error(`${request.module}.${request.fn} is no function`);
+      return { value: (fn as (...values: unknown[]) => unknown).apply(module, request.args.map((arg) => decode(arg, owner))) };
+    }
+    case 'guestNavigated': {
+      const guest = senderOf(owner, request.guest);
+      if (guest.getURL() !== request.url) guest.navigate(request.url);
+      return { value: true };
+    }
+    case 'attach': {
+      const host = senderOf(owner, request.from);
+      const { guest, webPreferences } = host.attachWebview(request.webPreferences, request.params);
+      if (guest === null) return { value: { id: -1, preload: null } };
+      guest.page.deliver = (channel, args) => toPage(owner, { kind: 'message', to: guest.id, channel, args: args.map((arg) => encode(arg, owner)) });
+      return { value: { id: guest.id, preload: webPreferences.preload ?? null } };
+    }
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Windows.
+
+/** The address a page went to itself, which its contents loads without telling the test to open it. */
+const navigatedByPage = new Map<number, string>();
+
+function hookWindow(win: Window): void {
+  const contents = win.webContents;
+  const load = contents.loadURL.bind(contents);
+  contents.loadURL = (address: string) => {
+    if (navigatedByPage.get(win.id) !== address) tell({ kind: 'load', window: win.id, url: address });
+    navigatedByPage.delete(win.id);
+    return load(address);
+  };
+  contents.page.deliver = (channel, args) => toPage(contents.id, { kind: 'message', to: contents.id, channel, args: args.map((arg) => encode(arg, contents.id)) });
+  win.on('closed', () => tell({ kind: 'closed', window: win.id }));
+  tell({ kind: 'window', id: win.id, contents: contents.id, width: win.bounds.width, height: win.bounds.height });
+}
+app.on('browser-window-created', (_event, win) => hookWindow(win as unknown as Window));
+
+// ---------------------------------------------------------------------------------------------------------
+// The loopback server.
+
+const types: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.png': 'image/png',
+  '.mp3': 'audio/mpeg',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.svg': 'image/svg+xml',
+};
+
+function serveApp(pathname: string, response: http.ServerResponse): void {
+  const file = path.join(appPath, decodeURIComponent(pathname.slice('/app/'.length)));
+  if (!file.startsWith(appPath + path.sep) || !fs.existsSync(file) || !fs.statSync(file).isFile()) {
+    response.writeHead(404).end();
+    return;
+  }
+  let body: Buffer | string = fs.readFileSync(file);
+  if (file.endsWith('.html')) {
+    // A web view's guest is no frame of its page, so the page's policy does not govern it; the emulation's
+    // frames are, and the policy names the guests' origins for them.
+    body = body.toString('utf8').replace(/(http-equiv="Content-Security-Policy" content="([^"]*))"/, (whole, start: string, policy: string) =>
+      /(^|;)\s*frame-src\s/.test(policy) ? whole : `${start}; frame-src ${guestOrigins}"`,
+    );
+  }
+  response.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-store' });
+  response.end(body);
+}
+
+/**
+ * A permission that a guest's page asks the browser for (`Notification.requestPermission()`): the runtime puts
+ * it to the session's request handler, and the page learns the answer whenever it comes.
+ */
+function askPermission(owner: number, request: http.IncomingMessage, response: http.ServerResponse): void {
+  let body = '';
+  request.setEncoding('utf8');
+  request.on('data', (chunk: string) => (body += chunk));
+  request.on('end', () => {
+    const { from, permission, requestingUrl } = JSON.parse(body) as PermissionAsk;
+    const reply = (granted: boolean | string): void => {
+      response.writeHead(200, { 'content-type': 'text/plain; charset=utf-8' });
+      response.end(JSON.stringify(granted));
+    };
+    try {
+      const guest = senderOf(owner, from);
+      guest.session.requestPermission(guest, permission, { requestingUrl }).then(reply, (error: unknown) => reply(String(error)));
+    } catch (error) {
+      reply(String(error));
+    }
+  });
+}
+
+const server = http.createServer((request, response) => {
+  const address = new URL(request.url ?? '/', 'http://127.0.0.1');
+  // The guests' frames are of other origins.
+  response.setHeader('access-control-allow-origin', '*');
+  if (request.method === 'GET' && address.pathname.startsWith('/app/')) return serveApp(address.pathname, response);
+  if (request.method === 'POST' && address.pathname === '/permission') return askPermission(Number(address.searchParams.get('page')), request, response);
+  if (request.method !== 'POST' || address.pathname !== '/sync') return void response.writeHead(404).end();
+  const owner = Number(address.searchParams.get('page'));
+  let body = '';
+  request.setEncoding('utf8');
+  request.on('data', (chunk: string) => (body += chunk));
+  request.on('end', () => {
+    const reply = (value: SyncReply): void => {
+      response.writeHead(200, { 'content-type': 'text/plain; charset=utf-8' });
+      response.end(JSON.stringify(value));
+    };
+    Promise.resolve()
+      .then(() => answer(owner, JSON.parse(body) as SyncRequest))
+      .then(
+        ({ value }) => reply({ ok: true, value: encode(value, owner) }),
+        (error: unknown) => reply({ ok: false, error: { message: error instanceof Error ? error.message : String(error), code: (error as { code?: string }).code } }),
+      );
+  });
+});
+
+const sockets_ = new WebSocketServer({ server, path: '/socket' });
+sockets_.on('connection', (socket, request) => {
+  const owner = Number(new URL(request.url ?? '/', 'http://127.0.0.1').searchParams.get('page'));
+  sockets.get(owner)?.close();
+  sockets.set(owner, socket);
+  for (const message of queued.get(owner) ?? []) socket.send(JSON.stringify(message));
+  queued.delete(owner);
+  socket.on('message', (data) => {
+    try {
+      takeSend(owner, JSON.parse(String(data)) as PageSend);
+    } catch (error) {
+      console.error('harness: a page message failed:', error);
+    }
+  });
+  socket.on('close', () => {
+    if (sockets.get(owner) === socket) sockets.delete(owner);
+  });
+});
+
+// ---------------------------------------------------------------------------------------------------------
+// The test's requests.
+
+function trayState(): unknown {
+  const tray = FakeTray.created.at(-1);
+  if (tray === undefined) return null;
+  const image = tray.image;
+  const file = typeof image === 'string' ? image : image.source.kind === 'path' ? image.source.path : null;
+  return { image: file === null ? `(${typeof image === 'string' ? 'path' : image.source.kind})` : path.relative(appPath, file), toolTip: tray.toolTip, destroyed: tray.isDestroyed() };
+}
+
+const operations: Record<string, (...args: never[]) => unknown> = {
+  ready: () => {
+    standIn.fire.ready();
+    return true;
+  },
+  windows: () =>
+    BrowserWindow.getAllWindows().map((win) => ({
+      id: win.id,
+      url: win.webContents.getURL(),
+      visible: win.isVisible(),
+      focused: win.isFocused(),
+      minimized: win.isMinimized(),
+      title: win.getTitle(),
+      overlay: win.overlayIcon?.description ?? null,
+    })),
+  tray: trayState,
+  badge: () => ({ count: app.badgeCount, dock: app.dock?.getBadge() ?? null }),
+  calls: (name: string) => standIn.calls(name as standIn.CallName),
+  messageBoxes: () => dialog.messageBoxes.map((box) => ({ ...box.options, answered: box.answer !== undefined })),
+  answerMessageBox: (response: number) => dialog.answerMessageBox(response),
+  dataFolder: () => app.getPath('userData'),
+  home: () => os.homedir(),
+  focus: (id: number) => {
+    const win = BrowserWindow.fromId(id);
+    win?.focus();
+    return win !== null;
+  },
+  /** The runtime's `login` for a guest's request that the server answered with a demand for credentials. */
+  login: (guest: number, address: string, realm: string) => {
+    const contents = webContents.fromId(guest) ?? null;
+    const url = new URL(address);
+    const { event, answer } = standIn.fire.login({ webContents: contents, url: address, authInfo: { realm, host: url.hostname, port: Number(url.port), scheme: 'basic' } });
+    // Unprevented, the runtime cancels the request itself.
+    return event.defaultPrevented ? answer.answered : [];
+  },
+  /** What the shell sent to the page of window `id` on `channel`. */
+  sent: (id: number, channel: string) => BrowserWindow.fromId(id)?.webContents.sentOn(channel) ?? [],
+  minimize: (id: number) => {
+    BrowserWindow.fromId(id)?.minimize();
+    return true;
+  },
+  blur: (id: number) => {
+    BrowserWindow.fromId(id)?.blur();
+    return true;
+  },
+};
+
+process.on('message', (message: ShellRequest | PageNavigated) => {
+  if (message.kind === 'navigated') {
+    const win = BrowserWindow.fromId(message.window);
+    if (win === null || win.webContents.getURL() === message.url) return;
+    navigatedByPage.set(win.id, message.url);
+    win.webContents.navigate(message.url);
+    return;
+  }
+  const { id, op, args } = message;
+  Promise.resolve()
+    .then(() => {
+      const run = operations[op];
+      if (run === undefined) throw new Error(`no operation '${op}'`);
+      return (run as (...values: unknown[]) => unknown)(...args);
+    })
+    .then(
+      (value) => tell({ kind: 'reply', id, ok: true, value }),
+      (error: unknown) => tell({ kind: 'reply', id, ok: false, value: String(error) }),
+    );
+});
+
+server.listen(0, '127.0.0.1', () => tell({ kind: 'listening', origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}` }));

@@ -1,0 +1,205 @@
+// The whole app, road by road: the built shell on the stand-in runtime with its real pages in Chromium
+// (./harness), driven as a user would drive it.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import defaultSettings from '../../src/common/settings/defaultSettings';
+import { guestWebAppPage } from '../browser/fixtures/guestPages';
+import type { Page } from 'playwright-core';
+import { useDesktop, type Desktop } from './harness';
+
+const rig = useDesktop();
+let desktop: Desktop | undefined;
+
+afterEach(async () => {
+  const errors = desktop?.errors ?? [];
+  await desktop?.stop();
+  desktop = undefined;
+  // A page that threw is a fault of the app (or of the harness), whatever the road saw.
+  expect(errors.filter((line) => !line.includes('console:'))).toEqual([]);
+});
+
+let pathNumber = 0;
+
+/** `npm run tour` names a folder: each road leaves its pictures of the window there. */
+const tourFolder = process.env.TOUR_SCREENSHOTS;
+async function snap(page: Page, name: string): Promise<void> {
+  if (tourFolder !== undefined) await page.screenshot({ path: path.join(tourFolder, `tour-${name}.png`) });
+}
+/** The fixture web application at a fresh path of server `index`. */
+function serve(index: 0 | 1, html = guestWebAppPage({ signedIn: true, channels: 3 })): string {
+  const at = `/road${++pathNumber}/`;
+  return rig.servers[index].page(at, html);
+}
+
+function readConfig(dataDir: string): { teams: Array<{ name: string; url: string }> } {
+  return JSON.parse(fs.readFileSync(path.join(dataDir, 'config.json'), 'utf8')) as { teams: Array<{ name: string; url: string }> };
+}
+
+/** config.json with the servers `teams`, the rest at its defaults. */
+function configWith(teams: Array<{ name: string; url: string }>): string {
+  return JSON.stringify({ ...structuredClone(defaultSettings), teams }, null, 2);
+}
+
+interface TrayState {
+  image: string;
+  toolTip: string;
+}
+
+describe('the desktop app', () => {
+  it('starts with no servers on the settings page, adds one, and shows it behind its loading screen until the agent is ready', async () => {
+    desktop = await rig.start();
+    await desktop.request('ready');
+    const main = await desktop.window();
+    const { page } = main;
+    await page.waitForURL(/\/browser\/settings\.html$/);
+    // The add-server form is open at once, since there is none. The server holds its page back at first.
+    const held = rig.servers[0].hold(`/road${++pathNumber}/`, guestWebAppPage({ signedIn: true, channels: 3 }));
+    await page.getByPlaceholder('Server Name').fill('Sales');
+    await page.getByPlaceholder('https://example.com').fill(held.url);
+    await snap(page, '1-settings-first-start');
+    await page.getByRole('button', { name: 'Add' }).click();
+    await expect.poll(() => readConfig(desktop!.dataDir).teams, { timeout: 10_000 }).toEqual([{ name: 'Sales', url: held.url }]);
+    await page.getByRole('button', { name: 'Close' }).click();
+    await page.waitForURL(/\/browser\/index\.html\?index=0$/, { waitUntil: 'commit' });
+    // The shell's own record of the window follows the page.
+    const shownInShell = async () => (await desktop!.request<Array<{ id: number; url: string }>>('windows')).find((w) => w.id === main.id)?.url;
+    await expect.poll(shownInShell).toMatch(/\/browser\/index\.html\?index=0$/);
+    // One server: its view fills the window, without a tab bar, behind the loading screen while its page is held.
+    await page.locator('#quorvelView0').waitFor({ state: 'attached' });
+    await expect(page.locator('.quorvelView-loadingScreen').isVisible()).resolves.toBe(true);
+    await expect(page.locator('.teamTabItem').count()).resolves.toBe(0);
+    await snap(page, '2-loading-screen');
+    held.release();
+    // The loading screen goes once the agent in the server's page reports it ready.
+    await page.locator('.quorvelView-loadingScreen').waitFor({ state: 'detached', timeout: 15_000 });
+    const guest = page.frameLocator('#quorvelView0 > iframe');
+    await expect(guest.locator('#sidebar-left').isVisible()).resolves.toBe(true);
+    // The shell's guest of that view is the server's page, and config.json still holds the one server.
+    expect(readConfig(desktop.dataDir).teams).toEqual([{ name: 'Sales', url: held.url }]);
+  }, 60_000);
+
+  it('shows a mention on the second server on its tab, in the totals, the launcher count and the tray', async () => {
+    const sales = serve(0, guestWebAppPage({ signedIn: true, channels: 2, unreadChannels: 1 }, 'Sales'));
+    const support = serve(1, guestWebAppPage({ signedIn: true, channels: 2, unreadChannels: 1 }, 'Support'));
+    desktop = await rig.start({ files: { 'config.json': configWith([{ name: 'Sales', url: sales }, { name: 'Support', url: support }]) } });
+    await desktop.request('ready');
+    const main = await desktop.window();
+    const { page } = main;
+    await page.locator('#teamTabItem1').waitFor();
+    // Both agents have counted their pages (after which a new post tells).
+    const counted = (n: number) => main.evaluate((index) => window.__webviewHost.views[index].received.some((message) => message.channel === 'onUnreadCountChange'), n);
+    await expect.poll(() => counted(0), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => counted(1), { timeout: 10_000 }).toBe(true);
+    // Unread channels on both servers, no mention.
+    await expect.poll(() => desktop!.request<TrayState>('tray')).toEqual({ image: 'assets/veldris/linux/light/MenuIconUnreadTemplate.png', toolTip: '2 unread channels', destroyed: false });
+    expect(await desktop.request('badge')).toEqual({ count: 0, dock: null });
+    // The fixture posts a mention in the second server's page, which is not in front.
+    const second = page.frames().find((frame) => frame.url() === support);
+    expect(second).toBeDefined();
+    await second?.evaluate(() => window.__app.addPost({ mention: 'shown' }));
+    await expect.poll(() => page.locator('#teamTabItem1 .TabBar-badge').textContent({ timeout: 500 }).catch(() => null), { timeout: 10_000 }).toBe('1');
+    expect(await page.locator('#teamTabItem0 .TabBar-badge').count()).toBe(0);
+    await snap(page, '3-mention-on-second-server');
+    // The shell took the page's totals: the tray's image and tooltip, the launcher's count.
+    await expect.poll(() => desktop!.request<TrayState>('tray'), { timeout: 5000 }).toEqual({
+      image: 'assets/veldris/linux/light/MenuIconMentionTemplate.png',
+      toolTip: '1 unread mentions',
+      destroyed: false,
+    });
+    expect(await desktop.request('badge')).toEqual({ count: 1, dock: null });
+    // Coming to the front reads it: everything goes back.
+    await page.locator('#teamTabItem1').click();
+    await expect.poll(() => page.locator('#teamTabItem1 .TabBar-badge').count()).toBe(0);
+    await expect.poll(() => desktop!.request<TrayState>('tray'), { timeout: 5000 }).toMatchObject({ image: 'assets/veldris/linux/light/MenuIconUnreadTemplate.png' });
+    expect(await desktop.request('badge')).toEqual({ count: 0, dock: null });
+  }, 60_000);
+
+  it('brings the window forward and selects the server of a notification that the user clicks', async () => {
+    const sales = serve(0, guestWebAppPage({ signedIn: true, channels: 2 }, 'Sales'));
+    const support = serve(1, guestWebAppPage({ signedIn: true, channels: 2 }, 'Support'));
+    desktop = await rig.start({ files: { 'config.json': configWith([{ name: 'Sales', url: sales }, { name: 'Support', url: support }]) } });
+    await desktop.request('ready');
+    const main = await desktop.window();
+    const { page } = main;
+    await page.locator('#teamTabItem1').waitFor();
+    await page.locator('.quorvelView-loadingScreen').first().waitFor({ state: 'detached', timeout: 15_000 });
+    await expect(page.locator('#teamTabItem0').getAttribute('class')).resolves.toContain('active');
+    await desktop.request('minimize', main.id);
+    const state = async () => (await desktop!.request<Array<{ id: number; visible: boolean; focused: boolean; minimized: boolean }>>('windows')).find((w) => w.id === main.id);
+    expect(await state()).toMatchObject({ minimized: true, focused: false });
+    // The second server's page raises a notification, and the user clicks it (the system's click event).
+    const second = page.frames().find((frame) => frame.url() === support);
+    expect(second).toBeDefined();
+    await second?.evaluate(() => {
+      const notification = new Notification('Support', { body: 'A question for you' });
+      notification.onclick = () => document.body.setAttribute('data-clicked', 'yes');
+      notification.dispatchEvent(new Event('click'));
+    });
+    await expect.poll(state, { timeout: 5000 }).toMatchObject({ visible: true, minimized: false, focused: true });
+    await expect.poll(() => page.locator('#teamTabItem1').getAttribute('class'), { timeout: 5000 }).toContain('active');
+    expect(await page.locator('#teamTabItem0').getAttribute('class')).not.toContain('active');
+    // The page's own handler ran too.
+    expect(await second?.locator('body').getAttribute('data-clicked')).toBe('yes');
+  }, 60_000);
+
+  it('asks on the tab about a notification permission of another origin, stores the Allow and asks no more', async () => {
+    const sales = serve(0, guestWebAppPage({ signedIn: true, channels: 2 }, 'Sales'));
+    const support = serve(0, guestWebAppPage({ signedIn: true, channels: 2 }, 'Support'));
+    // A page of the second origin, which no configured server has.
+    const other = serve(1, guestWebAppPage({ signedIn: true, channels: 1 }, 'Elsewhere'));
+    desktop = await rig.start({ files: { 'config.json': configWith([{ name: 'Sales', url: sales }, { name: 'Support', url: support }]) } });
+    await desktop.request('ready');
+    const main = await desktop.window();
+    const { page } = main;
+    await page.locator('#teamTabItem1').waitFor();
+    await page.locator('.quorvelView-loadingScreen').first().waitFor({ state: 'detached', timeout: 15_000 });
+    await page.locator('#teamTabItem1').click();
+    // The second view goes to the other origin, whose page asks.
+    await page.frames().find((frame) => frame.url() === support)?.evaluate((address) => location.assign(address), other);
+    await expect.poll(() => page.frames().some((frame) => frame.url() === other), { timeout: 10_000 }).toBe(true);
+    const guest = page.frames().find((frame) => frame.url() === other);
+    await guest?.waitForFunction(() => document.readyState === 'complete');
+    const answer = guest?.evaluate(() => Notification.requestPermission());
+    const dialog = page.locator('.PermissionRequestDialog');
+    await dialog.waitFor({ timeout: 10_000 });
+    await snap(page, '4-permission-question');
+    await dialog.getByRole('button', { name: 'Allow' }).click();
+    await expect(answer).resolves.toBe('granted');
+    await expect(dialog.count()).resolves.toBe(0);
+    const stored = JSON.parse(fs.readFileSync(path.join(desktop.dataDir, 'permission.json'), 'utf8')) as Record<string, unknown>;
+    expect(stored).toEqual({ [new URL(other).origin]: { notifications: 'granted' } });
+    // The next request is granted without a question.
+    await expect(guest?.evaluate(() => Notification.requestPermission())).resolves.toBe('granted');
+    expect(await dialog.count()).toBe(0);
+  }, 60_000);
+
+  it('asks for the credentials that a server demands, sends what the user gives, and ends the request on cancel', async () => {
+    const at = `/road${++pathNumber}/`;
+    const locked = rig.loginServer.protect(at, guestWebAppPage({ signedIn: true, channels: 2 }, 'Locked'), 'Team chat', 'ann', 'secret');
+    const sales = serve(0, guestWebAppPage({ signedIn: true, channels: 2 }, 'Sales'));
+    desktop = await rig.start({ files: { 'config.json': configWith([{ name: 'Sales', url: sales }, { name: 'Locked', url: locked }]) } });
+    await desktop.request('ready');
+    const { page } = await desktop.window();
+    // The server's demand: the dialog, which names the server's host.
+    const dialog = page.locator('.modal-dialog');
+    await dialog.getByText('Authentication Required').waitFor({ timeout: 15_000 });
+    await dialog.getByPlaceholder('User Name').fill('ann');
+    await dialog.getByPlaceholder('Password').fill('secret');
+    await snap(page, '5-login-dialog');
+    await dialog.getByRole('button', { name: 'Login' }).click();
+    // The credentials reached the server, which gave its page.
+    await expect.poll(() => rig.loginServer.attempts(at).at(-1), { timeout: 10_000 }).toEqual({ username: 'ann', password: 'secret' });
+    await expect.poll(() => page.frames().some((frame) => frame.url() === locked && frame.locator('#sidebar-left').count().then((n) => n === 1)), { timeout: 10_000 }).toBe(true);
+    await expect(dialog.count()).resolves.toBe(0);
+    // Another demand, of another realm, cancelled: the request ends with the server's refusal.
+    const otherAt = `/road${++pathNumber}/`;
+    const other = rig.loginServer.protect(otherAt, guestWebAppPage({ signedIn: true }, 'Other'), 'Archive', 'bob', 'hunter2');
+    await page.frames().find((candidate) => candidate.url() === locked)?.evaluate((address) => location.assign(address), other);
+    await dialog.getByText('Authentication Required').waitFor({ timeout: 15_000 });
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => page.frames().find((candidate) => candidate.url() === other)?.locator('body').textContent(), { timeout: 10_000 }).toBe('Who are you?');
+    expect(rig.loginServer.attempts(otherAt)).toEqual([null]);
+    await expect(dialog.count()).resolves.toBe(0);
+  }, 60_000);
+});
