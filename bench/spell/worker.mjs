@@ -13,6 +13,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { MessageChannel, Worker } from 'node:worker_threads';
 import { copyDictionaries } from '../../scripts/build.mjs';
+import { publishResults } from './results.mjs';
 import { words } from './words.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -132,18 +133,4 @@ try {
 } finally {
   fs.rmSync(work, { recursive: true, force: true });
 }
-const machine = `Node ${process.version}, ${os.cpus()[0]?.model ?? 'unknown CPU'}, ${os.cpus().length} cores, ${os.platform()}`;
-const text = `${rows.join('\n')}\n\nMeasured on ${machine}, ${new Date().toISOString().slice(0, 10)}.\n`;
-process.stdout.write(text);
-
-const outIndex = process.argv.indexOf('--out');
-if (outIndex > 0) {
-  const out = process.argv[outIndex + 1];
-  const [open, close] = ['<!-- worker results -->', '<!-- end of worker results -->'];
-  const previous = fs.readFileSync(out, 'utf8');
-  if (!previous.includes(open) || !previous.includes(close)) throw new Error(`${out} lacks the markers ${open} and ${close}`);
-  const next = `${previous.slice(0, previous.indexOf(open) + open.length)}\n\n${text}\n${previous.slice(previous.indexOf(close))}`;
-  const temp = `${out}.${process.pid}.tmp`;
-  fs.writeFileSync(temp, next);
-  fs.renameSync(temp, out);
-}
+publishResults('worker', rows);
