@@ -202,4 +202,42 @@ describe('the desktop app', () => {
     expect(rig.loginServer.attempts(otherAt)).toEqual([null]);
     await expect(dialog.count()).resolves.toBe(0);
   }, 60_000);
+
+  it('saves a same-server file link where the user chooses in the save dialog, with the bytes the server sent', async () => {
+    const sales = serve(0, guestWebAppPage({ signedIn: true, channels: 2 }, 'Sales'));
+    // A file of the server, which names itself; its body has bytes of more than one octet.
+    const body = 'Quarterly figures: 12 · 34 · 56 €\n';
+    const fileAt = `/api/v4/public/files/road${++pathNumber}`;
+    const fileUrl = rig.servers[0].page(fileAt, body, { 'content-type': 'application/octet-stream', 'content-disposition': 'attachment; filename="figures.txt"' });
+    desktop = await rig.start({ files: { 'config.json': configWith([{ name: 'Sales', url: sales }]) } });
+    await desktop.request('ready');
+    const { page } = await desktop.window();
+    await expect.poll(() => page.frames().some((frame) => frame.url() === sales), { timeout: 15_000 }).toBe(true);
+    await page.locator('.quorvelView-loadingScreen').waitFor({ state: 'detached', timeout: 15_000 });
+    const target = path.join(await desktop.request<string>('home'), 'saved figures.txt');
+    await desktop.request('answerSaveDialog', target);
+    const windowsBefore = (await desktop.request<unknown[]>('windows')).length;
+    // The user clicks the file link (which opens a new window) in the server's page.
+    const guest = page.frames().find((frame) => frame.url() === sales);
+    expect(guest).toBeDefined();
+    await guest?.evaluate((address) => {
+      const link = document.createElement('a');
+      link.href = address;
+      link.target = '_blank';
+      link.textContent = 'figures.txt';
+      document.body.append(link);
+      link.click();
+    }, fileUrl);
+    // The save dialog proposed the server's name in the downloads folder; the file holds the server's bytes.
+    await expect.poll(() => desktop!.request<Array<{ defaultPath?: string; window: number | null }>>('saveDialogs'), { timeout: 10_000 }).toHaveLength(1);
+    const [asked] = await desktop.request<Array<{ defaultPath?: string; window: number | null }>>('saveDialogs');
+    expect(path.basename(asked.defaultPath ?? '')).toBe('figures.txt');
+    await expect.poll(() => fs.existsSync(target), { timeout: 10_000 }).toBe(true);
+    expect(fs.readFileSync(target)).toEqual(Buffer.from(body, 'utf8'));
+    // Nothing else was opened, and no error was shown; no partial file is left beside it.
+    expect(fs.readdirSync(path.dirname(target)).filter((name) => name.includes('figures'))).toEqual(['saved figures.txt']);
+    expect(await desktop.request('messageBoxes')).toEqual([]);
+    expect((await desktop.request<unknown[]>('windows')).length).toBe(windowsBefore);
+  }, 60_000);
+
 });

@@ -220,6 +220,8 @@ async function answer(owner: number, request: SyncRequest): Promise<{ value: unk
       if (guest.getURL() !== request.url) guest.navigate(request.url);
       return { value: true };
     }
+    case 'windowOpen':
+      return { value: senderOf(owner, request.guest).openWindow({ url: request.url }).action };
     case 'attach': {
       const host = senderOf(owner, request.from);
       const { guest, webPreferences } = host.attachWebview(request.webPreferences, request.params);
@@ -380,6 +382,9 @@ const operations: Record<string, (...args: never[]) => unknown> = {
   calls: (name: string) => standIn.calls(name as standIn.CallName),
   messageBoxes: () => dialog.messageBoxes.map((box) => ({ ...box.options, answered: box.answer !== undefined })),
   answerMessageBox: (response: number) => dialog.answerMessageBox(response),
+  /** Scripts the next save dialog's answer: the chosen path, or null for cancel. */
+  answerSaveDialog: (answer: string | null) => dialog.answerSaveDialog(answer),
+  saveDialogs: () => dialog.saveDialogs.map((box) => ({ ...box.options, window: box.window?.id ?? null, answer: box.answer })),
   dataFolder: () => app.getPath('userData'),
   home: () => os.homedir(),
   focus: (id: number) => {
