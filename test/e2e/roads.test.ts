@@ -240,4 +240,49 @@ describe('the desktop app', () => {
     expect((await desktop.request<unknown[]>('windows')).length).toBe(windowsBefore);
   }, 60_000);
 
+  it('saves each option changed on the settings page, rebuilds the menus, and starts the tray in the chosen theme next time', async () => {
+    desktop = await rig.start();
+    await desktop.request('ready');
+    const { page } = await desktop.window();
+    await page.waitForURL(/\/browser\/settings\.html$/);
+    // The add-server form that a first start opens, closed unused.
+    await page.locator('.NewTeamModal').getByRole('button', { name: 'Cancel' }).click();
+    await page.locator('.NewTeamModal').waitFor({ state: 'detached' });
+    const saved = () => JSON.parse(fs.readFileSync(path.join(desktop!.dataDir, 'config.json'), 'utf8')) as typeof defaultSettings;
+    const menusBuilt = () => desktop!.request<number>('callCount', 'Menu.setApplicationMenu');
+    // The defaults of the platform, shown as such.
+    await expect(page.locator('#inputSpellChecker').isChecked()).resolves.toBe(true);
+    await expect(page.locator('#inputflashWindow').isChecked()).resolves.toBe(false);
+    await expect(page.locator('#radioTrayIconThemeLight').isChecked()).resolves.toBe(true);
+    await expect.poll(menusBuilt, { timeout: 5000 }).toBeGreaterThan(0);
+    const before = await menusBuilt();
+    const options: Array<[string, (record: typeof defaultSettings) => unknown, unknown]> = [
+      ['#inputSpellChecker', (record) => record.useSpellChecker, false],
+      ['#inputflashWindow', (record) => record.notifications.flashWindow, 2],
+      ['#radioTrayIconThemeDark', (record) => record.trayIconTheme, 'dark'],
+    ];
+    for (const [control, read, value] of options) {
+      const menus = await menusBuilt();
+      await page.locator(control).click();
+      await expect.poll(() => read(saved()), { timeout: 5000 }).toEqual(value);
+      // Every save rebuilds the menus.
+      await expect.poll(menusBuilt, { timeout: 5000 }).toBeGreaterThan(menus);
+    }
+    expect(await menusBuilt()).toBeGreaterThan(before);
+    await snap(page, '6-settings-changed');
+    // The page shows what it saved, and the other options kept theirs.
+    await expect(page.locator('#inputSpellChecker').isChecked()).resolves.toBe(false);
+    const record = saved();
+    expect({ ...record, useSpellChecker: true, notifications: { ...record.notifications, flashWindow: defaultSettings.notifications.flashWindow }, trayIconTheme: defaultSettings.trayIconTheme }).toEqual(
+      defaultSettings,
+    );
+    // The next start draws the tray in the dark theme.
+    const text = fs.readFileSync(path.join(desktop.dataDir, 'config.json'), 'utf8');
+    await desktop.stop();
+    desktop = await rig.start({ files: { 'config.json': text } });
+    await desktop.request('ready');
+    await desktop.window();
+    await expect.poll(() => desktop!.request<TrayState | null>('tray').then((tray) => tray?.image), { timeout: 10_000 }).toMatch(/^assets\/veldris\/linux\/dark\//);
+  }, 60_000);
+
 });

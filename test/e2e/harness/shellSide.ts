@@ -380,6 +380,8 @@ const operations: Record<string, (...args: never[]) => unknown> = {
   tray: trayState,
   badge: () => ({ count: app.badgeCount, dock: app.dock?.getBadge() ?? null }),
   calls: (name: string) => standIn.calls(name as standIn.CallName),
+  /** How many calls of `name` the shell made (for calls whose arguments do not cross, menus say). */
+  callCount: (name: string) => standIn.calls(name as standIn.CallName).length,
   messageBoxes: () => dialog.messageBoxes.map((box) => ({ ...box.options, answered: box.answer !== undefined })),
   answerMessageBox: (response: number) => dialog.answerMessageBox(response),
   /** Scripts the next save dialog's answer: the chosen path, or null for cancel. */
