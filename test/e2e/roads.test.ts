@@ -285,4 +285,27 @@ describe('the desktop app', () => {
     await expect.poll(() => desktop!.request<TrayState | null>('tray').then((tray) => tray?.image), { timeout: 10_000 }).toMatch(/^assets\/veldris\/linux\/dark\//);
   }, 60_000);
 
+  it('asks after the main window\'s page process died, and relaunches on Reopen', async () => {
+    const sales = serve(0, guestWebAppPage({ signedIn: true, channels: 2 }, 'Sales'));
+    desktop = await rig.start({ files: { 'config.json': configWith([{ name: 'Sales', url: sales }]) } });
+    await desktop.request('ready');
+    const main = await desktop.window();
+    await expect.poll(() => main.page.frames().some((frame) => frame.url() === sales), { timeout: 15_000 }).toBe(true);
+    expect(await desktop.request('callCount', 'app.relaunch')).toBe(0);
+    // The user will choose Reopen (the last button on Linux).
+    await desktop.request('answerMessageBox', 2);
+    await desktop.request('crash', main.id, 'killed');
+    await expect.poll(() => desktop!.request<unknown[]>('messageBoxes'), { timeout: 10_000 }).toHaveLength(1);
+    const [question] = await desktop.request<Array<{ message: string; buttons: string[]; defaultId: number; answered: boolean }>>('messageBoxes');
+    expect(question).toMatchObject({ buttons: ['Show Details', 'OK', 'Reopen'], defaultId: 2, answered: true });
+    expect(question.message).toMatch(/^The .+ app quit unexpectedly\. Click "Show Details" to learn more or "Reopen" to open the application again\./);
+    expect(question.message).toContain('reason killed, exit code 9');
+    // Reopen: the relaunch is asked for and the process ends with a failure.
+    expect(await desktop.request('callCount', 'app.relaunch')).toBe(1);
+    expect(await desktop.request('calls', 'app.exit')).toEqual([[1]]);
+    // The report is in the data folder.
+    const reports = fs.readdirSync(desktop.dataDir).filter((name) => name.startsWith('uncaughtException-'));
+    expect(reports).toHaveLength(1);
+    expect(fs.readFileSync(path.join(desktop.dataDir, reports[0]), 'utf8')).toContain("render-process-gone");
+  }, 60_000);
 });

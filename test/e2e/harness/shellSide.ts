@@ -404,6 +404,12 @@ const operations: Record<string, (...args: never[]) => unknown> = {
   },
   /** What the shell sent to the page of window `id` on `channel`. */
   sent: (id: number, channel: string) => BrowserWindow.fromId(id)?.webContents.sentOn(channel) ?? [],
+  /** The page process of window `id` dies: the runtime's `render-process-gone`, from its event loop (what a listener throws is uncaught). */
+  crash: (id: number, reason: string) => {
+    const win = BrowserWindow.fromId(id);
+    setImmediate(() => win?.webContents.crash({ reason: reason as Electron.RenderProcessGoneDetails['reason'], exitCode: 9 }));
+    return win !== null;
+  },
   minimize: (id: number) => {
     BrowserWindow.fromId(id)?.minimize();
     return true;
