@@ -1,6 +1,10 @@
 // The whole app, road by road: the built shell on the stand-in runtime with its real pages in Chromium
 // (./harness), driven as a user would drive it.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import defaultSettings from '../../src/common/settings/defaultSettings';
@@ -307,5 +311,50 @@ describe('the desktop app', () => {
     const reports = fs.readdirSync(desktop.dataDir).filter((name) => name.startsWith('uncaughtException-'));
     expect(reports).toHaveLength(1);
     expect(fs.readFileSync(path.join(desktop.dataDir, reports[0]), 'utf8')).toContain("render-process-gone");
+  }, 60_000);
+
+  it('tells of an update being downloaded, offers the restart once it is ready, and installs the new version on Restart', async () => {
+    // The update feed on loopback: a newer version, whose AppImage leaves a mark beside itself when it runs.
+    const image = '#!/bin/sh\necho "$APPIMAGE_EXIT_AFTER_INSTALL" > "$(dirname "$0")/installed"\n';
+    const sha512 = crypto.createHash('sha512').update(image).digest('base64');
+    const feed = `version: 99.0.0\nfiles:\n  - url: Veldris-99.0.0.AppImage\n    sha512: ${sha512}\n    size: ${Buffer.byteLength(image)}\npath: Veldris-99.0.0.AppImage\nsha512: ${sha512}\nreleaseDate: '2026-12-01T00:00:00.000Z'\n`;
+    const asked: string[] = [];
+    const server = http.createServer((request, response) => {
+      asked.push(request.url ?? '');
+      if (request.url?.startsWith('/latest-linux.yml')) return void response.writeHead(200, { 'content-type': 'text/yaml' }).end(feed);
+      if (request.url?.startsWith('/Veldris-99.0.0.AppImage')) return void response.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': Buffer.byteLength(image) }).end(image);
+      response.writeHead(404).end();
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const feedUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+      const installed = fs.mkdtempSync(path.join(os.tmpdir(), 'installed-'));
+      const appImage = path.join(installed, 'Veldris.AppImage');
+      fs.writeFileSync(appImage, '#!/bin/sh\nexit 0\n', { mode: 0o755 });
+      const sales = serve(0, guestWebAppPage({ signedIn: true, channels: 2 }, 'Sales'));
+      desktop = await rig.start({
+        files: { 'config.json': configWith([{ name: 'Sales', url: sales }]) },
+        resources: { 'app-update.yml': `provider: generic\nurl: ${feedUrl}\nupdaterCacheDirName: veldris-updater\n` },
+        env: { APPIMAGE: appImage },
+      });
+      await desktop.request('ready');
+      const { page } = await desktop.window();
+      // The notice, once the update is downloaded: the offer to restart.
+      const notice = page.locator('#notification');
+      await expect.poll(() => page.locator('#notification:not(.hidden) #message').textContent({ timeout: 500 }).catch(() => null), { timeout: 20_000 }).toBe(
+        'Update Downloaded. It will be installed on restart. Restart now?',
+      );
+      expect(asked.some((address) => address.startsWith('/Veldris-99.0.0.AppImage'))).toBe(true);
+      await snap(page, '7-update-downloaded');
+      expect(await desktop.request('callCount', 'app.quit')).toBe(0);
+      await notice.locator('#restart-button').click();
+      // Restart: the new version replaced the installed one and ran its installation, and the app quits.
+      await expect.poll(() => fs.existsSync(path.join(installed, 'installed')), { timeout: 10_000 }).toBe(true);
+      expect(fs.readFileSync(appImage, 'utf8')).toBe(image);
+      await expect.poll(() => desktop!.request('callCount', 'app.quit'), { timeout: 5000 }).toBeGreaterThan(0);
+      fs.rmSync(installed, { recursive: true, force: true });
+    } finally {
+      await new Promise((resolve) => server.close(resolve));
+    }
   }, 60_000);
 });

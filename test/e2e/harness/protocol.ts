@@ -85,6 +85,13 @@ export interface PageNavigated {
   url: string;
 }
 
+/** A page of the application folder finished loading in the browser (its `DOMContentLoaded`, after its scripts): the shell's contents ends its load then. */
+export interface PageLoaded {
+  kind: 'loaded';
+  window: number;
+  url: string;
+}
+
 /** The configuration that a page's bridge gets before its scripts run. */
 export interface PageBridgeConfig {
   origin: string;

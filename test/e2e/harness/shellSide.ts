@@ -14,7 +14,7 @@ import crypto from 'node:crypto';
 import { WebSocketServer, type WebSocket } from 'ws';
 import * as standIn from '../../runtime';
 import { bridgedMembers, type BridgedType } from './bridgedMembers';
-import type { NodeModuleName, PageNavigated, PermissionAsk, PageSend, RemoteRef, ShellEvent, ShellRequest, ShellToPage, SyncReply, SyncRequest } from './protocol';
+import type { NodeModuleName, PageLoaded, PageNavigated, PermissionAsk, PageSend, RemoteRef, ShellEvent, ShellRequest, ShellToPage, SyncReply, SyncRequest } from './protocol';
 
 export * from '../../runtime';
 
@@ -25,6 +25,11 @@ type Window = InstanceType<typeof FakeBrowserWindow>;
 const appPath = process.env.E2E_APP ?? '';
 const guestOrigins = process.env.E2E_GUEST_ORIGINS ?? '';
 app.appPath = appPath;
+// A packaged app: the runtime gives its resources folder, where the update library finds its feed.
+if (process.env.E2E_RESOURCES !== undefined) {
+  app.isPackaged = true;
+  Object.defineProperty(process, 'resourcesPath', { value: process.env.E2E_RESOURCES, configurable: true });
+}
 
 function tell(event: ShellEvent): void {
   process.send?.(event);
@@ -242,6 +247,9 @@ function hookWindow(win: Window): void {
   const contents = win.webContents;
   const load = contents.loadURL.bind(contents);
   contents.loadURL = (address: string) => {
+    // A page of the application folder opens in the browser, and the load ends when the browser's does (so
+    // that `ready-to-show` comes once the page's script has run, as the runtime's does); others end at once.
+    contents.autoFinishLoad = !address.startsWith(url.pathToFileURL(appPath).href + '/');
     if (navigatedByPage.get(win.id) !== address) tell({ kind: 'load', window: win.id, url: address });
     navigatedByPage.delete(win.id);
     return load(address);
@@ -420,7 +428,12 @@ const operations: Record<string, (...args: never[]) => unknown> = {
   },
 };
 
-process.on('message', (message: ShellRequest | PageNavigated) => {
+process.on('message', (message: ShellRequest | PageNavigated | PageLoaded) => {
+  if (message.kind === 'loaded') {
+    const contents = BrowserWindow.fromId(message.window)?.webContents;
+    if (contents !== undefined && contents.isLoading() && contents.getURL() === message.url) contents.finishLoad();
+    return;
+  }
   if (message.kind === 'navigated') {
     const win = BrowserWindow.fromId(message.window);
     if (win === null || win.webContents.getURL() === message.url) return;
