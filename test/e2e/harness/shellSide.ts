@@ -403,8 +403,12 @@ const operations: Record<string, (...args: never[]) => unknown> = {
     return win !== null;
   },
   /** The runtime's `login` for a guest's request that the server answered with a demand for credentials. */
-  login: (guest: number, address: string, realm: string) => {
+  login: async (guest: number, address: string, realm: string) => {
     const contents = webContents.fromId(guest) ?? null;
+    // The browser tells of the demand and of its host page's load on separate channels; in the runtime a
+    // guest's request comes after its host page is ready.
+    const host = contents?.hostWebContents;
+    if (host !== undefined && host !== null && host.isLoading()) await new Promise<void>((ready) => host.once('dom-ready', () => ready()));
     const url = new URL(address);
     const { event, answer } = standIn.fire.login({ webContents: contents, url: address, authInfo: { realm, host: url.hostname, port: Number(url.port), scheme: 'basic' } });
     // Unprevented, the runtime cancels the request itself.
