@@ -1,6 +1,10 @@
 // The whole app, road by road: the built shell on the stand-in runtime with its real pages in Chromium
 // (./harness), driven as a user would drive it.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import defaultSettings from '../../src/common/settings/defaultSettings';
@@ -201,5 +205,156 @@ describe('the desktop app', () => {
     await expect.poll(() => page.frames().find((candidate) => candidate.url() === other)?.locator('body').textContent(), { timeout: 10_000 }).toBe('Who are you?');
     expect(rig.loginServer.attempts(otherAt)).toEqual([null]);
     await expect(dialog.count()).resolves.toBe(0);
+  }, 60_000);
+
+  it('saves a same-server file link where the user chooses in the save dialog, with the bytes the server sent', async () => {
+    const sales = serve(0, guestWebAppPage({ signedIn: true, channels: 2 }, 'Sales'));
+    // A file of the server, which names itself; its body has bytes of more than one octet.
+    const body = 'Quarterly figures: 12 · 34 · 56 €\n';
+    const fileAt = `/api/v4/public/files/road${++pathNumber}`;
+    const fileUrl = rig.servers[0].page(fileAt, body, { 'content-type': 'application/octet-stream', 'content-disposition': 'attachment; filename="figures.txt"' });
+    desktop = await rig.start({ files: { 'config.json': configWith([{ name: 'Sales', url: sales }]) } });
+    await desktop.request('ready');
+    const { page } = await desktop.window();
+    await expect.poll(() => page.frames().some((frame) => frame.url() === sales), { timeout: 15_000 }).toBe(true);
+    await page.locator('.quorvelView-loadingScreen').waitFor({ state: 'detached', timeout: 15_000 });
+    const target = path.join(await desktop.request<string>('home'), 'saved figures.txt');
+    await desktop.request('answerSaveDialog', target);
+    const windowsBefore = (await desktop.request<unknown[]>('windows')).length;
+    // The user clicks the file link (which opens a new window) in the server's page.
+    const guest = page.frames().find((frame) => frame.url() === sales);
+    expect(guest).toBeDefined();
+    await guest?.evaluate((address) => {
+      const link = document.createElement('a');
+      link.href = address;
+      link.target = '_blank';
+      link.textContent = 'figures.txt';
+      document.body.append(link);
+      link.click();
+    }, fileUrl);
+    // The save dialog proposed the server's name in the downloads folder; the file holds the server's bytes.
+    await expect.poll(() => desktop!.request<Array<{ defaultPath?: string; window: number | null }>>('saveDialogs'), { timeout: 10_000 }).toHaveLength(1);
+    const [asked] = await desktop.request<Array<{ defaultPath?: string; window: number | null }>>('saveDialogs');
+    expect(path.basename(asked.defaultPath ?? '')).toBe('figures.txt');
+    await expect.poll(() => fs.existsSync(target), { timeout: 10_000 }).toBe(true);
+    expect(fs.readFileSync(target)).toEqual(Buffer.from(body, 'utf8'));
+    // Nothing else was opened, and no error was shown; no partial file is left beside it.
+    expect(fs.readdirSync(path.dirname(target)).filter((name) => name.includes('figures'))).toEqual(['saved figures.txt']);
+    expect(await desktop.request('messageBoxes')).toEqual([]);
+    expect((await desktop.request<unknown[]>('windows')).length).toBe(windowsBefore);
+  }, 60_000);
+
+  it('saves each option changed on the settings page, rebuilds the menus, and starts the tray in the chosen theme next time', async () => {
+    desktop = await rig.start();
+    await desktop.request('ready');
+    const { page } = await desktop.window();
+    await page.waitForURL(/\/browser\/settings\.html$/);
+    // The add-server form that a first start opens, closed unused.
+    await page.locator('.NewTeamModal').getByRole('button', { name: 'Cancel' }).click();
+    await page.locator('.NewTeamModal').waitFor({ state: 'detached' });
+    const saved = () => JSON.parse(fs.readFileSync(path.join(desktop!.dataDir, 'config.json'), 'utf8')) as typeof defaultSettings;
+    const menusBuilt = () => desktop!.request<number>('callCount', 'Menu.setApplicationMenu');
+    // The defaults of the platform, shown as such.
+    await expect(page.locator('#inputSpellChecker').isChecked()).resolves.toBe(true);
+    await expect(page.locator('#inputflashWindow').isChecked()).resolves.toBe(false);
+    await expect(page.locator('#radioTrayIconThemeLight').isChecked()).resolves.toBe(true);
+    await expect.poll(menusBuilt, { timeout: 5000 }).toBeGreaterThan(0);
+    const before = await menusBuilt();
+    const options: Array<[string, (record: typeof defaultSettings) => unknown, unknown]> = [
+      ['#inputSpellChecker', (record) => record.useSpellChecker, false],
+      ['#inputflashWindow', (record) => record.notifications.flashWindow, 2],
+      ['#radioTrayIconThemeDark', (record) => record.trayIconTheme, 'dark'],
+    ];
+    for (const [control, read, value] of options) {
+      const menus = await menusBuilt();
+      await page.locator(control).click();
+      await expect.poll(() => read(saved()), { timeout: 5000 }).toEqual(value);
+      // Every save rebuilds the menus.
+      await expect.poll(menusBuilt, { timeout: 5000 }).toBeGreaterThan(menus);
+    }
+    expect(await menusBuilt()).toBeGreaterThan(before);
+    await snap(page, '6-settings-changed');
+    // The page shows what it saved, and the other options kept theirs.
+    await expect(page.locator('#inputSpellChecker').isChecked()).resolves.toBe(false);
+    const record = saved();
+    expect({ ...record, useSpellChecker: true, notifications: { ...record.notifications, flashWindow: defaultSettings.notifications.flashWindow }, trayIconTheme: defaultSettings.trayIconTheme }).toEqual(
+      defaultSettings,
+    );
+    // The next start draws the tray in the dark theme.
+    const text = fs.readFileSync(path.join(desktop.dataDir, 'config.json'), 'utf8');
+    await desktop.stop();
+    desktop = await rig.start({ files: { 'config.json': text } });
+    await desktop.request('ready');
+    await desktop.window();
+    await expect.poll(() => desktop!.request<TrayState | null>('tray').then((tray) => tray?.image), { timeout: 10_000 }).toMatch(/^assets\/veldris\/linux\/dark\//);
+  }, 60_000);
+
+  it('asks after the main window\'s page process died, and relaunches on Reopen', async () => {
+    const sales = serve(0, guestWebAppPage({ signedIn: true, channels: 2 }, 'Sales'));
+    desktop = await rig.start({ files: { 'config.json': configWith([{ name: 'Sales', url: sales }]) } });
+    await desktop.request('ready');
+    const main = await desktop.window();
+    await expect.poll(() => main.page.frames().some((frame) => frame.url() === sales), { timeout: 15_000 }).toBe(true);
+    expect(await desktop.request('callCount', 'app.relaunch')).toBe(0);
+    // The user will choose Reopen (the last button on Linux).
+    await desktop.request('answerMessageBox', 2);
+    await desktop.request('crash', main.id, 'killed');
+    await expect.poll(() => desktop!.request<unknown[]>('messageBoxes'), { timeout: 10_000 }).toHaveLength(1);
+    const [question] = await desktop.request<Array<{ message: string; buttons: string[]; defaultId: number; answered: boolean }>>('messageBoxes');
+    expect(question).toMatchObject({ buttons: ['Show Details', 'OK', 'Reopen'], defaultId: 2, answered: true });
+    expect(question.message).toMatch(/^The .+ app quit unexpectedly\. Click "Show Details" to learn more or "Reopen" to open the application again\./);
+    expect(question.message).toContain('reason killed, exit code 9');
+    // Reopen: the relaunch is asked for and the process ends with a failure.
+    expect(await desktop.request('callCount', 'app.relaunch')).toBe(1);
+    expect(await desktop.request('calls', 'app.exit')).toEqual([[1]]);
+    // The report is in the data folder.
+    const reports = fs.readdirSync(desktop.dataDir).filter((name) => name.startsWith('uncaughtException-'));
+    expect(reports).toHaveLength(1);
+    expect(fs.readFileSync(path.join(desktop.dataDir, reports[0]), 'utf8')).toContain("render-process-gone");
+  }, 60_000);
+
+  it('tells of an update being downloaded, offers the restart once it is ready, and installs the new version on Restart', async () => {
+    // The update feed on loopback: a newer version, whose AppImage leaves a mark beside itself when it runs.
+    const image = '#!/bin/sh\necho "$APPIMAGE_EXIT_AFTER_INSTALL" > "$(dirname "$0")/installed"\n';
+    const sha512 = crypto.createHash('sha512').update(image).digest('base64');
+    const feed = `version: 99.0.0\nfiles:\n  - url: Veldris-99.0.0.AppImage\n    sha512: ${sha512}\n    size: ${Buffer.byteLength(image)}\npath: Veldris-99.0.0.AppImage\nsha512: ${sha512}\nreleaseDate: '2026-12-01T00:00:00.000Z'\n`;
+    const asked: string[] = [];
+    const server = http.createServer((request, response) => {
+      asked.push(request.url ?? '');
+      if (request.url?.startsWith('/latest-linux.yml')) return void response.writeHead(200, { 'content-type': 'text/yaml' }).end(feed);
+      if (request.url?.startsWith('/Veldris-99.0.0.AppImage')) return void response.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': Buffer.byteLength(image) }).end(image);
+      response.writeHead(404).end();
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const feedUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+      const installed = fs.mkdtempSync(path.join(os.tmpdir(), 'installed-'));
+      const appImage = path.join(installed, 'Veldris.AppImage');
+      fs.writeFileSync(appImage, '#!/bin/sh\nexit 0\n', { mode: 0o755 });
+      const sales = serve(0, guestWebAppPage({ signedIn: true, channels: 2 }, 'Sales'));
+      desktop = await rig.start({
+        files: { 'config.json': configWith([{ name: 'Sales', url: sales }]) },
+        resources: { 'app-update.yml': `provider: generic\nurl: ${feedUrl}\nupdaterCacheDirName: veldris-updater\n` },
+        env: { APPIMAGE: appImage },
+      });
+      await desktop.request('ready');
+      const { page } = await desktop.window();
+      // The notice, once the update is downloaded: the offer to restart.
+      const notice = page.locator('#notification');
+      await expect.poll(() => page.locator('#notification:not(.hidden) #message').textContent({ timeout: 500 }).catch(() => null), { timeout: 20_000 }).toBe(
+        'Update Downloaded. It will be installed on restart. Restart now?',
+      );
+      expect(asked.some((address) => address.startsWith('/Veldris-99.0.0.AppImage'))).toBe(true);
+      await snap(page, '7-update-downloaded');
+      expect(await desktop.request('callCount', 'app.quit')).toBe(0);
+      await notice.locator('#restart-button').click();
+      // Restart: the new version replaced the installed one and ran its installation, and the app quits.
+      await expect.poll(() => fs.existsSync(path.join(installed, 'installed')), { timeout: 10_000 }).toBe(true);
+      expect(fs.readFileSync(appImage, 'utf8')).toBe(image);
+      await expect.poll(() => desktop!.request('callCount', 'app.quit'), { timeout: 5000 }).toBeGreaterThan(0);
+      fs.rmSync(installed, { recursive: true, force: true });
+    } finally {
+      await new Promise((resolve) => server.close(resolve));
+    }
   }, 60_000);
 });

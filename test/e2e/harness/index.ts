@@ -16,7 +16,7 @@ import { afterAll, beforeAll } from 'vitest';
 import { build } from '../../../scripts/build.mjs';
 import { launchChromium } from '../../browser/rig/browser';
 import { startRigServer, type RigServer } from '../../browser/rig/server';
-import type { PageBridgeConfig, PageNavigated, ShellEvent, ShellRequest } from './protocol';
+import type { PageBridgeConfig, PageLoaded, PageNavigated, ShellEvent, ShellRequest } from './protocol';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 const here = path.join(root, 'test/e2e/harness');
@@ -34,6 +34,10 @@ export interface StartOptions {
   /** Files of the data folder before the start, by name (config.json, say). */
   files?: Record<string, string>;
   platform?: 'linux' | 'win32' | 'darwin';
+  /** Files of the resources folder (app-update.yml, say): given, the app runs as a packaged one from there. */
+  resources?: Record<string, string>;
+  /** More of the shell process's environment. */
+  env?: Record<string, string>;
 }
 
 export interface Desktop {
@@ -226,9 +230,16 @@ async function startDesktop(browser: Browser, guestOrigins: string[], built: Bui
     fs.mkdirSync(dataDir);
     for (const [name, text] of Object.entries(options.files)) fs.writeFileSync(path.join(dataDir, name), text);
   }
+  let resources: Record<string, string> = {};
+  if (options.resources !== undefined) {
+    const folder = path.join(run, 'resources');
+    fs.mkdirSync(folder);
+    for (const [name, text] of Object.entries(options.resources)) fs.writeFileSync(path.join(folder, name), text);
+    resources = { E2E_RESOURCES: folder };
+  }
   const child: ChildProcess = spawn(process.execPath, ['-r', built.hook, path.join(built.folder, 'main.js'), '--disableDevMode', `--data-dir=${dataDir}`], {
     cwd: run,
-    env: { ...process.env, HOME: home, XDG_CONFIG_HOME: path.join(home, '.config'), E2E_APP: built.folder, E2E_GUEST_ORIGINS: guestOrigins.join(' ') },
+    env: { ...process.env, HOME: home, XDG_CONFIG_HOME: path.join(home, '.config'), E2E_APP: built.folder, E2E_GUEST_ORIGINS: guestOrigins.join(' '), ...resources, ...options.env },
     stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
   });
   let output = '';
@@ -321,6 +332,10 @@ async function startDesktop(browser: Browser, guestOrigins: string[], built: Bui
       if (frame !== page.mainFrame()) return;
       const address = toFile(frame.url());
       if (address !== null) child.send({ kind: 'navigated', window: event.id, url: address } satisfies PageNavigated);
+    });
+    page.on('domcontentloaded', () => {
+      const address = toFile(page.url());
+      if (address !== null) child.send({ kind: 'loaded', window: event.id, url: address } satisfies PageLoaded);
     });
     let session: CDPSession | null = null;
     const evaluate = async <R, A>(fn: (arg: A) => R, arg?: A): Promise<Awaited<R>> => {

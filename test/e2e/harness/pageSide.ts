@@ -316,6 +316,10 @@ if (window === window.top && location.origin === config.origin) {
     window.__webviewHost.onShellMessage = (record) => {
       if (record.kind === 'send' && typeof record.from === 'number') sendToShell(record.from, record.channel, record.args);
     };
+    // A guest's request for a window goes to its contents' window-open handler, as the runtime's does.
+    window.__webviewHost.onWindowOpen = (guest, address) => {
+      sync({ kind: 'windowOpen', from: owner, guest, url: address });
+    };
     // A view's element follows its guest's address: the shell's guest contents goes there too.
     new MutationObserver((changes) => {
       for (const change of changes) {

@@ -31,7 +31,9 @@ export type SyncRequest =
   | { kind: 'node'; from: number; module: NodeModuleName; fn: string; args: unknown[] }
   | { kind: 'attach'; from: number; webPreferences: Electron.WebPreferences; params: Record<string, string> }
   /** A web view's guest went to another address (a link, `location`): the shell's guest contents follows. */
-  | { kind: 'guestNavigated'; from: number; guest: number; url: string };
+  | { kind: 'guestNavigated'; from: number; guest: number; url: string }
+  /** A web view's guest asked for a window (`window.open`, a link with a target): the guest's window-open handler. */
+  | { kind: 'windowOpen'; from: number; guest: number; url: string };
 
 export type SyncReply = { ok: true; value: unknown } | { ok: false; error: { message: string; code?: string } };
 
@@ -79,6 +81,13 @@ export interface ShellRequest {
 /** A page's own navigation, reported by the test (the browser saw it) to the shell's process. */
 export interface PageNavigated {
   kind: 'navigated';
+  window: number;
+  url: string;
+}
+
+/** A page of the application folder finished loading in the browser (its `DOMContentLoaded`, after its scripts): the shell's contents ends its load then. */
+export interface PageLoaded {
+  kind: 'loaded';
   window: number;
   url: string;
 }

@@ -14,7 +14,7 @@ import crypto from 'node:crypto';
 import { WebSocketServer, type WebSocket } from 'ws';
 import * as standIn from '../../runtime';
 import { bridgedMembers, type BridgedType } from './bridgedMembers';
-import type { NodeModuleName, PageNavigated, PermissionAsk, PageSend, RemoteRef, ShellEvent, ShellRequest, ShellToPage, SyncReply, SyncRequest } from './protocol';
+import type { NodeModuleName, PageLoaded, PageNavigated, PermissionAsk, PageSend, RemoteRef, ShellEvent, ShellRequest, ShellToPage, SyncReply, SyncRequest } from './protocol';
 
 export * from '../../runtime';
 
@@ -25,6 +25,11 @@ type Window = InstanceType<typeof FakeBrowserWindow>;
 const appPath = process.env.E2E_APP ?? '';
 const guestOrigins = process.env.E2E_GUEST_ORIGINS ?? '';
 app.appPath = appPath;
+// A packaged app: the runtime gives its resources folder, where the update library finds its feed.
+if (process.env.E2E_RESOURCES !== undefined) {
+  app.isPackaged = true;
+  Object.defineProperty(process, 'resourcesPath', { value: process.env.E2E_RESOURCES, configurable: true });
+}
 
 function tell(event: ShellEvent): void {
   process.send?.(event);
@@ -220,6 +225,8 @@ async function answer(owner: number, request: SyncRequest): Promise<{ value: unk
       if (guest.getURL() !== request.url) guest.navigate(request.url);
       return { value: true };
     }
+    case 'windowOpen':
+      return { value: senderOf(owner, request.guest).openWindow({ url: request.url }).action };
     case 'attach': {
       const host = senderOf(owner, request.from);
       const { guest, webPreferences } = host.attachWebview(request.webPreferences, request.params);
@@ -240,6 +247,9 @@ function hookWindow(win: Window): void {
   const contents = win.webContents;
   const load = contents.loadURL.bind(contents);
   contents.loadURL = (address: string) => {
+    // A page of the application folder opens in the browser, and the load ends when the browser's does (so
+    // that `ready-to-show` comes once the page's script has run, as the runtime's does); others end at once.
+    contents.autoFinishLoad = !address.startsWith(url.pathToFileURL(appPath).href + '/');
     if (navigatedByPage.get(win.id) !== address) tell({ kind: 'load', window: win.id, url: address });
     navigatedByPage.delete(win.id);
     return load(address);
@@ -378,8 +388,13 @@ const operations: Record<string, (...args: never[]) => unknown> = {
   tray: trayState,
   badge: () => ({ count: app.badgeCount, dock: app.dock?.getBadge() ?? null }),
   calls: (name: string) => standIn.calls(name as standIn.CallName),
+  /** How many calls of `name` the shell made (for calls whose arguments do not cross, menus say). */
+  callCount: (name: string) => standIn.calls(name as standIn.CallName).length,
   messageBoxes: () => dialog.messageBoxes.map((box) => ({ ...box.options, answered: box.answer !== undefined })),
   answerMessageBox: (response: number) => dialog.answerMessageBox(response),
+  /** Scripts the next save dialog's answer: the chosen path, or null for cancel. */
+  answerSaveDialog: (answer: string | null) => dialog.answerSaveDialog(answer),
+  saveDialogs: () => dialog.saveDialogs.map((box) => ({ ...box.options, window: box.window?.id ?? null, answer: box.answer })),
   dataFolder: () => app.getPath('userData'),
   home: () => os.homedir(),
   focus: (id: number) => {
@@ -388,8 +403,12 @@ const operations: Record<string, (...args: never[]) => unknown> = {
     return win !== null;
   },
   /** The runtime's `login` for a guest's request that the server answered with a demand for credentials. */
-  login: (guest: number, address: string, realm: string) => {
+  login: async (guest: number, address: string, realm: string) => {
     const contents = webContents.fromId(guest) ?? null;
+    // The browser tells of the demand and of its host page's load on separate channels; in the runtime a
+    // guest's request comes after its host page is ready.
+    const host = contents?.hostWebContents;
+    if (host !== undefined && host !== null && host.isLoading()) await new Promise<void>((ready) => host.once('dom-ready', () => ready()));
     const url = new URL(address);
     const { event, answer } = standIn.fire.login({ webContents: contents, url: address, authInfo: { realm, host: url.hostname, port: Number(url.port), scheme: 'basic' } });
     // Unprevented, the runtime cancels the request itself.
@@ -397,6 +416,12 @@ const operations: Record<string, (...args: never[]) => unknown> = {
   },
   /** What the shell sent to the page of window `id` on `channel`. */
   sent: (id: number, channel: string) => BrowserWindow.fromId(id)?.webContents.sentOn(channel) ?? [],
+  /** The page process of window `id` dies: the runtime's `render-process-gone`, from its event loop (what a listener throws is uncaught). */
+  crash: (id: number, reason: string) => {
+    const win = BrowserWindow.fromId(id);
+    setImmediate(() => win?.webContents.crash({ reason: reason as Electron.RenderProcessGoneDetails['reason'], exitCode: 9 }));
+    return win !== null;
+  },
   minimize: (id: number) => {
     BrowserWindow.fromId(id)?.minimize();
     return true;
@@ -407,7 +432,12 @@ const operations: Record<string, (...args: never[]) => unknown> = {
   },
 };
 
-process.on('message', (message: ShellRequest | PageNavigated) => {
+process.on('message', (message: ShellRequest | PageNavigated | PageLoaded) => {
+  if (message.kind === 'loaded') {
+    const contents = BrowserWindow.fromId(message.window)?.webContents;
+    if (contents !== undefined && contents.isLoading() && contents.getURL() === message.url) contents.finishLoad();
+    return;
+  }
   if (message.kind === 'navigated') {
     const win = BrowserWindow.fromId(message.window);
     if (win === null || win.webContents.getURL() === message.url) return;
