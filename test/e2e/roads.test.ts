@@ -27,6 +27,21 @@ let pathNumber = 0;
 
 /** `npm run tour` names a folder: each road leaves its pictures of the window there. */
 const tourFolder = process.env.TOUR_SCREENSHOTS;
+/**
+ * Waits until the page shows an address matching `pattern` and has loaded it. A page that the shell and the
+ * page itself both send to the same address may see the first of the two loads aborted by the second.
+ */
+async function reached(page: Page, pattern: RegExp): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await page.waitForURL(pattern);
+      return;
+    } catch (error) {
+      if (attempt >= 3 || !String(error).includes('ERR_ABORTED')) throw error;
+    }
+  }
+}
+
 async function snap(page: Page, name: string): Promise<void> {
   if (tourFolder !== undefined) await page.screenshot({ path: path.join(tourFolder, `tour-${name}.png`) });
 }
@@ -56,7 +71,7 @@ describe('the desktop app', () => {
     await desktop.request('ready');
     const main = await desktop.window();
     const { page } = main;
-    await page.waitForURL(/\/browser\/settings\.html$/);
+    await reached(page, /\/browser\/settings\.html$/);
     // The add-server form is open at once, since there is none. The server holds its page back at first.
     const held = rig.servers[0].hold(`/road${++pathNumber}/`, guestWebAppPage({ signedIn: true, channels: 3 }));
     await page.getByPlaceholder('Server Name').fill('Sales');
@@ -248,7 +263,7 @@ describe('the desktop app', () => {
     desktop = await rig.start();
     await desktop.request('ready');
     const { page } = await desktop.window();
-    await page.waitForURL(/\/browser\/settings\.html$/);
+    await reached(page, /\/browser\/settings\.html$/);
     // The add-server form that a first start opens, closed unused.
     await page.locator('.NewTeamModal').getByRole('button', { name: 'Cancel' }).click();
     await page.locator('.NewTeamModal').waitFor({ state: 'detached' });
@@ -347,7 +362,13 @@ describe('the desktop app', () => {
       expect(asked.some((address) => address.startsWith('/Veldris-99.0.0.AppImage'))).toBe(true);
       await snap(page, '7-update-downloaded');
       expect(await desktop.request('callCount', 'app.quit')).toBe(0);
-      await notice.locator('#restart-button').click();
+      // Restart quits: the window's page may close before the click's own wait has ended.
+      await notice
+        .locator('#restart-button')
+        .click()
+        .catch((error: unknown) => {
+          if (!String(error).includes('has been closed')) throw error;
+        });
       // Restart: the new version replaced the installed one and ran its installation, and the app quits.
       await expect.poll(() => fs.existsSync(path.join(installed, 'installed')), { timeout: 10_000 }).toBe(true);
       expect(fs.readFileSync(appImage, 'utf8')).toBe(image);
