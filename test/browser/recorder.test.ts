@@ -361,13 +361,13 @@ describe('overlapping uploads', () => {
     const [first, second] = [await newBucket(), await newBucket()];
     const page = await openRecorder(gate.endpoint);
     await startRecording(page);
-    await pause(400);
+    await pause(1500);
     const release = gate.holdNext();
     await page.push('stop-record', [stopData(first, 'first.webm')]);
     await waitFor('the first upload to begin', async () => (await page.sent('send', 'setShowExitModal')).length === 1);
     // A second recording, uploaded while the first upload waits at the gate.
     await startRecording(page, 'window:3:0');
-    await pause(400);
+    await pause(1500);
     await page.push('stop-record', [stopData(second, 'second.webm')]);
     await waitFor('the second upload', hasLine(page, 'The file second.webm has been successfully uploaded to S3!'));
     expect(await page.sent('send', 'setShowExitModal')).toEqual([[true]]);

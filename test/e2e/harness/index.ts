@@ -16,6 +16,7 @@ import { afterAll, beforeAll } from 'vitest';
 import { build } from '../../../scripts/build.mjs';
 import { launchChromium } from '../../browser/rig/browser';
 import { startRigServer, type RigServer } from '../../browser/rig/server';
+import { pageBundle, webviewEmulationScript } from '../../browser/rig/tabsPage/pageScripts';
 import type { PageBridgeConfig, PageLoaded, PageNavigated, ShellEvent, ShellRequest } from './protocol';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
@@ -109,11 +110,6 @@ interface Built {
   emulation: string;
 }
 
-async function bundle(entry: string, options: Parameters<typeof esbuild>[0] = {}): Promise<string> {
-  const result = await esbuild({ absWorkingDir: root, entryPoints: [entry], bundle: true, write: false, format: 'iife', platform: 'browser', target: 'es2022', logLevel: 'warning', ...options });
-  return result.outputFiles?.[0].text ?? '';
-}
-
 async function buildHarness(): Promise<Built> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'desktop-'));
   const folder = path.join(work, 'app');
@@ -147,19 +143,8 @@ if (require('node:worker_threads').isMainThread) {
 }
 `,
   );
-  const agent = fs.readFileSync(path.join(folder, 'browser/webview/quorvel_bundle.js'), 'utf8');
-  // The tabs page rig's emulation, then the application folder's own agent in a guest whose preload it is.
-  const emulation = `${await bundle('test/browser/rig/tabsPage/webviewEmulation.ts')}
-;(() => {
-  const guest = window.__webviewGuest;
-  if (guest === undefined) return;
-  delete window.__webviewGuest;
-  if (!guest.runAgent) return;
-  (function (require, process) {
-${agent}
-  }).call(window, guest.require, guest.process);
-})();`;
-  return { folder, work, hook, pageScript: await bundle(path.join(here, 'pageSide.ts')), emulation };
+  const emulation = await webviewEmulationScript(folder);
+  return { folder, work, hook, pageScript: await pageBundle(path.join(here, 'pageSide.ts')), emulation };
 }
 
 /** Sets up the harness for the calling test file: the browser, the two servers and the build. */

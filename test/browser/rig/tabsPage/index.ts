@@ -3,7 +3,6 @@
 // the build's brand configuration given by the test), opened from a loopback server in Chromium with the
 // web view emulation of ./webviewEmulation in every frame. The server pages come from two more loopback
 // servers (two origins), each running the application folder's own agent as the web views' preload.
-import { build as esbuild } from 'esbuild';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,6 +15,7 @@ import defaultSettings from '../../../../src/common/settings/defaultSettings';
 import buildBrand from '../../../../src/common/settings/brandConfig';
 import { launchChromium } from '../browser';
 import { startRigServer, type RigServer } from '../server';
+import { pageBundle, webviewEmulationScript } from './pageScripts';
 import type { RuntimeCall, ShellRecord, TabsPageConfig, WebviewRigConfig } from './types';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../..');
@@ -88,26 +88,11 @@ const netErrors: Record<string, number> = {
   ERR_ADDRESS_UNREACHABLE: -109,
 };
 
-async function bundle(entry: string, options: Parameters<typeof esbuild>[0] = {}): Promise<string> {
-  const result = await esbuild({
-    absWorkingDir: root,
-    entryPoints: [entry],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2022',
-    logLevel: 'warning',
-    ...options,
-  });
-  return result.outputFiles?.[0].text ?? '';
-}
-
 /** The application folder with the tabs page's script built against the rig's runtime stand-in. */
 async function buildRigFolder(): Promise<{ folder: string; emulation: string }> {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'tabs-rig-'));
   await build({ outdir: folder });
-  const page = await bundle('src/browser/index.tsx', {
+  const page = await pageBundle('src/browser/index.tsx', {
     jsx: 'automatic',
     define: { __THEME_NAME__: '"veldris"', 'process.env.NODE_ENV': '"production"' },
     loader: { '.png': 'dataurl', '.mp3': 'dataurl' },
@@ -131,19 +116,7 @@ async function buildRigFolder(): Promise<{ folder: string; emulation: string }> 
     ],
   });
   fs.writeFileSync(path.join(folder, 'browser/index.js'), page);
-  // The emulation, then the application folder's own agent, which the emulation's guest side runs as the
-  // preload of a web view whose preload is that agent.
-  const agent = fs.readFileSync(path.join(folder, 'browser/webview/quorvel_bundle.js'), 'utf8');
-  const emulation = `${await bundle(`${here}/webviewEmulation.ts`)}
-;(() => {
-  const guest = window.__webviewGuest;
-  if (guest === undefined) return;
-  delete window.__webviewGuest;
-  if (!guest.runAgent) return;
-  (function (require, process) {
-${agent}
-  }).call(window, guest.require, guest.process);
-})();`;
+  const emulation = await webviewEmulationScript(folder);
   return { folder, emulation };
 }
 
