@@ -9,60 +9,21 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import defaultSettings from '../../src/common/settings/defaultSettings';
 import { guestWebAppPage } from '../browser/fixtures/guestPages';
-import type { Page } from 'playwright-core';
 import { useDesktop, type Desktop } from './harness';
+import { configWith, freshPath, reached, readConfig, serve as serveOn, snap, stopChecked, type TrayState } from './roadKit';
 
 const rig = useDesktop();
 let desktop: Desktop | undefined;
 
 afterEach(async () => {
-  const errors = desktop?.errors ?? [];
-  await desktop?.stop();
+  const stopping = desktop;
   desktop = undefined;
-  // A page that threw is a fault of the app (or of the harness), whatever the road saw.
-  expect(errors.filter((line) => !line.includes('console:'))).toEqual([]);
+  await stopChecked(stopping);
 });
 
-let pathNumber = 0;
-
-/** `npm run tour` names a folder: each road leaves its pictures of the window there. */
-const tourFolder = process.env.TOUR_SCREENSHOTS;
-/**
- * Waits until the page shows an address matching `pattern` and has loaded it. A page that the shell and the
- * page itself both send to the same address may see the first of the two loads aborted by the second.
- */
-async function reached(page: Page, pattern: RegExp): Promise<void> {
-  for (let attempt = 0; ; attempt++) {
-    try {
-      await page.waitForURL(pattern);
-      return;
-    } catch (error) {
-      if (attempt >= 3 || !String(error).includes('ERR_ABORTED')) throw error;
-    }
-  }
-}
-
-async function snap(page: Page, name: string): Promise<void> {
-  if (tourFolder !== undefined) await page.screenshot({ path: path.join(tourFolder, `tour-${name}.png`) });
-}
 /** The fixture web application at a fresh path of server `index`. */
-function serve(index: 0 | 1, html = guestWebAppPage({ signedIn: true, channels: 3 })): string {
-  const at = `/road${++pathNumber}/`;
-  return rig.servers[index].page(at, html);
-}
-
-function readConfig(dataDir: string): { teams: Array<{ name: string; url: string }> } {
-  return JSON.parse(fs.readFileSync(path.join(dataDir, 'config.json'), 'utf8')) as { teams: Array<{ name: string; url: string }> };
-}
-
-/** config.json with the servers `teams`, the rest at its defaults. */
-function configWith(teams: Array<{ name: string; url: string }>): string {
-  return JSON.stringify({ ...structuredClone(defaultSettings), teams }, null, 2);
-}
-
-interface TrayState {
-  image: string;
-  toolTip: string;
+function serve(index: 0 | 1, html?: string): string {
+  return serveOn(rig, index, html);
 }
 
 describe('the desktop app', () => {
@@ -73,7 +34,7 @@ describe('the desktop app', () => {
     const { page } = main;
     await reached(page, /\/browser\/settings\.html$/);
     // The add-server form is open at once, since there is none. The server holds its page back at first.
-    const held = rig.servers[0].hold(`/road${++pathNumber}/`, guestWebAppPage({ signedIn: true, channels: 3 }));
+    const held = rig.servers[0].hold(freshPath(), guestWebAppPage({ signedIn: true, channels: 3 }));
     await page.getByPlaceholder('Server Name').fill('Sales');
     await page.getByPlaceholder('https://example.com').fill(held.url);
     await snap(page, '1-settings-first-start');
@@ -194,7 +155,7 @@ describe('the desktop app', () => {
   }, 60_000);
 
   it('asks for the credentials that a server demands, sends what the user gives, and ends the request on cancel', async () => {
-    const at = `/road${++pathNumber}/`;
+    const at = freshPath();
     const locked = rig.loginServer.protect(at, guestWebAppPage({ signedIn: true, channels: 2 }, 'Locked'), 'Team chat', 'ann', 'secret');
     const sales = serve(0, guestWebAppPage({ signedIn: true, channels: 2 }, 'Sales'));
     desktop = await rig.start({ files: { 'config.json': configWith([{ name: 'Sales', url: sales }, { name: 'Locked', url: locked }]) } });
@@ -212,7 +173,7 @@ describe('the desktop app', () => {
     await expect.poll(() => page.frames().some((frame) => frame.url() === locked && frame.locator('#sidebar-left').count().then((n) => n === 1)), { timeout: 10_000 }).toBe(true);
     await expect(dialog.count()).resolves.toBe(0);
     // Another demand, of another realm, cancelled: the request ends with the server's refusal.
-    const otherAt = `/road${++pathNumber}/`;
+    const otherAt = freshPath();
     const other = rig.loginServer.protect(otherAt, guestWebAppPage({ signedIn: true }, 'Other'), 'Archive', 'bob', 'hunter2');
     await page.frames().find((candidate) => candidate.url() === locked)?.evaluate((address) => location.assign(address), other);
     await dialog.getByText('Authentication Required').waitFor({ timeout: 15_000 });
@@ -226,7 +187,7 @@ describe('the desktop app', () => {
     const sales = serve(0, guestWebAppPage({ signedIn: true, channels: 2 }, 'Sales'));
     // A file of the server, which names itself; its body has bytes of more than one octet.
     const body = 'Quarterly figures: 12 · 34 · 56 €\n';
-    const fileAt = `/api/v4/public/files/road${++pathNumber}`;
+    const fileAt = `/api/v4/public/files${freshPath().slice(0, -1)}`;
     const fileUrl = rig.servers[0].page(fileAt, body, { 'content-type': 'application/octet-stream', 'content-disposition': 'attachment; filename="figures.txt"' });
     desktop = await rig.start({ files: { 'config.json': configWith([{ name: 'Sales', url: sales }]) } });
     await desktop.request('ready');
