@@ -220,26 +220,49 @@ describe('the desktop app', () => {
     expect((await desktop.request<unknown[]>('windows')).length).toBe(windowsBefore);
   }, 60_000);
 
-  it('saves each option changed on the settings page, rebuilds the menus, and starts the tray in the chosen theme next time', async () => {
-    desktop = await rig.start();
+  it('saves each option changed on the settings page, rebuilds the menus, and each takes effect when the app says', async () => {
+    const sales = serve(0, guestWebAppPage({ signedIn: true, channels: 2 }, 'Sales'));
+    desktop = await rig.start({ files: { 'config.json': configWith([{ name: 'Sales', url: sales }]) } });
     await desktop.request('ready');
-    const { page } = await desktop.window();
+    const main = await desktop.window();
+    const { page } = main;
+    // What the runtime's spell checker finds misspelt in the server's page, asking the page's provider.
+    const misspelt = async (): Promise<string[] | null> => {
+      const guest = page.frames().find((frame) => frame.url() === sales);
+      if (guest === undefined) return null;
+      return guest
+        .evaluate(
+          () =>
+            new Promise<string[] | null>((resolve) => {
+              const asked = (window as { __spellCheckProvider?: { provider: { spellCheck(words: string[], callback: (found: string[]) => void): void } } }).__spellCheckProvider;
+              if (asked === undefined) resolve(null);
+              else asked.provider.spellCheck(['hello', 'qwzxv'], resolve);
+            }),
+        )
+        .catch(() => null);
+    };
+    await page.locator('.quorvelView-loadingScreen').waitFor({ state: 'detached', timeout: 15_000 });
+    await expect.poll(misspelt, { timeout: 15_000 }).toEqual(['qwzxv']);
+    // The user opens the settings from the menu.
+    await desktop.request('menuClick', '&File', 'Settings...');
     await reached(page, /\/browser\/settings\.html$/);
-    // The add-server form that a first start opens, closed unused.
-    await page.locator('.NewTeamModal').getByRole('button', { name: 'Cancel' }).click();
-    await page.locator('.NewTeamModal').waitFor({ state: 'detached' });
     const saved = () => JSON.parse(fs.readFileSync(path.join(desktop!.dataDir, 'config.json'), 'utf8')) as typeof defaultSettings;
     const menusBuilt = () => desktop!.request<number>('callCount', 'Menu.setApplicationMenu');
-    // The defaults of the platform, shown as such.
+    const autostartEntry = path.join(await desktop.request<string>('home'), '.config/autostart/Veldris.desktop');
+    // The defaults of the platform, shown as such: the options of Linux.
+    await expect(page.locator('#inputAutoStart').isChecked()).resolves.toBe(false);
     await expect(page.locator('#inputSpellChecker').isChecked()).resolves.toBe(true);
     await expect(page.locator('#inputflashWindow').isChecked()).resolves.toBe(false);
+    await expect(page.locator('#inputShowTrayIcon').isChecked()).resolves.toBe(true);
     await expect(page.locator('#radioTrayIconThemeLight').isChecked()).resolves.toBe(true);
-    await expect.poll(menusBuilt, { timeout: 5000 }).toBeGreaterThan(0);
+    await expect(page.locator('#inputMinimizeToTray').isChecked()).resolves.toBe(false);
+    await expect(page.locator('#inputShowUnreadBadge').count()).resolves.toBe(0);
     const before = await menusBuilt();
     const options: Array<[string, (record: typeof defaultSettings) => unknown, unknown]> = [
       ['#inputSpellChecker', (record) => record.useSpellChecker, false],
       ['#inputflashWindow', (record) => record.notifications.flashWindow, 2],
       ['#radioTrayIconThemeDark', (record) => record.trayIconTheme, 'dark'],
+      ['#inputMinimizeToTray', (record) => record.minimizeToTray, true],
     ];
     for (const [control, read, value] of options) {
       const menus = await menusBuilt();
@@ -249,21 +272,55 @@ describe('the desktop app', () => {
       await expect.poll(menusBuilt, { timeout: 5000 }).toBeGreaterThan(menus);
     }
     expect(await menusBuilt()).toBeGreaterThan(before);
+    // Start at login: the system's entry for the app, which starts it hidden.
+    await page.locator('#inputAutoStart').click();
+    await expect.poll(() => fs.existsSync(autostartEntry), { timeout: 5000 }).toBe(true);
+    expect(fs.readFileSync(autostartEntry, 'utf8')).toMatch(/^Exec=.+ --hidden$/m);
     await snap(page, '6-settings-changed');
     // The page shows what it saved, and the other options kept theirs.
     await expect(page.locator('#inputSpellChecker').isChecked()).resolves.toBe(false);
     const record = saved();
-    expect({ ...record, useSpellChecker: true, notifications: { ...record.notifications, flashWindow: defaultSettings.notifications.flashWindow }, trayIconTheme: defaultSettings.trayIconTheme }).toEqual(
-      defaultSettings,
-    );
-    // The next start draws the tray in the dark theme.
+    expect({
+      ...record,
+      useSpellChecker: true,
+      notifications: { ...record.notifications, flashWindow: defaultSettings.notifications.flashWindow },
+      trayIconTheme: defaultSettings.trayIconTheme,
+      minimizeToTray: false,
+    }).toEqual({ ...defaultSettings, teams: [{ name: "Sales", url: sales }] });
+    // Back on the tabs page, spell checking is off: no word is misspelt.
+    await page.getByRole('button', { name: 'Close' }).click();
+    await reached(page, /\/browser\/index\.html/);
+    await expect.poll(misspelt, { timeout: 15_000 }).toEqual([]);
+
+    // The next start: the tray in the dark theme; closing the window leaves the app in the tray (hidden).
     const text = fs.readFileSync(path.join(desktop.dataDir, 'config.json'), 'utf8');
-    await desktop.stop();
+    await stopChecked(desktop);
     desktop = await rig.start({ files: { 'config.json': text } });
     await desktop.request('ready');
-    await desktop.window();
+    const second = await desktop.window();
     await expect.poll(() => desktop!.request<TrayState | null>('tray').then((tray) => tray?.image), { timeout: 10_000 }).toMatch(/^assets\/veldris\/linux\/dark\//);
-  }, 60_000);
+    const state = async (id: number) => (await desktop!.request<Array<{ id: number; visible: boolean; minimized: boolean }>>('windows')).find((w) => w.id === id);
+    await expect.poll(() => state(second.id), { timeout: 5000 }).toMatchObject({ visible: true });
+    await desktop.request('close', second.id);
+    await expect.poll(() => state(second.id), { timeout: 5000 }).toMatchObject({ visible: false, minimized: false });
+    expect(await desktop.request('callCount', 'app.quit')).toBe(0);
+    // The tray icon turned off goes at the next start, and minimizing to the tray with it.
+    await desktop.request('show', second.id);
+    await desktop.request('menuClick', '&File', 'Settings...');
+    await reached(second.page, /\/browser\/settings\.html$/);
+    await second.page.locator('#inputShowTrayIcon').click();
+    await expect.poll(saved, { timeout: 5000 }).toMatchObject({ showTrayIcon: false, minimizeToTray: false });
+    const third = fs.readFileSync(path.join(desktop.dataDir, 'config.json'), 'utf8');
+    await stopChecked(desktop);
+    desktop = await rig.start({ files: { 'config.json': third } });
+    await desktop.request('ready');
+    const last = await desktop.window();
+    await expect.poll(() => state(last.id), { timeout: 5000 }).toMatchObject({ visible: true });
+    expect(await desktop.request('tray')).toBe(null);
+    // Without it, a close minimizes the window.
+    await desktop.request('close', last.id);
+    await expect.poll(() => state(last.id), { timeout: 5000 }).toMatchObject({ visible: true, minimized: true });
+  }, 90_000);
 
   it('asks after the main window\'s page process died, and relaunches on Reopen', async () => {
     const sales = serve(0, guestWebAppPage({ signedIn: true, channels: 2 }, 'Sales'));

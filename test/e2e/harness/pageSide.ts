@@ -7,7 +7,7 @@
 // the emulation (../../browser/rig/tabsPage/webviewEmulation) the same endpoint for the agent's synchronous
 // messages, and the emulation's host side the shell's attachment of each web view.
 import { bridgedMembers, type BridgedType } from './bridgedMembers';
-import type { NodeModuleName, PageBridgeConfig, PageSend, PermissionAsk, RemoteRef, ShellToPage, SyncReply, SyncRequest } from './protocol';
+import type { NodeModuleName, PageBridgeConfig, PageSend, PageSyncLater, PermissionAsk, RemoteRef, ShellToPage, SyncReply, SyncRequest } from './protocol';
 
 declare global {
   interface Window {
@@ -77,8 +77,36 @@ function decode(value: unknown): unknown {
   return Object.fromEntries(Object.entries(marked).map(([key, member]) => [key, decode(member)]));
 }
 
+/**
+ * While the page is being left (its beforeunload, pagehide and unload listeners) the browser refuses a
+ * synchronous request, which the runtime would still answer: the request then goes over the socket, in
+ * order with the page's messages, and the page's script gets no answer (what such listeners call, removing
+ * listeners, say, needs none).
+ */
+let leaving = false;
+for (const name of ['beforeunload', 'pagehide', 'unload']) {
+  addEventListener(name, () => {
+    leaving = true;
+    // A page whose leaving was called off goes on as before.
+    setTimeout(() => (leaving = false), 0);
+  });
+}
+
 /** A synchronous request: the page's script waits for the shell's answer, as it waits in the runtime. */
 function sync(request: SyncRequest): unknown {
+  if (leaving) {
+    const message: PageSyncLater = { kind: 'syncLater', request };
+    if (socket?.readyState === WebSocket.OPEN) socket.send(JSON.stringify(message));
+    else outbox.push(JSON.stringify(message));
+    return undefined;
+  }
+  // Messages made before the socket opened go first, as the runtime delivers a page's messages in order.
+  if (outbox.length > 0) {
+    const unsent = new XMLHttpRequest();
+    unsent.open('POST', `${config.origin}/send?page=${owner}`, false);
+    unsent.setRequestHeader('content-type', 'text/plain');
+    unsent.send(JSON.stringify(outbox.splice(0)));
+  }
   const xhr = new XMLHttpRequest();
   xhr.open('POST', `${config.origin}/sync?page=${owner}`, false);
   xhr.setRequestHeader('content-type', 'text/plain');
@@ -179,8 +207,12 @@ const ipcRenderer = {
   },
 };
 
-function openSocket(): void {
-  socket = new WebSocket(`${config.origin.replace(/^http/, 'ws')}/socket?page=${owner}`);
+/** Opens the page's socket; a guest's (`guest` its contents) only carries the guest's messages to the shell. */
+function openSocket(guest?: number): void {
+  // The document's time of origin tells the shell which of a window's documents is the newer one: the
+  // socket of a page being left may connect after its successor's.
+  const query = guest === undefined ? '' : `&guest=${guest}`;
+  socket = new WebSocket(`${config.origin.replace(/^http/, 'ws')}/socket?page=${owner}&document=${performance.timeOrigin}${query}`);
   socket.addEventListener('open', () => {
     for (const message of outbox.splice(0)) socket?.send(message);
   });
@@ -313,9 +345,8 @@ if (window === window.top && location.origin === config.origin) {
   };
   // Once the emulation's host side exists: the agents' messages go to the shell over this page's socket.
   window.__e2eLinkHost = () => {
-    window.__webviewHost.onShellMessage = (record) => {
-      if (record.kind === 'send' && typeof record.from === 'number') sendToShell(record.from, record.channel, record.args);
-    };
+    // The agents' messages to the shell go from their own frames (see the guest's bridge); the host keeps none.
+    window.__webviewHost.onShellMessage = () => undefined;
     // A guest's request for a window goes to its contents' window-open handler, as the runtime's does.
     window.__webviewHost.onWindowOpen = (guest, address) => {
       sync({ kind: 'windowOpen', from: owner, guest, url: address });
@@ -332,18 +363,17 @@ if (window === window.top && location.origin === config.origin) {
   openSocket();
 } else if (guestName !== null && window.parent === window.top) {
   const from = Number(guestName[1]);
-  let count = 0;
   window.__webviewRigConfig = { agentPreload: config.agentPreload, platform: config.platform, systemVersion: '6.1.0', sync: {} };
   window.__webviewBridge = {
     attach: () => {
       throw new Error('a guest attaches no web views');
     },
-    sendSync: (sender, channel, args) => sync({ kind: 'sendSync', from: sender === from ? from : -1, after: count, channel, args: args.map(encode) }),
-    // The guest counts its own messages to the shell, which its host forwards in the same order.
-    sent: () => {
-      count++;
-    },
+    sendSync: (sender, channel, args) => sync({ kind: 'sendSync', from: sender === from ? from : -1, after: sent.get(from) ?? 0, channel, args: args.map(encode) }),
+    // A guest of the host's site runs on the host's thread, which a synchronous message of the guest holds:
+    // the guest's messages go over a socket of its own, so that they reach the shell before that one.
+    send: (sender, channel, args) => sendToShell(sender === from ? from : -1, channel, args),
   };
+  openSocket(from);
   // The browser's permission question goes to the shell's session, as the runtime's does; the page's
   // notification class reads the answer.
   let permission: NotificationPermission = 'default';

@@ -54,6 +54,12 @@ export interface PageSend {
   args: unknown[];
 }
 
+/** A synchronous request made while the page is being left, when the browser refuses the request itself. */
+export interface PageSyncLater {
+  kind: 'syncLater';
+  request: SyncRequest;
+}
+
 /** What the shell's process sends a page over its socket. */
 export type ShellToPage =
   | { kind: 'message'; to: number; channel: string; args: unknown[] }

@@ -14,7 +14,7 @@ import crypto from 'node:crypto';
 import { WebSocketServer, type WebSocket } from 'ws';
 import * as standIn from '../../runtime';
 import { bridgedMembers, type BridgedType } from './bridgedMembers';
-import type { NodeModuleName, PageLoaded, PageNavigated, PermissionAsk, PageSend, RemoteRef, ShellEvent, ShellRequest, ShellToPage, SyncReply, SyncRequest } from './protocol';
+import type { NodeModuleName, PageLoaded, PageNavigated, PermissionAsk, PageSend, PageSyncLater, RemoteRef, ShellEvent, ShellRequest, ShellToPage, SyncReply, SyncRequest } from './protocol';
 
 export * from '../../runtime';
 
@@ -40,6 +40,8 @@ function tell(event: ShellEvent): void {
 
 const sockets = new Map<number, WebSocket>();
 const queued = new Map<number, ShellToPage[]>();
+/** The time of origin of each window's newest document that connected. */
+const documents = new Map<number, number>();
 /** The page contents (the socket's owner) that each contents' messages go to: itself, or a guest's host. */
 function socketOwner(contents: Contents): number {
   return contents.hostWebContents?.id ?? contents.id;
@@ -321,6 +323,7 @@ const server = http.createServer((request, response) => {
   response.setHeader('access-control-allow-origin', '*');
   if (request.method === 'GET' && address.pathname.startsWith('/app/')) return serveApp(address.pathname, response);
   if (request.method === 'POST' && address.pathname === '/permission') return askPermission(Number(address.searchParams.get('page')), request, response);
+  if (request.method === 'POST' && address.pathname === '/send') return takeUnsent(Number(address.searchParams.get('page')), request, response);
   if (request.method !== 'POST' || address.pathname !== '/sync') return void response.writeHead(404).end();
   const owner = Number(address.searchParams.get('page'));
   let body = '';
@@ -340,20 +343,45 @@ const server = http.createServer((request, response) => {
   });
 });
 
+/** The messages that a page made before its socket opened and before a synchronous request, in order. */
+function takeUnsent(owner: number, request: http.IncomingMessage, response: http.ServerResponse): void {
+  let body = '';
+  request.setEncoding('utf8');
+  request.on('data', (chunk: string) => (body += chunk));
+  request.on('end', () => {
+    for (const text of JSON.parse(body) as string[]) takePageMessage(owner, text);
+    response.writeHead(204).end();
+  });
+}
+
+/** A message of a page's socket (or of one it had not opened yet, see `/send`). */
+function takePageMessage(owner: number, text: string): void {
+  try {
+    const message = JSON.parse(text) as PageSend | PageSyncLater;
+    if (message.kind === 'send') takeSend(owner, message);
+    else answer(owner, message.request).catch((error: unknown) => console.error('harness: a request of a page being left failed:', error));
+  } catch (error) {
+    console.error('harness: a page message failed:', error);
+  }
+}
+
 const sockets_ = new WebSocketServer({ server, path: '/socket' });
 sockets_.on('connection', (socket, request) => {
-  const owner = Number(new URL(request.url ?? '/', 'http://127.0.0.1').searchParams.get('page'));
-  sockets.get(owner)?.close();
-  sockets.set(owner, socket);
-  for (const message of queued.get(owner) ?? []) socket.send(JSON.stringify(message));
-  queued.delete(owner);
-  socket.on('message', (data) => {
-    try {
-      takeSend(owner, JSON.parse(String(data)) as PageSend);
-    } catch (error) {
-      console.error('harness: a page message failed:', error);
-    }
-  });
+  const query = new URL(request.url ?? '/', 'http://127.0.0.1').searchParams;
+  const owner = Number(query.get('page'));
+  const document = Number(query.get('document'));
+  // A guest's socket only brings its messages; the shell's messages to it go through its host page.
+  const guest = query.get('guest');
+  if (guest === null) {
+    // Only the window's newest document is heard: a page being left may connect after its successor.
+    if (document < (documents.get(owner) ?? -Infinity)) return void socket.close();
+    documents.set(owner, document);
+    sockets.get(owner)?.close();
+    sockets.set(owner, socket);
+    for (const message of queued.get(owner) ?? []) socket.send(JSON.stringify(message));
+    queued.delete(owner);
+  }
+  socket.on('message', (data) => takePageMessage(owner, String(data)));
   socket.on('close', () => {
     if (sockets.get(owner) === socket) sockets.delete(owner);
   });
@@ -428,6 +456,22 @@ const operations: Record<string, (...args: never[]) => unknown> = {
   },
   blur: (id: number) => {
     BrowserWindow.fromId(id)?.blur();
+    return true;
+  },
+  /** The user closes window `id` (its close button): the shell's close listeners may refuse. */
+  close: (id: number) => {
+    BrowserWindow.fromId(id)?.close();
+    return true;
+  },
+  /** The user clicks the application menu's item reached through `labels`, one per level. */
+  menuClick: (...labels: string[]) => {
+    const menu = standIn.Menu.getApplicationMenu();
+    if (menu === null) throw new Error('There is no application menu');
+    menu.item(...labels).click();
+    return true;
+  },
+  show: (id: number) => {
+    BrowserWindow.fromId(id)?.show();
     return true;
   },
 };

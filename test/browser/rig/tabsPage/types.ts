@@ -95,8 +95,11 @@ export interface WebviewHost {
 export interface WebviewBridge {
   attach(webPreferences: Record<string, unknown>, params: Record<string, string>): { id: number; preload: string | null };
   sendSync(from: number, channel: string, args: unknown[]): unknown;
-  /** A guest's asynchronous message to the shell went to its host. */
-  sent?(): void;
+  /**
+   * A guest's asynchronous message to the shell. With a shell behind the page the guest sends it itself:
+   * a guest of the host's site shares the host's thread, which the guest's next synchronous message holds.
+   */
+  send?(from: number, channel: string, args: unknown[]): void;
 }
 
 declare global {

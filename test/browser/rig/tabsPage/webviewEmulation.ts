@@ -357,7 +357,7 @@ function installGuest(webContentsId: number, runAgent: boolean): void {
   const ipcRenderer = {
     send(name: string, ...args: unknown[]) {
       send({ kind: 'shell', how: 'send', channel: name, args: structuredClone(args) });
-      window.__webviewBridge?.sent?.();
+      window.__webviewBridge?.send?.(webContentsId, name, args);
     },
     sendSync(name: string, ...args: unknown[]) {
       send({ kind: 'shell', how: 'sendSync', channel: name, args: structuredClone(args) });
@@ -385,7 +385,13 @@ function installGuest(webContentsId: number, runAgent: boolean): void {
       return ipcRenderer;
     },
   };
-  const webFrame = { setSpellCheckProvider: () => undefined };
+  // The runtime asks the page's spell provider about the words typed into editable fields; the latest one
+  // is kept where a test can ask it as the runtime would.
+  const webFrame = {
+    setSpellCheckProvider(language: string, provider: { spellCheck(words: string[], callback: (misspelt: string[]) => void): void }) {
+      Object.defineProperty(window, '__spellCheckProvider', { configurable: true, value: { language, provider } });
+    },
+  };
   const electron = { ipcRenderer, webFrame, contextBridge: {} };
   const loaded: Array<() => void> = [];
   const sandboxedProcess = {
