@@ -107,13 +107,17 @@ describe('recording', () => {
     const entries = picker.locator('.ScreenPicker-entry');
     expect(await picker.locator('.ScreenPicker-title').allTextContents()).toEqual(['Entire Screen', 'Quarterly figures - ', 'Terminal', 'Notes <b>draft</b>']);
     expect(await picker.locator('.ScreenPicker-title b').count()).toBe(0);
-    const thumbnails = await picker.locator('.ScreenPicker-thumbnail').evaluateAll((images) =>
-      images.map((image) => {
-        const { width, height } = image.getBoundingClientRect();
-        const img = image as HTMLImageElement;
-        return { complete: img.complete, natural: [img.naturalWidth, img.naturalHeight], shown: [width, height] };
-      }),
-    );
+    const measure = () =>
+      picker.locator('.ScreenPicker-thumbnail').evaluateAll((images) =>
+        images.map((image) => {
+          const { width, height } = image.getBoundingClientRect();
+          const img = image as HTMLImageElement;
+          return { complete: img.complete, natural: [img.naturalWidth, img.naturalHeight], shown: [width, height] };
+        }),
+      );
+    // The pictures decode on their own time.
+    await expect.poll(async () => (await measure()).every((thumbnail) => thumbnail.complete && thumbnail.natural[0] > 0), { timeout: 5000 }).toBe(true);
+    const thumbnails = await measure();
     // The runtime's thumbnails fit in 700 × 700 with each source's proportions; the page draws them at 150 × 98.
     expect(thumbnails.map((thumbnail) => thumbnail.natural)).toEqual([
       [700, 394],
@@ -130,10 +134,13 @@ describe('recording', () => {
     // The user picks the spreadsheet's window: the picker hides and empties its list, the recording starts.
     await entries.nth(1).locator('a').click();
     await expect.poll(() => pickerShown(running), { timeout: 5000 }).toBe(false);
-    expect(await entries.count()).toBe(0);
+    await expect.poll(() => entries.count()).toBe(0);
     await expect.poll(() => told(guest), { timeout: 10_000 }).toEqual([{ type: 'electron-record-status', value: 'started' }]);
-    const { captures } = await running.desktop.request<{ captures: string[] }>('captures');
-    expect(captures).toEqual(['window:4194307:0']);
+    // The picker page's one listing, and the capture of the chosen window only.
+    expect(await running.desktop.request('captures')).toEqual({
+      captures: ['window:4194307:0'],
+      listings: [{ types: ['window', 'screen'], thumbnailSize: { width: 700, height: 700 } }],
+    });
     // The recorder draws frames of the capture (the browser's fake capture device); it records a moment more.
     const drawing = () =>
       guest.evaluate(() => {

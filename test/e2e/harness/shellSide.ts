@@ -3,7 +3,7 @@
 // every window's page in Chromium to it. The server serves the application folder under /app/, takes each
 // page's socket (asynchronous messages both ways) and answers the pages' synchronous requests (`sendSync`,
 // remote access, the node modules of a page with script services, a web view's attachment) while the page
-// waits. The test talks to this process over its IPC channel (./protocol's ShellEvent and ShellRequest).
+// waits, and a guest's permission and media requests as the runtime puts them to the shell's session. The test talks to this process over its IPC channel (./protocol's ShellEvent and ShellRequest).
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
