@@ -18,8 +18,8 @@ export type { MessageBoxRecord, OpenDialogRecord, SaveDialogRecord } from './dia
 export { FakeClientRequest, FakeIncomingMessage } from './net';
 export { FakeSession, FakeWebRequest, FakeDownloadItem } from './session';
 export { FakeTray } from './tray';
-export { FakeNativeImage, FakeNativeTheme, FakeScreen, FakeSystemPreferences, FakeDesktopCapturer, FakeNotification, makeDisplay } from './system';
-export type { ImageSource, FakeDesktopCapturerSource } from './system';
+export { FakeNativeImage, FakeNativeTheme, FakeScreen, FakeSystemPreferences, FakeDesktopCapturer, FakeCaptureError, FakeNotification, makeDisplay } from './system';
+export type { ImageSource, FakeDesktopCapturerSource, FakeCaptureSourceSetting } from './system';
 export { CallbackAnswer, preventableEvent } from './event';
 export type { PreventableEvent } from './event';
 export { allCalls, calls } from './records';

@@ -3,6 +3,7 @@
 
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
+import { PNG } from 'pngjs';
 import type * as Electron from 'electron';
 import { assertReady } from './readiness';
 import { record } from './records';
@@ -312,27 +313,136 @@ export interface FakeDesktopCapturerSource {
   name: string;
   display_id: string;
   thumbnail: FakeNativeImage;
+  /** Null for a screen, and for every source unless the listing asked for window icons. */
   appIcon: FakeNativeImage | null;
 }
 
-export class FakeDesktopCapturer {
-  sources: FakeDesktopCapturerSource[] = [];
-  readonly requests: Electron.SourcesOptions[] = [];
+/** A screen or window on offer, as a test sets it: its picture and icon are drawn unless given. */
+export interface FakeCaptureSourceSetting {
+  /** `screen:<n>:0` (the n-th display of the `screen` module) or `window:<handle>:<0 or 1>`. */
+  id: string;
+  name: string;
+  display_id?: string;
+  /** The picture that every listing gives as it is, whatever size it asks for. */
+  thumbnail?: FakeNativeImage;
+  /** The window's application icon, given when a listing asks for window icons. */
+  appIcon?: FakeNativeImage;
+  /** The window's size in pixels (a screen has its display's); its drawn picture has these proportions. */
+  size?: Electron.Size;
+}
 
-  /** Sets the screens and windows on offer; ids start with `screen:` or `window:` as in the runtime. */
-  setSources(sources: Array<Partial<FakeDesktopCapturerSource> & { id: string; name: string }>): void {
-    this.sources = sources.map((source) => ({ display_id: '', thumbnail: nativeImage.createEmpty(), appIcon: null, ...source }));
+/** A desktop capture that the runtime refuses, with the media error that the page's request gets. */
+export class FakeCaptureError extends Error {
+  constructor(
+    readonly errorName: 'AbortError' | 'NotReadableError',
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const screenSourceId = /^screen:(\d+):0$/;
+const windowSourceId = /^window:(\d+):[01]$/;
+
+/** The size of `size` scaled to fit in `box`, proportions kept; none for an empty box. */
+function fitted(size: Electron.Size, box: Electron.Size): Electron.Size | null {
+  if (box.width <= 0 || box.height <= 0 || size.width <= 0 || size.height <= 0) return null;
+  const scale = Math.min(box.width / size.width, box.height / size.height);
+  return { width: Math.max(1, Math.round(size.width * scale)), height: Math.max(1, Math.round(size.height * scale)) };
+}
+
+/**
+ * A picture of a source at `size`: a screen is a desktop with a task bar, a window a title bar over a
+ * light body with lines of text; the colour follows the id, so that sources look apart.
+ */
+function sourcePicture(id: string, size: Electron.Size, kind: 'screen' | 'window'): FakeNativeImage {
+  let seed = 0;
+  for (const char of id) seed = (seed * 31 + char.charCodeAt(0)) % 360;
+  const hue = (seed / 360) * Math.PI * 2;
+  const tint = [Math.cos(hue), Math.cos(hue + 2.1), Math.cos(hue + 4.2)].map((value) => Math.round(60 * value));
+  const png = new PNG({ width: size.width, height: size.height });
+  const bar = Math.max(1, Math.round(size.height / 10));
+  for (let y = 0; y < size.height; y++) {
+    for (let x = 0; x < size.width; x++) {
+      let colour: number[];
+      if (kind === 'screen') colour = y >= size.height - bar ? [40, 44, 52] : [40 + tint[0], 110 + tint[1], 170 + tint[2]];
+      else if (y < bar) colour = [70 + tint[0], 80 + tint[1], 95 + tint[2]];
+      else colour = (y - bar) % Math.max(4, bar) < Math.max(1, bar / 4) && x > size.width / 10 && x < (size.width * 7) / 10 ? [190, 195, 205] : [245, 245, 240];
+      const offset = (y * size.width + x) * 4;
+      png.data[offset] = Math.min(255, Math.max(0, colour[0]));
+      png.data[offset + 1] = Math.min(255, Math.max(0, colour[1]));
+      png.data[offset + 2] = Math.min(255, Math.max(0, colour[2]));
+      png.data[offset + 3] = 255;
+    }
+  }
+  return nativeImage.createFromBuffer(PNG.sync.write(png));
+}
+
+/**
+ * The runtime's screen and window capture sources: the screens and windows that a test puts on offer
+ * (none after a reset), listed as the runtime lists them, and the desktop capture of one by its id.
+ */
+export class FakeDesktopCapturer {
+  private offered: FakeCaptureSourceSetting[] = [];
+  readonly requests: Electron.SourcesOptions[] = [];
+  /** The source ids of every desktop capture asked for, in order. */
+  readonly captures: string[] = [];
+
+  /** Sets the screens and windows on offer; ids take the runtime's forms `screen:<n>:0` and `window:<handle>:<0|1>`. */
+  setSources(sources: FakeCaptureSourceSetting[]): void {
+    for (const source of sources) {
+      if (!screenSourceId.test(source.id) && !windowSourceId.test(source.id)) throw new Error(`No source id of the runtime: ${source.id}`);
+    }
+    this.offered = sources.map((source) => ({ ...source }));
+  }
+
+  /** The sources on offer as a listing without options about thumbnails and icons gives them. */
+  get sources(): FakeDesktopCapturerSource[] {
+    return this.offered.map((source) => this.listed(source, { types: ['screen', 'window'] }));
+  }
+
+  private displayOf(source: FakeCaptureSourceSetting): Electron.Display | undefined {
+    const match = screenSourceId.exec(source.id);
+    return match === null ? undefined : screen.displays[Number(match[1])];
+  }
+
+  private listed(source: FakeCaptureSourceSetting, options: Electron.SourcesOptions): FakeDesktopCapturerSource {
+    const kind = source.id.startsWith('screen:') ? 'screen' : 'window';
+    const display = this.displayOf(source);
+    const own =
+      source.size ??
+      (display === undefined
+        ? { width: 800, height: 600 }
+        : { width: Math.round(display.bounds.width * display.scaleFactor), height: Math.round(display.bounds.height * display.scaleFactor) });
+    const box = fitted(own, options.thumbnailSize ?? { width: 150, height: 150 });
+    const thumbnail = source.thumbnail ?? (box === null ? nativeImage.createEmpty() : sourcePicture(source.id, box, kind));
+    const appIcon = kind === 'window' && options.fetchWindowIcons === true ? (source.appIcon ?? sourcePicture(`${source.id}:icon`, { width: 32, height: 32 }, 'window')) : null;
+    return { id: source.id, name: source.name, display_id: source.display_id ?? (display === undefined ? '' : String(display.id)), thumbnail, appIcon };
   }
 
   getSources(options: Electron.SourcesOptions): Promise<FakeDesktopCapturerSource[]> {
     this.requests.push(options);
-    const kinds = new Set(options.types.map((type) => `${type}:`));
-    return Promise.resolve(this.sources.filter((source) => [...kinds].some((kind) => source.id.startsWith(kind))));
+    const kinds = options.types.map((type) => `${type}:`);
+    return Promise.resolve(this.offered.filter((source) => kinds.some((kind) => source.id.startsWith(kind))).map((source) => this.listed(source, options)));
+  }
+
+  /**
+   * The desktop capture of a source by its id (a page's media request with `chromeMediaSource: 'desktop'`):
+   * the runtime captures a screen or window that exists, and fails the request for an id of no form it
+   * knows ("Invalid state") or of a source that is not there ("Could not start video source").
+   */
+  capture(sourceId: string): FakeDesktopCapturerSource {
+    this.captures.push(sourceId);
+    if (!screenSourceId.test(sourceId) && !windowSourceId.test(sourceId)) throw new FakeCaptureError('AbortError', 'Invalid state');
+    const source = this.offered.find((candidate) => candidate.id === sourceId);
+    if (source === undefined) throw new FakeCaptureError('NotReadableError', 'Could not start video source');
+    return this.listed(source, { types: ['screen', 'window'] });
   }
 
   clear(): void {
-    this.sources = [];
+    this.offered = [];
     this.requests.length = 0;
+    this.captures.length = 0;
   }
 }
 

@@ -14,7 +14,7 @@ import { build as esbuild } from 'esbuild';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { build } from '../../../scripts/build.mjs';
-import { launchChromium } from '../../browser/rig/browser';
+import { launchChromium, type ChromiumNeed } from '../../browser/rig/browser';
 import { startRigServer, type RigServer } from '../../browser/rig/server';
 import { pageBundle, webviewEmulationScript } from '../../browser/rig/tabsPage/pageScripts';
 import type { PageBridgeConfig, PageLoaded, PageNavigated, ShellEvent, ShellRequest } from './protocol';
@@ -39,6 +39,16 @@ export interface StartOptions {
   resources?: Record<string, string>;
   /** More of the shell process's environment. */
   env?: Record<string, string>;
+  /**
+   * A local S3 server (its address): the S3 service's addresses (`https://<bucket>.s3.<region>.amazonaws.com`)
+   * reach it, as if the service's host names led there, so that the app's own uploads land in it.
+   */
+  s3Endpoint?: string;
+}
+
+/** What the test file's pages need of the browser (see test/browser/README.md, Needs). */
+export interface DesktopOptions {
+  needs?: ChromiumNeed[];
 }
 
 export interface Desktop {
@@ -148,7 +158,7 @@ if (require('node:worker_threads').isMainThread) {
 }
 
 /** Sets up the harness for the calling test file: the browser, the two servers and the build. */
-export function useDesktop(): DesktopRig {
+export function useDesktop(options: DesktopOptions = {}): DesktopRig {
   let browser: Browser | undefined;
   let servers: [RigServer, RigServer] | undefined;
   let loginServer: LoginServer | undefined;
@@ -158,7 +168,7 @@ export function useDesktop(): DesktopRig {
   beforeAll(async () => {
     let first: RigServer;
     let second: RigServer;
-    [browser, first, second, loginServer, built] = await Promise.all([launchChromium(), startRigServer(), startRigServer(), startLoginServer(), buildHarness()]);
+    [browser, first, second, loginServer, built] = await Promise.all([launchChromium({ needs: options.needs }), startRigServer(), startRigServer(), startLoginServer(), buildHarness()]);
     servers = [first, second];
   }, 60_000);
   afterAll(async () => {
@@ -189,6 +199,44 @@ export function useDesktop(): DesktopRig {
       return desktop;
     },
   };
+}
+
+/**
+ * The S3 service's addresses of the context's pages lead to the local S3 server at `endpoint`: each request
+ * goes there unchanged (its host header too, which names the bucket, as the request was signed with it), and
+ * its answer comes back as the service's. Nothing of it leaves the machine. (Playwright answers the
+ * preflights of intercepted requests itself; the server's own answers carry the bucket's CORS headers.)
+ */
+async function routeS3(context: BrowserContext, endpoint: string): Promise<void> {
+  const server = new URL(endpoint);
+  await context.route(/^https:\/\/([^/]+\.)?s3[.-][^/]*amazonaws\.com\//, async (route) => {
+    const asked = route.request();
+    const address = new URL(asked.url());
+    const headers: Record<string, string> = { ...(await asked.allHeaders()), host: address.host };
+    const body = asked.postDataBuffer();
+    const answered = new Promise<{ status: number; headers: Record<string, string>; body: Buffer }>((resolve, reject) => {
+      const forwarded = http.request(
+        { host: server.hostname, port: server.port, method: asked.method(), path: address.pathname + address.search, headers },
+        (response) => {
+          const chunks: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          response.on('end', () => {
+            const flat: Record<string, string> = {};
+            for (const [name, value] of Object.entries(response.headers)) if (value !== undefined) flat[name] = Array.isArray(value) ? value.join(', ') : value;
+            resolve({ status: response.statusCode ?? 502, headers: flat, body: Buffer.concat(chunks) });
+          });
+          response.on('error', reject);
+        },
+      );
+      forwarded.on('error', reject);
+      forwarded.end(body ?? undefined);
+    });
+    // A server that is gone refuses the connection, as the service's address would.
+    await answered.then(
+      (answer) => route.fulfill(answer),
+      () => route.abort('connectionrefused'),
+    ).catch(() => undefined);
+  });
 }
 
 interface FrameTree {
@@ -309,6 +357,7 @@ async function startDesktop(browser: Browser, guestOrigins: string[], built: Bui
       })().catch((error: unknown) => errors.push(`login: ${String(error)}`));
     });
     await auth.send('Fetch.enable', { handleAuthRequests: true, patterns: [{ urlPattern: `${loginOrigin}/*` }] });
+    if (options.s3Endpoint !== undefined) await routeS3(context, options.s3Endpoint);
     page.on('pageerror', (error) => errors.push(`window ${event.id}: ${error.stack ?? String(error)}`));
     page.on('console', (message) => {
       if (message.type() === 'error') errors.push(`window ${event.id} console: ${message.text()}`);

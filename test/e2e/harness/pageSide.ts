@@ -7,7 +7,7 @@
 // the emulation (../../browser/rig/tabsPage/webviewEmulation) the same endpoint for the agent's synchronous
 // messages, and the emulation's host side the shell's attachment of each web view.
 import { bridgedMembers, type BridgedType } from './bridgedMembers';
-import type { NodeModuleName, PageBridgeConfig, PageSend, PageSyncLater, PermissionAsk, RemoteRef, ShellToPage, SyncReply, SyncRequest } from './protocol';
+import type { MediaAnswer, MediaAsk, NodeModuleName, PageBridgeConfig, PageSend, PageSyncLater, PermissionAsk, RemoteRef, ShellToPage, SyncReply, SyncRequest } from './protocol';
 
 declare global {
   interface Window {
@@ -383,5 +383,24 @@ if (window === window.top && location.origin === config.origin) {
     const reply = await fetch(`${config.origin}/permission?page=${owner}`, { method: 'POST', body: JSON.stringify(ask) });
     permission = ((await reply.json()) as unknown) === true ? 'granted' : 'denied';
     return permission;
+  };
+  // The page's media requests go to the shell's session as the runtime's do, and a desktop capture
+  // (`chromeMediaSource: 'desktop'`, which a browser without a desktop lacks) is the runtime's: for a source
+  // that the shell's capture service has, the video of the browser's fake capture device; otherwise the
+  // request fails with the runtime's error.
+  const devices = navigator.mediaDevices;
+  const ownMedia = devices.getUserMedia.bind(devices);
+  devices.getUserMedia = async (constraints: MediaStreamConstraints = {}): Promise<MediaStream> => {
+    const video = constraints.video as { mandatory?: { chromeMediaSource?: string; chromeMediaSourceId?: string } } | boolean | undefined;
+    const desktop = typeof video === 'object' && video.mandatory?.chromeMediaSource === 'desktop' ? (video.mandatory.chromeMediaSourceId ?? '') : null;
+    if (desktop !== null && constraints.audio !== undefined && constraints.audio !== false) throw new DOMException('The harness captures no desktop audio', 'NotSupportedError');
+    const mediaTypes: MediaAsk['mediaTypes'] = [];
+    if (constraints.audio !== undefined && constraints.audio !== false) mediaTypes.push('audio');
+    if (video !== undefined && video !== false) mediaTypes.push('video');
+    const ask: MediaAsk = { from, requestingUrl: location.href, mediaTypes, desktopSource: desktop };
+    const reply = await fetch(`${config.origin}/media?page=${owner}`, { method: 'POST', body: JSON.stringify(ask) });
+    const answer = (await reply.json()) as MediaAnswer;
+    if (!answer.ok) throw new DOMException(answer.message, answer.name);
+    return ownMedia(desktop === null ? constraints : { audio: false, video: true });
   };
 }

@@ -44,6 +44,21 @@ export interface PermissionAsk {
   requestingUrl: string;
 }
 
+/**
+ * A guest page's media request (`getUserMedia`), put to the shell: the session's permission handler (the
+ * runtime's "media" permission with the request's media types) and, for the desktop capture of a source
+ * (`chromeMediaSource: 'desktop'`), the runtime's capture of that source id.
+ */
+export interface MediaAsk {
+  from: number;
+  requestingUrl: string;
+  mediaTypes: Array<'audio' | 'video'>;
+  desktopSource: string | null;
+}
+
+/** The shell's answer: go on, or the error (a DOMException's name and message) that the request fails with. */
+export type MediaAnswer = { ok: true } | { ok: false; name: string; message: string };
+
 /** Asynchronous messages of a page (or of an agent, forwarded by its host page) over the socket. */
 export interface PageSend {
   kind: 'send';

@@ -3,7 +3,7 @@
 // every window's page in Chromium to it. The server serves the application folder under /app/, takes each
 // page's socket (asynchronous messages both ways) and answers the pages' synchronous requests (`sendSync`,
 // remote access, the node modules of a page with script services, a web view's attachment) while the page
-// waits. The test talks to this process over its IPC channel (./protocol's ShellEvent and ShellRequest).
+// waits, and a guest's permission and media requests as the runtime puts them to the shell's session. The test talks to this process over its IPC channel (./protocol's ShellEvent and ShellRequest).
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -14,11 +14,11 @@ import crypto from 'node:crypto';
 import { WebSocketServer, type WebSocket } from 'ws';
 import * as standIn from '../../runtime';
 import { bridgedMembers, type BridgedType } from './bridgedMembers';
-import type { NodeModuleName, PageLoaded, PageNavigated, PermissionAsk, PageSend, PageSyncLater, RemoteRef, ShellEvent, ShellRequest, ShellToPage, SyncReply, SyncRequest } from './protocol';
+import type { MediaAnswer, MediaAsk, NodeModuleName, PageLoaded, PageNavigated, PermissionAsk, PageSend, PageSyncLater, RemoteRef, ShellEvent, ShellRequest, ShellToPage, SyncReply, SyncRequest } from './protocol';
 
 export * from '../../runtime';
 
-const { app, BrowserWindow, webContents, FakeWebContents, FakeBrowserWindow, FakeTray, FakeNativeImage, Menu, remoteState, dialog } = standIn;
+const { app, BrowserWindow, webContents, FakeWebContents, FakeBrowserWindow, FakeTray, FakeNativeImage, FakeCaptureError, Menu, remoteState, dialog, desktopCapturer } = standIn;
 type Contents = InstanceType<typeof FakeWebContents>;
 type Window = InstanceType<typeof FakeBrowserWindow>;
 
@@ -317,6 +317,32 @@ function askPermission(owner: number, request: http.IncomingMessage, response: h
   });
 }
 
+/**
+ * A guest page's media request: the runtime asks the session's permission handler ("media", with the media
+ * types), then captures the desktop source named by the request, or fails it as the runtime does.
+ */
+function askMedia(owner: number, request: http.IncomingMessage, response: http.ServerResponse): void {
+  let body = '';
+  request.setEncoding('utf8');
+  request.on('data', (chunk: string) => (body += chunk));
+  request.on('end', () => {
+    const reply = (answer: MediaAnswer): void => {
+      response.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+      response.end(JSON.stringify(answer));
+    };
+    const refused = (error: unknown): MediaAnswer =>
+      error instanceof FakeCaptureError ? { ok: false, name: error.errorName, message: error.message } : { ok: false, name: 'AbortError', message: String(error) };
+    void (async (): Promise<MediaAnswer> => {
+      const { from, requestingUrl, mediaTypes, desktopSource } = JSON.parse(body) as MediaAsk;
+      const guest = senderOf(owner, from);
+      const granted = await guest.session.requestPermission(guest, 'media', { requestingUrl, securityOrigin: new URL(requestingUrl).origin, mediaTypes });
+      if (!granted) return { ok: false, name: 'NotAllowedError', message: 'Permission denied' };
+      if (desktopSource !== null) desktopCapturer.capture(desktopSource);
+      return { ok: true };
+    })().then(reply, (error: unknown) => reply(refused(error)));
+  });
+}
+
 const server = http.createServer((request, response) => {
   const address = new URL(request.url ?? '/', 'http://127.0.0.1');
   // The guests' frames are of other origins.
@@ -324,6 +350,7 @@ const server = http.createServer((request, response) => {
   if (request.method === 'GET' && address.pathname.startsWith('/app/')) return serveApp(address.pathname, response);
   if (request.method === 'POST' && address.pathname === '/permission') return askPermission(Number(address.searchParams.get('page')), request, response);
   if (request.method === 'POST' && address.pathname === '/send') return takeUnsent(Number(address.searchParams.get('page')), request, response);
+  if (request.method === 'POST' && address.pathname === '/media') return askMedia(Number(address.searchParams.get('page')), request, response);
   if (request.method !== 'POST' || address.pathname !== '/sync') return void response.writeHead(404).end();
   const owner = Number(address.searchParams.get('page'));
   let body = '';
@@ -450,6 +477,13 @@ const operations: Record<string, (...args: never[]) => unknown> = {
     setImmediate(() => win?.webContents.crash({ reason: reason as Electron.RenderProcessGoneDetails['reason'], exitCode: 9 }));
     return win !== null;
   },
+  /** Puts screens and windows on offer to the runtime's capture sources (their pictures drawn by the stand-in). */
+  captureSources: (sources: Array<{ id: string; name: string; size?: { width: number; height: number } }>) => {
+    desktopCapturer.setSources(sources);
+    return true;
+  },
+  /** The desktop captures that pages asked for, by source id, and the listings asked for. */
+  captures: () => ({ captures: [...desktopCapturer.captures], listings: desktopCapturer.requests.map((options) => ({ ...options })) }),
   minimize: (id: number) => {
     BrowserWindow.fromId(id)?.minimize();
     return true;

@@ -277,6 +277,8 @@ function installHost(): void {
       }
       frame = document.createElement('iframe');
       frame.name = frameName();
+      // A guest is a page of its own, which may ask for the camera, the microphone and the screen.
+      frame.allow = 'camera; microphone; display-capture';
       frame.src = element.getAttribute('src') ?? 'about:blank';
       element.appendChild(frame);
     };
