@@ -4,6 +4,7 @@
 // and the web view emulation of the tabs page rig (the fixture web application on two loopback origins,
 // the application folder's own agent inside) in every frame.
 import { spawn, type ChildProcess } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -14,10 +15,11 @@ import { build as esbuild } from 'esbuild';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { build } from '../../../scripts/build.mjs';
-import { launchChromium } from '../../browser/rig/browser';
+import { launchChromium, type ChromiumNeed } from '../../browser/rig/browser';
 import { startRigServer, type RigServer } from '../../browser/rig/server';
 import { pageBundle, webviewEmulationScript } from '../../browser/rig/tabsPage/pageScripts';
-import type { PageBridgeConfig, PageLoaded, PageNavigated, ShellEvent, ShellRequest } from './protocol';
+import type { PreloadWorldConfig } from './preloadWorld';
+import type { PageBridgeConfig, PageLoaded, PageNavigated, PagePrinted, ShellEvent, ShellRequest } from './protocol';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 const here = path.join(root, 'test/e2e/harness');
@@ -108,6 +110,7 @@ interface Built {
   hook: string;
   pageScript: string;
   emulation: string;
+  preloadWorld: string;
 }
 
 async function buildHarness(): Promise<Built> {
@@ -144,11 +147,17 @@ if (require('node:worker_threads').isMainThread) {
 `,
   );
   const emulation = await webviewEmulationScript(folder);
-  return { folder, work, hook, pageScript: await pageBundle(path.join(here, 'pageSide.ts')), emulation };
+  const [pageScript, preloadWorld] = await Promise.all([pageBundle(path.join(here, 'pageSide.ts')), pageBundle(path.join(here, 'preloadWorld.ts'))]);
+  return { folder, work, hook, pageScript, emulation, preloadWorld };
+}
+
+export interface DesktopOptions {
+  /** What the file's roads need of the browser (`pdf` for a window's `printToPDF`; see test/browser/README.md). */
+  needs?: ChromiumNeed[];
 }
 
 /** Sets up the harness for the calling test file: the browser, the two servers and the build. */
-export function useDesktop(): DesktopRig {
+export function useDesktop(options: DesktopOptions = {}): DesktopRig {
   let browser: Browser | undefined;
   let servers: [RigServer, RigServer] | undefined;
   let loginServer: LoginServer | undefined;
@@ -158,7 +167,7 @@ export function useDesktop(): DesktopRig {
   beforeAll(async () => {
     let first: RigServer;
     let second: RigServer;
-    [browser, first, second, loginServer, built] = await Promise.all([launchChromium(), startRigServer(), startRigServer(), startLoginServer(), buildHarness()]);
+    [browser, first, second, loginServer, built] = await Promise.all([launchChromium({ needs: options.needs }), startRigServer(), startRigServer(), startLoginServer(), buildHarness()]);
     servers = [first, second];
   }, 60_000);
   afterAll(async () => {
@@ -194,6 +203,22 @@ export function useDesktop(): DesktopRig {
 interface FrameTree {
   frame: { id: string; name?: string };
   childFrames?: FrameTree[];
+}
+
+/**
+ * Runs the preload of a window's page as the runtime runs it for a sandboxed page with context isolation:
+ * ./preloadWorld in an isolated world of each new document, before the page's scripts, with the preload's
+ * file, and its main-world half beside the page's scripts. The session stays open: its scripts go with it.
+ */
+async function runPreload(session: CDPSession, file: string, world: Omit<PreloadWorldConfig, 'role'>, bundle: string): Promise<void> {
+  const preload = fs.readFileSync(file, 'utf8');
+  const configured = (role: PreloadWorldConfig['role']): string => `globalThis.__e2ePreloadWorld = ${JSON.stringify({ ...world, role } satisfies PreloadWorldConfig)};\n${bundle}`;
+  await session.send('Page.enable');
+  await session.send('Page.addScriptToEvaluateOnNewDocument', { source: configured('main') });
+  await session.send('Page.addScriptToEvaluateOnNewDocument', {
+    source: `${configured('isolated')}\n;globalThis.__e2eRunPreload?.(function (require, process, Buffer, global, setImmediate, clearImmediate, exports, module) {\n${preload}\n});`,
+    worldName: 'electron-preload',
+  });
 }
 
 function findFrame(tree: FrameTree, id: string): FrameTree['frame'] | undefined {
@@ -266,6 +291,9 @@ async function startDesktop(browser: Browser, guestOrigins: string[], built: Bui
         case 'closed':
           void windows.get(event.window)?.then((win) => win.context.close());
           break;
+        case 'print':
+          void printPage(event);
+          break;
         case 'reply': {
           const pending = replies.get(event.id);
           replies.delete(event.id);
@@ -279,21 +307,36 @@ async function startDesktop(browser: Browser, guestOrigins: string[], built: Bui
 
   async function openWindow(event: Extract<ShellEvent, { kind: 'window' }>): Promise<DesktopWindow> {
     const context = await browser.newContext({ viewport: { width: event.width, height: event.height }, deviceScaleFactor: 1, reducedMotion: 'reduce' });
+    const { preload, nodeIntegration, contextIsolation, sandbox, webviewTag } = event.preferences;
+    const platform = options.platform ?? 'linux';
     const config: PageBridgeConfig = {
       origin,
       window: event.id,
       contents: event.contents,
-      platform: options.platform ?? 'linux',
+      platform,
       appPath: built.folder,
       agentPreload: pathToFileURL(path.join(built.folder, 'browser/webview/quorvel_bundle.js')).href,
+      scriptServices: nodeIntegration === true,
     };
     await context.addInitScript((bridge: PageBridgeConfig) => {
       window.__e2eBridge = bridge;
     }, config);
     await context.addInitScript({ content: built.pageScript });
-    await context.addInitScript({ content: built.emulation });
-    await context.addInitScript({ content: 'window.__e2eLinkHost?.();' });
+    // Web views only in a window that enables them.
+    if (webviewTag === true) {
+      await context.addInitScript({ content: built.emulation });
+      await context.addInitScript({ content: 'window.__e2eLinkHost?.();' });
+    }
     const page = await context.newPage();
+    if (preload !== undefined) {
+      // The runtime's defaults: context isolation, and a sandbox unless the page has script services.
+      if (contextIsolation === false || (sandbox ?? nodeIntegration !== true) === false) {
+        errors.push(`window ${event.id}: the harness runs only the preloads of sandboxed pages with context isolation`);
+      } else {
+        const token = `e2e-${crypto.randomUUID()}`;
+        await runPreload(await context.newCDPSession(page), preload, { token, origin, contents: event.contents, platform }, built.preloadWorld);
+      }
+    }
     // A guest's page whose server demands credentials (the login server's): the runtime asks the shell (the
     // app's `login` event) and goes on with what the shell's answer gives, or cancels.
     const auth = await context.newCDPSession(page);
@@ -336,6 +379,25 @@ async function startDesktop(browser: Browser, guestOrigins: string[], built: Bui
       if (frame === page.mainFrame()) session = null;
     });
     return { id: event.id, contents: event.contents, page, context, evaluate };
+  }
+
+  /** The browser prints the window's page as the runtime prints a window's page (a headless browser's PDF). */
+  async function printPage(event: Extract<ShellEvent, { kind: 'print' }>): Promise<void> {
+    let answer: PagePrinted;
+    try {
+      const win = await windows.get(event.window);
+      if (win === undefined) throw new Error(`no page of window ${event.window}`);
+      const session = await win.context.newCDPSession(win.page);
+      try {
+        const { data } = (await session.send('Page.printToPDF', event.settings)) as { data: string };
+        answer = { kind: 'printed', id: event.id, ok: true, data };
+      } finally {
+        await session.detach().catch(() => undefined);
+      }
+    } catch (error) {
+      answer = { kind: 'printed', id: event.id, ok: false, error: error instanceof Error ? error.message : String(error) };
+    }
+    if (child.connected) child.send(answer);
   }
 
   const request = <T>(op: string, ...args: unknown[]): Promise<T> =>
