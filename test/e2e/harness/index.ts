@@ -19,7 +19,7 @@ import { launchChromium, type ChromiumNeed } from '../../browser/rig/browser';
 import { startRigServer, type RigServer } from '../../browser/rig/server';
 import { pageBundle, webviewEmulationScript } from '../../browser/rig/tabsPage/pageScripts';
 import type { PreloadWorldConfig } from './preloadWorld';
-import type { PageBridgeConfig, PageLoaded, PageNavigated, PagePrinted, ShellEvent, ShellRequest } from './protocol';
+import type { PageBridgeConfig, PageLoaded, PageNavigated, PagePrinted, PageSend, PreloadSend, ShellEvent, ShellRequest, ShellToPage } from './protocol';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 const here = path.join(root, 'test/e2e/harness');
@@ -205,20 +205,65 @@ interface FrameTree {
   childFrames?: FrameTree[];
 }
 
+/** A preload's way to the shell: its messages come out through `onSend`, the shell's go in with `deliver`. */
+export interface PreloadChannel {
+  deliver(message: ShellToPage): void;
+}
+
 /**
  * Runs the preload of a window's page as the runtime runs it for a sandboxed page with context isolation:
  * ./preloadWorld in an isolated world of each new document, before the page's scripts, with the preload's
- * file, and its main-world half beside the page's scripts. The session stays open: its scripts go with it.
+ * file, and its main-world half beside the page's scripts. The preload's messages pass through the
+ * debugging protocol, past the page's policy: a binding of that world (`onSend`), and evaluations in it
+ * (`deliver`, in order, once the world of the current document exists). The session stays open: its
+ * scripts and binding go with it.
  */
-async function runPreload(session: CDPSession, file: string, world: Omit<PreloadWorldConfig, 'role'>, bundle: string): Promise<void> {
+export async function runPreload(
+  session: CDPSession,
+  file: string,
+  world: Omit<PreloadWorldConfig, 'role'>,
+  bundle: string,
+  onSend: (message: PageSend) => void,
+): Promise<PreloadChannel> {
   const preload = fs.readFileSync(file, 'utf8');
+  const worldName = 'electron-preload';
   const configured = (role: PreloadWorldConfig['role']): string => `globalThis.__e2ePreloadWorld = ${JSON.stringify({ ...world, role } satisfies PreloadWorldConfig)};\n${bundle}`;
+  const { frameTree } = (await session.send('Page.getFrameTree')) as { frameTree: FrameTree };
+  const top = frameTree.frame.id;
+  let context: number | null = null;
+  let waiting: ShellToPage[] = [];
+  let delivering = Promise.resolve();
+  const evaluate = (id: number, message: ShellToPage): void => {
+    delivering = delivering
+      .then(() => session.send('Runtime.evaluate', { contextId: id, expression: `globalThis.__e2ePreloadDeliver?.(${JSON.stringify(message)})` }))
+      .then(() => undefined, () => undefined);
+  };
+  session.on('Runtime.executionContextCreated', ({ context: created }: { context: { id: number; name: string; auxData?: { frameId?: string } } }) => {
+    if (created.name !== worldName || created.auxData?.frameId !== top) return;
+    context = created.id;
+    for (const message of waiting.splice(0)) evaluate(created.id, message);
+  });
+  session.on('Runtime.executionContextDestroyed', ({ executionContextId }: { executionContextId: number }) => {
+    if (executionContextId === context) context = null;
+  });
+  session.on('Runtime.executionContextsCleared', () => (context = null));
+  session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }: { name: string; payload: string; executionContextId: number }) => {
+    if (name === '__e2ePreloadSend' && executionContextId === context) onSend(JSON.parse(payload) as PageSend);
+  });
   await session.send('Page.enable');
+  await session.send('Runtime.enable');
+  await session.send('Runtime.addBinding', { name: '__e2ePreloadSend', executionContextName: worldName });
   await session.send('Page.addScriptToEvaluateOnNewDocument', { source: configured('main') });
   await session.send('Page.addScriptToEvaluateOnNewDocument', {
     source: `${configured('isolated')}\n;globalThis.__e2eRunPreload?.(function (require, process, Buffer, global, setImmediate, clearImmediate, exports, module) {\n${preload}\n});`,
-    worldName: 'electron-preload',
+    worldName,
   });
+  return {
+    deliver(message) {
+      if (context === null) waiting = [...waiting, message];
+      else evaluate(context, message);
+    },
+  };
 }
 
 function findFrame(tree: FrameTree, id: string): FrameTree['frame'] | undefined {
@@ -259,6 +304,8 @@ async function startDesktop(browser: Browser, guestOrigins: string[], built: Bui
   const windows = new Map<number, Promise<DesktopWindow>>();
   const order: number[] = [];
   const windowWaiters: Array<() => void> = [];
+  /** The preload channels of the pages with a preload, by contents. */
+  const preloads = new Map<number, Promise<PreloadChannel>>();
   const replies = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
   let nextRequest = 1;
   let origin = '';
@@ -293,6 +340,9 @@ async function startDesktop(browser: Browser, guestOrigins: string[], built: Bui
           break;
         case 'print':
           void printPage(event);
+          break;
+        case 'preloadMessage':
+          void preloads.get(event.contents)?.then((channel) => channel.deliver(event.message));
           break;
         case 'reply': {
           const pending = replies.get(event.id);
@@ -334,7 +384,11 @@ async function startDesktop(browser: Browser, guestOrigins: string[], built: Bui
         errors.push(`window ${event.id}: the harness runs only the preloads of sandboxed pages with context isolation`);
       } else {
         const token = `e2e-${crypto.randomUUID()}`;
-        await runPreload(await context.newCDPSession(page), preload, { token, origin, contents: event.contents, platform }, built.preloadWorld);
+        const channel = runPreload(await context.newCDPSession(page), preload, { token, contents: event.contents, platform }, built.preloadWorld, (message) => {
+          if (child.connected) child.send({ kind: 'preloadSend', owner: event.contents, message } satisfies PreloadSend);
+        });
+        preloads.set(event.contents, channel);
+        await channel;
       }
     }
     // A guest's page whose server demands credentials (the login server's): the runtime asks the shell (the

@@ -9,17 +9,15 @@
 // The same script runs in both worlds (`__e2ePreloadWorld.role`); the two halves talk through events on the
 // document that only they know the names of. An event's detail is copied between worlds by the browser, and
 // dispatching runs the other world's listener at once, so a call returns its result as in the runtime. The
-// preload's messages go to the shell's process over its own socket and loopback endpoint (./pageSide's
-// protocol), which the page's policy does not govern in an isolated world.
+// preload's messages travel through the debugging protocol (see shellChannel).
 import { Buffer } from 'buffer';
 import { EventEmitter } from 'events';
-import type { PageSend, ShellToPage, SyncReply, SyncRequest } from './protocol';
+import type { PageSend, ShellToPage } from './protocol';
 
 export interface PreloadWorldConfig {
   role: 'main' | 'isolated';
   /** Names this page's events between the two worlds. */
   token: string;
-  origin: string;
   contents: number;
   platform: 'linux' | 'win32' | 'darwin';
 }
@@ -39,6 +37,10 @@ export type PreloadFunction = (
 declare global {
   var __e2ePreloadWorld: PreloadWorldConfig | undefined;
   var __e2eRunPreload: ((preload: PreloadFunction) => void) | undefined;
+  /** The debugging protocol's binding in the preload's world: a message to the shell, as JSON. */
+  var __e2ePreloadSend: ((payload: string) => void) | undefined;
+  /** Brings a message of the shell to the preload's listeners. */
+  var __e2ePreloadDeliver: ((message: ShellToPage) => void) | undefined;
 }
 
 type Fn = (...args: unknown[]) => unknown;
@@ -210,7 +212,13 @@ function mainWorld(config: PreloadWorldConfig): void {
 // ---------------------------------------------------------------------------------------------------------
 // The preload's isolated world.
 
-function shellChannel(config: PreloadWorldConfig) {
+/**
+ * The preload's renderer channel. Its messages leave the page through the debugging protocol (the binding
+ * `__e2ePreloadSend`, which only this world has), not over the network, so the page's policy, which governs
+ * an isolated world's connections too, does not stand in their way, as it does not in the runtime; the test
+ * passes them on to the shell's process, and brings the shell's messages in with `__e2ePreloadDeliver`.
+ */
+function shellChannel(config: PreloadWorldConfig, post: (payload: string) => void) {
   const encode = (value: unknown): unknown => {
     if (value === undefined) return { __undefined: true };
     if (value instanceof Uint8Array) return { __bytes: btoa(String.fromCharCode(...value)) };
@@ -228,49 +236,44 @@ function shellChannel(config: PreloadWorldConfig) {
   };
 
   let sent = 0;
-  const outbox: string[] = [];
-  const socket = new WebSocket(`${config.origin.replace(/^http/, 'ws')}/socket?page=${config.contents}`);
-  socket.addEventListener('open', () => {
-    for (const message of outbox.splice(0)) socket.send(message);
-  });
-
   const ipcRenderer = new (class IpcRenderer extends EventEmitter {
     send(channel: string, ...args: unknown[]): void {
       // The runtime copies the arguments as it serialises them: a function or a symbol fails here.
       const message: PageSend = { kind: 'send', from: config.contents, seq: ++sent, channel, args: encode(structuredClone(args)) as unknown[] };
-      if (socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify(message));
-      else outbox.push(JSON.stringify(message));
+      post(JSON.stringify(message));
     }
-    sendSync(channel: string, ...args: unknown[]): unknown {
-      const request: SyncRequest = { kind: 'sendSync', from: config.contents, after: sent, channel, args: encode(structuredClone(args)) as unknown[] };
-      const xhr = new XMLHttpRequest();
-      xhr.open('POST', `${config.origin}/sync?page=${config.contents}`, false);
-      xhr.setRequestHeader('content-type', 'text/plain');
-      xhr.send(JSON.stringify(request));
-      const reply = JSON.parse(xhr.responseText) as SyncReply;
-      if (!reply.ok) throw new Error(reply.error.message);
-      return decode(reply.value);
+    sendSync(): unknown {
+      throw new Error('The desktop harness carries no synchronous messages of a preload');
     }
     invoke(): Promise<unknown> {
       return Promise.reject(new Error('The desktop harness does not carry ipcRenderer.invoke'));
     }
   })();
-  socket.addEventListener('message', (event: MessageEvent<string>) => {
-    const message = JSON.parse(event.data) as ShellToPage;
-    if (message.kind !== 'message' || message.to !== config.contents) return;
-    ipcRenderer.emit(message.channel, { sender: ipcRenderer, senderId: 0, ports: [] }, ...(message.args.map(decode)));
-  });
-  return ipcRenderer;
+  return {
+    ipcRenderer,
+    deliver(message: ShellToPage): void {
+      if (message.kind !== 'message' || message.to !== config.contents) return;
+      ipcRenderer.emit(message.channel, { sender: ipcRenderer, senderId: 0, ports: [] }, ...(message.args.map(decode)));
+    },
+  };
 }
 
 function isolatedWorld(config: PreloadWorldConfig): void {
+  const post = globalThis.__e2ePreloadSend;
+  delete globalThis.__e2ePreloadSend;
+  if (post === undefined) throw new Error('The preload world has no way to the shell');
+  // The shell's messages that come before the preload has run wait for it.
+  const early: ShellToPage[] = [];
+  let deliver = (message: ShellToPage): void => void early.push(message);
+  globalThis.__e2ePreloadDeliver = (message) => deliver(message);
   let preload: PreloadFunction | null = null;
   let peer = false;
   const run = (): void => {
     if (preload === null || !peer) return;
     const fn = preload;
     preload = null;
-    const ipcRenderer = shellChannel(config);
+    const channel = shellChannel(config, post);
+    const { ipcRenderer } = channel;
     const contextBridge = {
       exposeInMainWorld(key: string, api: unknown): void {
         world.call(exposeFn, [key, api]);
@@ -337,6 +340,8 @@ function isolatedWorld(config: PreloadWorldConfig): void {
       console.error(`Unable to load preload script: ${String(error)}`);
     }
     process.emit('loaded');
+    deliver = channel.deliver;
+    for (const message of early.splice(0)) deliver(message);
   };
   const world = crossing(config, () => {
     peer = true;

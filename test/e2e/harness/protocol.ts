@@ -75,6 +75,8 @@ export type ShellEvent =
   | { kind: 'window'; id: number; contents: number; width: number; height: number; preferences: WindowPreferences }
   /** The shell printed the page of a window to PDF (`printToPDF`): the test prints the browser's page. */
   | { kind: 'print'; id: number; window: number; settings: PrintSettings }
+  /** A message of the shell to the preload of a page (which has no socket of its own). */
+  | { kind: 'preloadMessage'; contents: number; message: ShellToPage }
   | { kind: 'load'; window: number; url: string }
   | { kind: 'closed'; window: number }
   | { kind: 'reply'; id: number; ok: boolean; value: unknown };
@@ -89,6 +91,13 @@ export interface ShellRequest {
 
 /** The browser's PDF of the page that a `print` event asked for (base64), or why it failed. */
 export type PagePrinted = { kind: 'printed'; id: number; ok: true; data: string } | { kind: 'printed'; id: number; ok: false; error: string };
+
+/** A message of a page's preload to the shell, passed on by the test (the browser gave it to the test). */
+export interface PreloadSend {
+  kind: 'preloadSend';
+  owner: number;
+  message: PageSend;
+}
 
 /** A page's own navigation, reported by the test (the browser saw it) to the shell's process. */
 export interface PageNavigated {

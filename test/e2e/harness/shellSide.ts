@@ -14,7 +14,7 @@ import crypto from 'node:crypto';
 import { WebSocketServer, type WebSocket } from 'ws';
 import * as standIn from '../../runtime';
 import { bridgedMembers, type BridgedType } from './bridgedMembers';
-import type { NodeModuleName, PageLoaded, PageNavigated, PagePrinted, PrintSettings, PermissionAsk, PageSend, RemoteRef, ShellEvent, ShellRequest, ShellToPage, SyncReply, SyncRequest } from './protocol';
+import type { NodeModuleName, PageLoaded, PageNavigated, PagePrinted, PreloadSend, PrintSettings, PermissionAsk, PageSend, RemoteRef, ShellEvent, ShellRequest, ShellToPage, SyncReply, SyncRequest } from './protocol';
 
 export * from '../../runtime';
 
@@ -44,7 +44,10 @@ const queued = new Map<number, ShellToPage[]>();
 function socketOwner(contents: Contents): number {
   return contents.hostWebContents?.id ?? contents.id;
 }
+/** The pages whose messages go to their preload, through the test, rather than over a socket. */
+const preloadPages = new Set<number>();
 function toPage(owner: number, message: ShellToPage): void {
+  if (preloadPages.has(owner)) return tell({ kind: 'preloadMessage', contents: owner, message });
   const socket = sockets.get(owner);
   if (socket !== undefined && socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
   else queued.set(owner, [...(queued.get(owner) ?? []), message]);
@@ -272,6 +275,7 @@ function hookWindow(win: Window): void {
   win.on('closed', () => tell({ kind: 'closed', window: win.id }));
   const { preload, nodeIntegration, contextIsolation, sandbox, webviewTag } = win.options.webPreferences ?? {};
   const preferences = { preload, nodeIntegration, contextIsolation, sandbox, webviewTag };
+  if (preload !== undefined && nodeIntegration !== true) preloadPages.add(contents.id);
   tell({ kind: 'window', id: win.id, contents: contents.id, width: win.bounds.width, height: win.bounds.height, preferences });
 }
 app.on('browser-window-created', (_event, win) => hookWindow(win as unknown as Window));
@@ -449,7 +453,15 @@ const operations: Record<string, (...args: never[]) => unknown> = {
   },
 };
 
-process.on('message', (message: ShellRequest | PageNavigated | PageLoaded | PagePrinted) => {
+process.on('message', (message: ShellRequest | PageNavigated | PageLoaded | PagePrinted | PreloadSend) => {
+  if (message.kind === 'preloadSend') {
+    try {
+      takeSend(message.owner, message.message);
+    } catch (error) {
+      console.error('harness: a preload message failed:', error);
+    }
+    return;
+  }
   if (message.kind === 'printed') {
     const print = prints.get(message.id);
     prints.delete(message.id);
