@@ -30,7 +30,7 @@ contextBridge.exposeInMainWorld('probe', {
   send: (channel, ...args) => ipcRenderer.send(channel, ...args),
   ask: (channel) => ipcRenderer.sendSync(channel, 'which one?'),
   listen: (channel, fn) => { ipcRenderer.on(channel, (_event, ...args) => fn(...args)); },
-  modules: () => ['electron', 'events', 'timers', 'url', 'fs', 'path', 'child_process'].map((name) => {
+  modules: () => ['electron', 'events', 'timers', 'url', 'fs', 'path', 'child_process', 'toString'].map((name) => {
     try { return name + ': ' + typeof require(name); } catch (error) { return name + ': ' + error.message; }
   }),
   world: () => ({ pageGlobal: typeof window.__pageScript, type: process.type, sandboxed: process.sandboxed }),
@@ -108,6 +108,7 @@ describe('a window preload in the harness', () => {
       'fs: module not found: fs',
       'path: module not found: path',
       'child_process: module not found: child_process',
+      'toString: module not found: toString',
     ]);
     await context.close();
   });

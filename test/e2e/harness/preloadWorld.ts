@@ -331,7 +331,7 @@ function isolatedWorld(config: PreloadWorldConfig): void {
     });
     const module = { exports: {} };
     const require = (name: string): unknown => {
-      if (!(name in modules)) throw new Error(`module not found: ${name}`);
+      if (!Object.hasOwn(modules, name)) throw new Error(`module not found: ${name}`);
       return modules[name];
     };
     try {
