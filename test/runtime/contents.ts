@@ -24,6 +24,7 @@ import {
   type FakeIpcMainInvokeEvent,
   type SyncWait,
 } from './ipc';
+import { pdfPrintSettings, type PdfPrinter } from './pdf';
 import { record } from './records';
 import { sessionOfPartition, type FakeSession } from './session';
 import type { FakeBrowserWindow } from './windows';
@@ -95,8 +96,10 @@ export class FakeWebContents
   readonly executed: string[] = [];
   /** Answers of `executeJavaScript`, taken in order; once empty it resolves undefined. */
   readonly javaScriptAnswers: unknown[] = [];
-  /** The bytes that `printToPDF` resolves with. */
+  /** The bytes that `printToPDF` resolves with, when no printer shows the page. */
   pdfData = Buffer.from('%PDF-1.4\n%%EOF\n');
+  /** Prints the page that this contents shows, where a real browser shows it (the desktop harness's). */
+  printer: PdfPrinter | null = null;
   /** When false, loads stay pending until `finishLoad` or `failLoad`. */
   autoFinishLoad = true;
   url = '';
@@ -244,6 +247,9 @@ export class FakeWebContents
 
   printToPDF(options: Electron.PrintToPDFOptions): Promise<Buffer> {
     record('webContents.printToPDF', this.id, options);
+    // The runtime checks the options before it prints, and throws what it refuses.
+    const settings = pdfPrintSettings(options);
+    if (this.printer !== null) return this.printer(settings);
     return Promise.resolve(Buffer.from(this.pdfData));
   }
 

@@ -29,3 +29,5 @@ export type { Platform } from './platform';
 export { defaultPage, fire, reset } from './runtime';
 export { remoteState } from './remote-state';
 export { fake } from './fake';
+export { paperSizes, pdfPrintSettings } from './pdf';
+export type { PdfPrinter, PdfPrintSettings } from './pdf';

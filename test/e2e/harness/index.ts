@@ -4,6 +4,7 @@
 // and the web view emulation of the tabs page rig (the fixture web application on two loopback origins,
 // the application folder's own agent inside) in every frame.
 import { spawn, type ChildProcess } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -17,7 +18,8 @@ import { build } from '../../../scripts/build.mjs';
 import { launchChromium, type ChromiumNeed } from '../../browser/rig/browser';
 import { startRigServer, type RigServer } from '../../browser/rig/server';
 import { pageBundle, webviewEmulationScript } from '../../browser/rig/tabsPage/pageScripts';
-import type { PageBridgeConfig, PageLoaded, PageNavigated, ShellEvent, ShellRequest } from './protocol';
+import type { PreloadWorldConfig } from './preloadWorld';
+import type { PageBridgeConfig, PageLoaded, PageNavigated, PagePrinted, PageSend, PreloadSend, ShellEvent, ShellRequest, ShellToPage } from './protocol';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 const here = path.join(root, 'test/e2e/harness');
@@ -118,6 +120,7 @@ interface Built {
   hook: string;
   pageScript: string;
   emulation: string;
+  preloadWorld: string;
 }
 
 async function buildHarness(): Promise<Built> {
@@ -154,7 +157,13 @@ if (require('node:worker_threads').isMainThread) {
 `,
   );
   const emulation = await webviewEmulationScript(folder);
-  return { folder, work, hook, pageScript: await pageBundle(path.join(here, 'pageSide.ts')), emulation };
+  const [pageScript, preloadWorld] = await Promise.all([pageBundle(path.join(here, 'pageSide.ts')), pageBundle(path.join(here, 'preloadWorld.ts'))]);
+  return { folder, work, hook, pageScript, emulation, preloadWorld };
+}
+
+export interface DesktopOptions {
+  /** What the file's roads need of the browser (`pdf` for a window's `printToPDF`; see test/browser/README.md). */
+  needs?: ChromiumNeed[];
 }
 
 /** Sets up the harness for the calling test file: the browser, the two servers and the build. */
@@ -244,6 +253,67 @@ interface FrameTree {
   childFrames?: FrameTree[];
 }
 
+/** A preload's way to the shell: its messages come out through `onSend`, the shell's go in with `deliver`. */
+export interface PreloadChannel {
+  deliver(message: ShellToPage): void;
+}
+
+/**
+ * Runs the preload of a window's page as the runtime runs it for a sandboxed page with context isolation:
+ * ./preloadWorld in an isolated world of each new document, before the page's scripts, with the preload's
+ * file, and its main-world half beside the page's scripts. The preload's messages pass through the
+ * debugging protocol, past the page's policy: a binding of that world (`onSend`), and evaluations in it
+ * (`deliver`, in order, once the world of the current document exists). The session stays open: its
+ * scripts and binding go with it.
+ */
+export async function runPreload(
+  session: CDPSession,
+  file: string,
+  world: Omit<PreloadWorldConfig, 'role'>,
+  bundle: string,
+  onSend: (message: PageSend) => void,
+): Promise<PreloadChannel> {
+  const preload = fs.readFileSync(file, 'utf8');
+  const worldName = 'electron-preload';
+  const configured = (role: PreloadWorldConfig['role']): string => `globalThis.__e2ePreloadWorld = ${JSON.stringify({ ...world, role } satisfies PreloadWorldConfig)};\n${bundle}`;
+  const { frameTree } = (await session.send('Page.getFrameTree')) as { frameTree: FrameTree };
+  const top = frameTree.frame.id;
+  let context: number | null = null;
+  let waiting: ShellToPage[] = [];
+  let delivering = Promise.resolve();
+  const evaluate = (id: number, message: ShellToPage): void => {
+    delivering = delivering
+      .then(() => session.send('Runtime.evaluate', { contextId: id, expression: `globalThis.__e2ePreloadDeliver?.(${JSON.stringify(message)})` }))
+      .then(() => undefined, () => undefined);
+  };
+  session.on('Runtime.executionContextCreated', ({ context: created }: { context: { id: number; name: string; auxData?: { frameId?: string } } }) => {
+    if (created.name !== worldName || created.auxData?.frameId !== top) return;
+    context = created.id;
+    for (const message of waiting.splice(0)) evaluate(created.id, message);
+  });
+  session.on('Runtime.executionContextDestroyed', ({ executionContextId }: { executionContextId: number }) => {
+    if (executionContextId === context) context = null;
+  });
+  session.on('Runtime.executionContextsCleared', () => (context = null));
+  session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }: { name: string; payload: string; executionContextId: number }) => {
+    if (name === '__e2ePreloadSend' && executionContextId === context) onSend(JSON.parse(payload) as PageSend);
+  });
+  await session.send('Page.enable');
+  await session.send('Runtime.enable');
+  await session.send('Runtime.addBinding', { name: '__e2ePreloadSend', executionContextName: worldName });
+  await session.send('Page.addScriptToEvaluateOnNewDocument', { source: configured('main') });
+  await session.send('Page.addScriptToEvaluateOnNewDocument', {
+    source: `${configured('isolated')}\n;globalThis.__e2eRunPreload?.(function (require, process, Buffer, global, setImmediate, clearImmediate, exports, module) {\n${preload}\n});`,
+    worldName,
+  });
+  return {
+    deliver(message) {
+      if (context === null) waiting = [...waiting, message];
+      else evaluate(context, message);
+    },
+  };
+}
+
 function findFrame(tree: FrameTree, id: string): FrameTree['frame'] | undefined {
   if (tree.frame.id === id) return tree.frame;
   for (const child of tree.childFrames ?? []) {
@@ -282,6 +352,8 @@ async function startDesktop(browser: Browser, guestOrigins: string[], built: Bui
   const windows = new Map<number, Promise<DesktopWindow>>();
   const order: number[] = [];
   const windowWaiters: Array<() => void> = [];
+  /** The preload channels of the pages with a preload, by contents. */
+  const preloads = new Map<number, Promise<PreloadChannel>>();
   const replies = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
   let nextRequest = 1;
   let origin = '';
@@ -314,6 +386,12 @@ async function startDesktop(browser: Browser, guestOrigins: string[], built: Bui
         case 'closed':
           void windows.get(event.window)?.then((win) => win.context.close());
           break;
+        case 'print':
+          void printPage(event);
+          break;
+        case 'preloadMessage':
+          void preloads.get(event.contents)?.then((channel) => channel.deliver(event.message));
+          break;
         case 'reply': {
           const pending = replies.get(event.id);
           replies.delete(event.id);
@@ -327,21 +405,40 @@ async function startDesktop(browser: Browser, guestOrigins: string[], built: Bui
 
   async function openWindow(event: Extract<ShellEvent, { kind: 'window' }>): Promise<DesktopWindow> {
     const context = await browser.newContext({ viewport: { width: event.width, height: event.height }, deviceScaleFactor: 1, reducedMotion: 'reduce' });
+    const { preload, nodeIntegration, contextIsolation, sandbox, webviewTag } = event.preferences;
+    const platform = options.platform ?? 'linux';
     const config: PageBridgeConfig = {
       origin,
       window: event.id,
       contents: event.contents,
-      platform: options.platform ?? 'linux',
+      platform,
       appPath: built.folder,
       agentPreload: pathToFileURL(path.join(built.folder, 'browser/webview/quorvel_bundle.js')).href,
+      scriptServices: nodeIntegration === true,
     };
     await context.addInitScript((bridge: PageBridgeConfig) => {
       window.__e2eBridge = bridge;
     }, config);
     await context.addInitScript({ content: built.pageScript });
-    await context.addInitScript({ content: built.emulation });
-    await context.addInitScript({ content: 'window.__e2eLinkHost?.();' });
+    // Web views only in a window that enables them.
+    if (webviewTag === true) {
+      await context.addInitScript({ content: built.emulation });
+      await context.addInitScript({ content: 'window.__e2eLinkHost?.();' });
+    }
     const page = await context.newPage();
+    if (preload !== undefined) {
+      // The runtime's defaults: context isolation, and a sandbox unless the page has script services.
+      if (contextIsolation === false || (sandbox ?? nodeIntegration !== true) === false) {
+        errors.push(`window ${event.id}: the harness runs only the preloads of sandboxed pages with context isolation`);
+      } else {
+        const token = `e2e-${crypto.randomUUID()}`;
+        const channel = runPreload(await context.newCDPSession(page), preload, { token, contents: event.contents, platform }, built.preloadWorld, (message) => {
+          if (child.connected) child.send({ kind: 'preloadSend', owner: event.contents, message } satisfies PreloadSend);
+        });
+        preloads.set(event.contents, channel);
+        await channel;
+      }
+    }
     // A guest's page whose server demands credentials (the login server's): the runtime asks the shell (the
     // app's `login` event) and goes on with what the shell's answer gives, or cancels.
     const auth = await context.newCDPSession(page);
@@ -385,6 +482,25 @@ async function startDesktop(browser: Browser, guestOrigins: string[], built: Bui
       if (frame === page.mainFrame()) session = null;
     });
     return { id: event.id, contents: event.contents, page, context, evaluate };
+  }
+
+  /** The browser prints the window's page as the runtime prints a window's page (a headless browser's PDF). */
+  async function printPage(event: Extract<ShellEvent, { kind: 'print' }>): Promise<void> {
+    let answer: PagePrinted;
+    try {
+      const win = await windows.get(event.window);
+      if (win === undefined) throw new Error(`no page of window ${event.window}`);
+      const session = await win.context.newCDPSession(win.page);
+      try {
+        const { data } = (await session.send('Page.printToPDF', event.settings)) as { data: string };
+        answer = { kind: 'printed', id: event.id, ok: true, data };
+      } finally {
+        await session.detach().catch(() => undefined);
+      }
+    } catch (error) {
+      answer = { kind: 'printed', id: event.id, ok: false, error: error instanceof Error ? error.message : String(error) };
+    }
+    if (child.connected) child.send(answer);
   }
 
   const request = <T>(op: string, ...args: unknown[]): Promise<T> =>

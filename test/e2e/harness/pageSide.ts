@@ -324,7 +324,7 @@ function modules(): Record<string, unknown> {
 // ---------------------------------------------------------------------------------------------------------
 
 const guestName = /^webview-guest:(\d+):[01]$/.exec(window.name);
-if (window === window.top && location.origin === config.origin) {
+if (window === window.top && location.origin === config.origin && config.scriptServices) {
   const table = modules();
   const file = decodeURIComponent(location.pathname.replace(/^\/app\//, `${config.appPath}/`));
   Object.assign(window, {

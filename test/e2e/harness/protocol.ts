@@ -1,6 +1,7 @@
 // What the desktop harness's three parties say to each other: the pages in Chromium, the shell's process
 // (the built shell on the stand-in runtime) and the test that drives both.
 import type * as Electron from 'electron';
+import type { PdfPrintSettings } from '../../runtime/pdf';
 
 /** An object of the shell's process that a page reaches through remote access. */
 export type RemoteRef =
@@ -83,10 +84,20 @@ export type ShellToPage =
 /** The node modules whose calls a page with script services makes in the shell's machine. */
 export type NodeModuleName = 'fs' | 'path' | 'os' | 'url' | 'crypto';
 
+/** What a window's page gets from the runtime, as its web preferences say. */
+export type WindowPreferences = Pick<Electron.WebPreferences, 'preload' | 'nodeIntegration' | 'contextIsolation' | 'sandbox' | 'webviewTag'>;
+
+/** The browser's print settings of a `printToPDF` (../../runtime/pdf). */
+export type PrintSettings = PdfPrintSettings;
+
 /** What the shell's process tells the test. */
 export type ShellEvent =
   | { kind: 'listening'; origin: string }
-  | { kind: 'window'; id: number; contents: number; width: number; height: number }
+  | { kind: 'window'; id: number; contents: number; width: number; height: number; preferences: WindowPreferences }
+  /** The shell printed the page of a window to PDF (`printToPDF`): the test prints the browser's page. */
+  | { kind: 'print'; id: number; window: number; settings: PrintSettings }
+  /** A message of the shell to the preload of a page (which has no socket of its own). */
+  | { kind: 'preloadMessage'; contents: number; message: ShellToPage }
   | { kind: 'load'; window: number; url: string }
   | { kind: 'closed'; window: number }
   | { kind: 'reply'; id: number; ok: boolean; value: unknown };
@@ -97,6 +108,16 @@ export interface ShellRequest {
   id: number;
   op: string;
   args: unknown[];
+}
+
+/** The browser's PDF of the page that a `print` event asked for (base64), or why it failed. */
+export type PagePrinted = { kind: 'printed'; id: number; ok: true; data: string } | { kind: 'printed'; id: number; ok: false; error: string };
+
+/** A message of a page's preload to the shell, passed on by the test (the browser gave it to the test). */
+export interface PreloadSend {
+  kind: 'preloadSend';
+  owner: number;
+  message: PageSend;
 }
 
 /** A page's own navigation, reported by the test (the browser saw it) to the shell's process. */
@@ -122,4 +143,6 @@ export interface PageBridgeConfig {
   /** The application folder (served under /app/ of the origin) as the shell names it. */
   appPath: string;
   agentPreload: string;
+  /** Whether the window's page has the runtime's script services (`nodeIntegration`). */
+  scriptServices: boolean;
 }

@@ -14,7 +14,7 @@ import crypto from 'node:crypto';
 import { WebSocketServer, type WebSocket } from 'ws';
 import * as standIn from '../../runtime';
 import { bridgedMembers, type BridgedType } from './bridgedMembers';
-import type { MediaAnswer, MediaAsk, NodeModuleName, PageLoaded, PageNavigated, PermissionAsk, PageSend, PageSyncLater, RemoteRef, ShellEvent, ShellRequest, ShellToPage, SyncReply, SyncRequest } from './protocol';
+import type { MediaAnswer, MediaAsk, NodeModuleName, PageLoaded, PageNavigated, PagePrinted, PreloadSend, PrintSettings, PermissionAsk, PageSend, PageSyncLater, RemoteRef, ShellEvent, ShellRequest, ShellToPage, SyncReply, SyncRequest } from './protocol';
 
 export * from '../../runtime';
 
@@ -46,7 +46,10 @@ const documents = new Map<number, number>();
 function socketOwner(contents: Contents): number {
   return contents.hostWebContents?.id ?? contents.id;
 }
+/** The pages whose messages go to their preload, through the test, rather than over a socket. */
+const preloadPages = new Set<number>();
 function toPage(owner: number, message: ShellToPage): void {
+  if (preloadPages.has(owner)) return tell({ kind: 'preloadMessage', contents: owner, message });
   const socket = sockets.get(owner);
   if (socket !== undefined && socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
   else queued.set(owner, [...(queued.get(owner) ?? []), message]);
@@ -242,6 +245,19 @@ async function answer(owner: number, request: SyncRequest): Promise<{ value: unk
 // ---------------------------------------------------------------------------------------------------------
 // Windows.
 
+/** The prints of pages that the test makes in the browser, by request. */
+const prints = new Map<number, { resolve: (data: Buffer) => void; reject: (error: Error) => void }>();
+let nextPrint = 1;
+
+/** Prints the browser's page of window `id`: the runtime prints the page that the window shows. */
+function printPage(id: number, settings: PrintSettings): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const print = nextPrint++;
+    prints.set(print, { resolve, reject });
+    tell({ kind: 'print', id: print, window: id, settings });
+  });
+}
+
 /** The address a page went to itself, which its contents loads without telling the test to open it. */
 const navigatedByPage = new Map<number, string>();
 
@@ -257,8 +273,12 @@ function hookWindow(win: Window): void {
     return load(address);
   };
   contents.page.deliver = (channel, args) => toPage(contents.id, { kind: 'message', to: contents.id, channel, args: args.map((arg) => encode(arg, contents.id)) });
+  contents.printer = (settings) => printPage(win.id, settings);
   win.on('closed', () => tell({ kind: 'closed', window: win.id }));
-  tell({ kind: 'window', id: win.id, contents: contents.id, width: win.bounds.width, height: win.bounds.height });
+  const { preload, nodeIntegration, contextIsolation, sandbox, webviewTag } = win.options.webPreferences ?? {};
+  const preferences = { preload, nodeIntegration, contextIsolation, sandbox, webviewTag };
+  if (preload !== undefined && nodeIntegration !== true) preloadPages.add(contents.id);
+  tell({ kind: 'window', id: win.id, contents: contents.id, width: win.bounds.width, height: win.bounds.height, preferences });
 }
 app.on('browser-window-created', (_event, win) => hookWindow(win as unknown as Window));
 
@@ -451,6 +471,7 @@ const operations: Record<string, (...args: never[]) => unknown> = {
   answerSaveDialog: (answer: string | null) => dialog.answerSaveDialog(answer),
   saveDialogs: () => dialog.saveDialogs.map((box) => ({ ...box.options, window: box.window?.id ?? null, answer: box.answer })),
   dataFolder: () => app.getPath('userData'),
+  tempFolder: () => app.getPath('temp'),
   home: () => os.homedir(),
   focus: (id: number) => {
     const win = BrowserWindow.fromId(id);
@@ -510,7 +531,22 @@ const operations: Record<string, (...args: never[]) => unknown> = {
   },
 };
 
-process.on('message', (message: ShellRequest | PageNavigated | PageLoaded) => {
+process.on('message', (message: ShellRequest | PageNavigated | PageLoaded | PagePrinted | PreloadSend) => {
+  if (message.kind === 'preloadSend') {
+    try {
+      takeSend(message.owner, message.message);
+    } catch (error) {
+      console.error('harness: a preload message failed:', error);
+    }
+    return;
+  }
+  if (message.kind === 'printed') {
+    const print = prints.get(message.id);
+    prints.delete(message.id);
+    if (message.ok) print?.resolve(Buffer.from(message.data, 'base64'));
+    else print?.reject(new Error(message.error));
+    return;
+  }
   if (message.kind === 'loaded') {
     const contents = BrowserWindow.fromId(message.window)?.webContents;
     if (contents !== undefined && contents.isLoading() && contents.getURL() === message.url) contents.finishLoad();
