@@ -189,7 +189,9 @@ describe('the dictionary worker', () => {
   const built = useBuiltDictionaries();
   const tiny = useTinyDictionaries(['en-US'], ['hello', 'world']);
 
-  it('loads without holding the event loop: a 10 ms timer keeps ticking while three dictionaries load', async () => {
+  // A machine under heavy load may pause the process itself for a moment: such a run is tried again, while
+  // parsing on the shell's thread holds the loop in every run.
+  it('loads without holding the event loop: a 10 ms timer keeps ticking while three dictionaries load', { retry: 2 }, async () => {
     // Parsed on the shell's own thread, each of these held the loop for 0.15 to 0.3 s; alone, the longest
     // gap is about 11 ms, and up to about 55 ms while the whole suite runs beside it.
     let last = performance.now();
