@@ -5,27 +5,7 @@
 // decides: trusted, the load goes on; refused, it fails with the certificate's error, as the runtime's does.
 import tls from 'node:tls';
 import type { CDPSession } from 'playwright-core';
-
-export interface FrameTree {
-  frame: { id: string; name?: string; url: string };
-  childFrames?: FrameTree[];
-}
-
-/** The frames from the top one down to the frame of `id`, or an empty list when there is none. */
-export function framePath(tree: FrameTree, id: string): FrameTree['frame'][] {
-  if (tree.frame.id === id) return [tree.frame];
-  for (const child of tree.childFrames ?? []) {
-    const found = framePath(child, id);
-    if (found.length > 0) return [tree.frame, ...found];
-  }
-  return [];
-}
-
-/** The web view guest whose frame is named so by the emulation, by its contents id. */
-export function guestOf(frame: { name?: string }): number | null {
-  const match = /^webview-guest:(\d+):/.exec(frame.name ?? '');
-  return match === null ? null : Number(match[1]);
-}
+import { framePath, guestOf, type FrameTree } from './frames';
 
 /** What the shell is asked: the runtime's `certificate-error` arguments, the certificate as its chain's DER bytes. */
 export interface CertificateAsk {
@@ -75,7 +55,7 @@ interface CertificateErrorEvent {
 export interface CertificateCheck {
   /** A request that Chromium paused (Fetch): the latest of its address is remembered, so that an error its connection meets finds its frame. */
   requested(paused: PausedRequest): void;
-  /** The error of a load of `url` that the shell refused last, or undefined when it refused none. */
+  /** The error of the load of `url` that the shell refused last (told once), or undefined when it refused none. */
   refusal(url: string): string | undefined;
   /** A load of `url` failed, and its failure has reached the page. */
   loadFailed(url: string): void;
@@ -160,7 +140,11 @@ export async function takeCertificateErrors(
     requested(paused) {
       requests.set(paused.request.url, paused);
     },
-    refusal: (url) => refused.get(url),
+    refusal(url) {
+      const error = refused.get(url);
+      refused.delete(url);
+      return error;
+    },
     loadFailed(url) {
       const waiting = failures.get(url) ?? [];
       failures.delete(url);

@@ -19,6 +19,7 @@ import { startRigServer, type RigServer } from '../../browser/rig/server';
 import { pageBundle, webviewEmulationScript } from '../../browser/rig/tabsPage/pageScripts';
 import { certificateErrorCode } from '../../runtime/certificate';
 import { takeCertificateErrors } from './certificateCheck';
+import { framePath, guestOf, type FrameTree } from './frames';
 import { startHttpsServer, type HttpsServer } from './httpsServer';
 import type { PageBridgeConfig, PageLoaded, PageNavigated, ShellEvent, ShellRequest } from './protocol';
 
@@ -214,20 +215,6 @@ export function useDesktop(): DesktopRig {
   };
 }
 
-interface FrameTree {
-  frame: { id: string; name?: string };
-  childFrames?: FrameTree[];
-}
-
-function findFrame(tree: FrameTree, id: string): FrameTree['frame'] | undefined {
-  if (tree.frame.id === id) return tree.frame;
-  for (const child of tree.childFrames ?? []) {
-    const found = findFrame(child, id);
-    if (found !== undefined) return found;
-  }
-  return undefined;
-}
-
 /** The fixture servers' origins, whose pages the server views load. */
 interface GuestOrigins {
   servers: string[];
@@ -349,9 +336,9 @@ async function startDesktop(browser: Browser, origins: GuestOrigins, built: Buil
     auth.on('Fetch.authRequired', (asked: { requestId: string; frameId: string; request: { url: string }; authChallenge: { realm: string } }) => {
       void (async () => {
         const tree = (await auth.send('Page.getFrameTree')) as { frameTree: FrameTree };
-        const frameName = findFrame(tree.frameTree, asked.frameId)?.name ?? '';
-        const guest = /^webview-guest:(\d+):/.exec(frameName);
-        const [username, password] = guest === null ? [] : await request<[string?, string?]>('login', Number(guest[1]), asked.request.url, asked.authChallenge.realm);
+        const frame = framePath(tree.frameTree, asked.frameId).at(-1);
+        const guest = frame === undefined ? null : guestOf(frame);
+        const [username, password] = guest === null ? [] : await request<[string?, string?]>('login', guest, asked.request.url, asked.authChallenge.realm);
         const response = typeof username === 'string' ? { response: 'ProvideCredentials' as const, username, password: password ?? '' } : { response: 'CancelAuth' as const };
         await auth.send('Fetch.continueWithAuth', { requestId: asked.requestId, authChallengeResponse: response });
       })().catch((error: unknown) => errors.push(`login: ${String(error)}`));
