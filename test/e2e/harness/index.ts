@@ -18,6 +18,10 @@ import { build } from '../../../scripts/build.mjs';
 import { launchChromium, type ChromiumNeed } from '../../browser/rig/browser';
 import { startRigServer, type RigServer } from '../../browser/rig/server';
 import { pageBundle, webviewEmulationScript } from '../../browser/rig/tabsPage/pageScripts';
+import { certificateErrorCode } from '../../runtime/certificate';
+import { takeCertificateErrors } from './certificateCheck';
+import { framePath, guestOf, type FrameTree } from './frames';
+import { startHttpsServer, type HttpsServer } from './httpsServer';
 import type { PreloadWorldConfig } from './preloadWorld';
 import type { PageBridgeConfig, PageLoaded, PageNavigated, PagePrinted, PageSend, PreloadSend, ShellEvent, ShellRequest, ShellToPage } from './protocol';
 
@@ -42,15 +46,15 @@ export interface StartOptions {
   /** More of the shell process's environment. */
   env?: Record<string, string>;
   /**
+   * Files of the default data folder (the runtime's own, which `--data-dir` does not move: where
+   * certificate.json lies) before the start, by name. The folder is the `defaultDataFolder` operation's.
+   */
+  defaultDataFiles?: Record<string, string>;
+  /**
    * A local S3 server (its address): the S3 service's addresses (`https://<bucket>.s3.<region>.amazonaws.com`)
    * reach it, as if the service's host names led there, so that the app's own uploads land in it.
    */
   s3Endpoint?: string;
-}
-
-/** What the test file's pages need of the browser (see test/browser/README.md, Needs). */
-export interface DesktopOptions {
-  needs?: ChromiumNeed[];
 }
 
 export interface Desktop {
@@ -111,6 +115,8 @@ async function startLoginServer(): Promise<LoginServer> {
 export interface DesktopRig {
   readonly servers: [RigServer, RigServer];
   readonly loginServer: LoginServer;
+  /** The fixture server over https, with a self-signed certificate of its own (./httpsServer). */
+  readonly httpsServer: HttpsServer;
   start(options?: StartOptions): Promise<Desktop>;
 }
 
@@ -162,28 +168,36 @@ if (require('node:worker_threads').isMainThread) {
 }
 
 export interface DesktopOptions {
-  /** What the file's roads need of the browser (`pdf` for a window's `printToPDF`; see test/browser/README.md). */
+  /** What the file's roads need of the browser (`pdf` for a window's `printToPDF`, `fake-media` for recording; see test/browser/README.md). */
   needs?: ChromiumNeed[];
 }
 
-/** Sets up the harness for the calling test file: the browser, the two servers and the build. */
+/** Sets up the harness for the calling test file: the browser, the fixture servers and the build. */
 export function useDesktop(options: DesktopOptions = {}): DesktopRig {
   let browser: Browser | undefined;
   let servers: [RigServer, RigServer] | undefined;
   let loginServer: LoginServer | undefined;
+  let httpsServer: HttpsServer | undefined;
   let built: Built | undefined;
   const running = new Set<Desktop>();
 
   beforeAll(async () => {
     let first: RigServer;
     let second: RigServer;
-    [browser, first, second, loginServer, built] = await Promise.all([launchChromium({ needs: options.needs }), startRigServer(), startRigServer(), startLoginServer(), buildHarness()]);
+    [browser, first, second, loginServer, httpsServer, built] = await Promise.all([
+      launchChromium({ needs: options.needs }),
+      startRigServer(),
+      startRigServer(),
+      startLoginServer(),
+      startHttpsServer(),
+      buildHarness(),
+    ]);
     servers = [first, second];
   }, 60_000);
   afterAll(async () => {
     await Promise.all([...running].map((desktop) => desktop.stop()));
     await browser?.close();
-    await Promise.all([servers?.[0].close(), servers?.[1].close(), loginServer?.close()]);
+    await Promise.all([servers?.[0].close(), servers?.[1].close(), loginServer?.close(), httpsServer?.close()]);
     if (built) fs.rmSync(built.work, { recursive: true, force: true });
   });
 
@@ -196,9 +210,14 @@ export function useDesktop(options: DesktopOptions = {}): DesktopRig {
       if (!loginServer) throw new Error('The desktop harness has not started');
       return loginServer;
     },
+    get httpsServer() {
+      if (!httpsServer) throw new Error('The desktop harness has not started');
+      return httpsServer;
+    },
     async start(options = {}) {
-      if (!browser || !servers || !built || !loginServer) throw new Error('The desktop harness has not started');
-      const desktop = await startDesktop(browser, [...servers.map((server) => server.origin), loginServer.origin], built, options);
+      if (!browser || !servers || !built || !loginServer || !httpsServer) throw new Error('The desktop harness has not started');
+      const origins: GuestOrigins = { servers: servers.map((server) => server.origin), login: loginServer.origin, https: httpsServer.origin };
+      const desktop = await startDesktop(browser, origins, built, options);
       running.add(desktop);
       const stop = desktop.stop;
       desktop.stop = async () => {
@@ -248,10 +267,6 @@ async function routeS3(context: BrowserContext, endpoint: string): Promise<void>
   });
 }
 
-interface FrameTree {
-  frame: { id: string; name?: string };
-  childFrames?: FrameTree[];
-}
 
 /** A preload's way to the shell: its messages come out through `onSend`, the shell's go in with `deliver`. */
 export interface PreloadChannel {
@@ -314,17 +329,16 @@ export async function runPreload(
   };
 }
 
-function findFrame(tree: FrameTree, id: string): FrameTree['frame'] | undefined {
-  if (tree.frame.id === id) return tree.frame;
-  for (const child of tree.childFrames ?? []) {
-    const found = findFrame(child, id);
-    if (found !== undefined) return found;
-  }
-  return undefined;
+/** The fixture servers' origins, whose pages the server views load. */
+interface GuestOrigins {
+  servers: string[];
+  login: string;
+  https: string;
 }
 
-async function startDesktop(browser: Browser, guestOrigins: string[], built: Built, options: StartOptions): Promise<Desktop> {
-  const loginOrigin = guestOrigins.at(-1) ?? '';
+async function startDesktop(browser: Browser, origins: GuestOrigins, built: Built, options: StartOptions): Promise<Desktop> {
+  const loginOrigin = origins.login;
+  const guestOrigins = [...origins.servers, origins.login, origins.https];
   const run = fs.mkdtempSync(path.join(built.work, 'run-'));
   const dataDir = path.join(run, 'data');
   const home = path.join(run, 'home');
@@ -339,6 +353,12 @@ async function startDesktop(browser: Browser, guestOrigins: string[], built: Bui
     fs.mkdirSync(folder);
     for (const [name, text] of Object.entries(options.resources)) fs.writeFileSync(path.join(folder, name), text);
     resources = { E2E_RESOURCES: folder };
+  }
+  if (options.defaultDataFiles !== undefined) {
+    const folder = path.join(run, 'default-data');
+    fs.mkdirSync(folder);
+    for (const [name, text] of Object.entries(options.defaultDataFiles)) fs.writeFileSync(path.join(folder, name), text);
+    resources = { ...resources, E2E_DEFAULT_DATA: folder };
   }
   const child: ChildProcess = spawn(process.execPath, ['-r', built.hook, path.join(built.folder, 'main.js'), '--disableDevMode', `--data-dir=${dataDir}`], {
     cwd: run,
@@ -442,18 +462,29 @@ async function startDesktop(browser: Browser, guestOrigins: string[], built: Bui
     // A guest's page whose server demands credentials (the login server's): the runtime asks the shell (the
     // app's `login` event) and goes on with what the shell's answer gives, or cancels.
     const auth = await context.newCDPSession(page);
-    auth.on('Fetch.requestPaused', (paused: { requestId: string }) => void auth.send('Fetch.continueRequest', { requestId: paused.requestId }).catch(() => undefined));
+    // Every certificate error of the page is the shell's to decide (the runtime's `certificate-error`).
+    const certificates = await takeCertificateErrors(
+      auth,
+      event.contents,
+      (question) => request<boolean>('certificateError', question),
+      (contents) => request('certificateApplied', contents),
+      (line) => errors.push(line),
+    );
+    auth.on('Fetch.requestPaused', (paused: { requestId: string; frameId: string; resourceType: string; request: { url: string } }) => {
+      if (paused.request.url.startsWith('https:')) certificates.requested(paused);
+      void auth.send('Fetch.continueRequest', { requestId: paused.requestId }).catch(() => undefined);
+    });
     auth.on('Fetch.authRequired', (asked: { requestId: string; frameId: string; request: { url: string }; authChallenge: { realm: string } }) => {
       void (async () => {
         const tree = (await auth.send('Page.getFrameTree')) as { frameTree: FrameTree };
-        const frameName = findFrame(tree.frameTree, asked.frameId)?.name ?? '';
-        const guest = /^webview-guest:(\d+):/.exec(frameName);
-        const [username, password] = guest === null ? [] : await request<[string?, string?]>('login', Number(guest[1]), asked.request.url, asked.authChallenge.realm);
+        const frame = framePath(tree.frameTree, asked.frameId).at(-1);
+        const guest = frame === undefined ? null : guestOf(frame);
+        const [username, password] = guest === null ? [] : await request<[string?, string?]>('login', guest, asked.request.url, asked.authChallenge.realm);
         const response = typeof username === 'string' ? { response: 'ProvideCredentials' as const, username, password: password ?? '' } : { response: 'CancelAuth' as const };
         await auth.send('Fetch.continueWithAuth', { requestId: asked.requestId, authChallengeResponse: response });
       })().catch((error: unknown) => errors.push(`login: ${String(error)}`));
     });
-    await auth.send('Fetch.enable', { handleAuthRequests: true, patterns: [{ urlPattern: `${loginOrigin}/*` }] });
+    await auth.send('Fetch.enable', { handleAuthRequests: true, patterns: [{ urlPattern: `${loginOrigin}/*` }, { urlPattern: 'https://*' }] });
     if (options.s3Endpoint !== undefined) await routeS3(context, options.s3Endpoint);
     page.on('pageerror', (error) => errors.push(`window ${event.id}: ${error.stack ?? String(error)}`));
     page.on('console', (message) => {
@@ -480,6 +511,16 @@ async function startDesktop(browser: Browser, guestOrigins: string[], built: Bui
     };
     page.on('framenavigated', (frame) => {
       if (frame === page.mainFrame()) session = null;
+    });
+    // A guest's top page whose certificate the shell refused: the runtime's load failure, with the
+    // certificate's error (the browser itself reports the refused request as aborted).
+    page.on('requestfailed', (failed) => {
+      const refusal = certificates.refusal(failed.url());
+      if (refusal === undefined || !failed.isNavigationRequest() || failed.frame().parentFrame() !== page.mainFrame()) return certificates.loadFailed(failed.url());
+      const args = [failed.url(), certificateErrorCode(refusal), refusal.replace(/^net::/, '')] as const;
+      void evaluate(([address, code, description]) => window.__webviewHost.failLoad(address, code, description), args)
+        .catch(() => undefined)
+        .finally(() => certificates.loadFailed(failed.url()));
     });
     return { id: event.id, contents: event.contents, page, context, evaluate };
   }
