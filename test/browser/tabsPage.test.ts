@@ -257,7 +257,9 @@ describe('deep links', () => {
 describe('a failed load', () => {
   it('shows the error view in place of the web view; reload brings the view back behind its loading screen', async () => {
     const { teams, urls } = serve(guestWebAppPage({}, 'Sales'), guestWebAppPage({}, 'Support'));
-    let attempts = 0;
+    // The server refuses until the reload; a loaded browser may try the refused address more than once.
+    let refusing = true;
+    let served = 0;
     let release = (): void => undefined;
     const secondLoad = new Promise<void>((resolve) => {
       release = resolve;
@@ -266,8 +268,8 @@ describe('a failed load', () => {
       teams: teams.slice(0, 1),
       beforeOpen: async (context) => {
         await context.route(urls[0], async (route) => {
-          attempts += 1;
-          if (attempts === 1) return route.abort('connectionrefused');
+          if (refusing) return route.abort('connectionrefused');
+          served += 1;
           await secondLoad;
           return route.continue();
         });
@@ -284,6 +286,7 @@ describe('a failed load', () => {
     expect(await view.page.locator('.quorvelView-loadingScreen').count()).toBe(0);
     expect(view.console.some((line) => line.type === 'log' && line.text.startsWith('Sales webview did-fail-load'))).toBe(true);
 
+    refusing = false;
     await view.push('reload-tab');
     expect(await errorView.count()).toBe(0);
     expect(await view.page.locator('.quorvelView-loadingScreen').count()).toBe(1);
@@ -291,31 +294,37 @@ describe('a failed load', () => {
     release();
     await ready(view, 0);
     await expect.poll(() => view.page.locator('.quorvelView-loadingScreen').count()).toBe(0);
-    expect(attempts).toBe(2);
+    // The reload asked for the page once.
+    expect(served).toBe(1);
     await view.close();
   });
 
   it('gives the error view up once the page comes after all, when the guest is loaded again without the view (a trusted certificate)', async () => {
     const { teams, urls } = serve(guestWebAppPage({}, 'Sales'), guestWebAppPage({}, 'Support'));
-    let attempts = 0;
+    // The server refuses until the shell loads the page again; a loaded browser may try the refused address
+    // more than once.
+    let refusing = true;
+    let served = 0;
     const view = await rig.open({
       teams: teams.slice(0, 1),
       beforeOpen: async (context) => {
         await context.route(urls[0], async (route) => {
-          attempts += 1;
-          return attempts === 1 ? route.abort('connectionrefused') : route.continue();
+          if (refusing) return route.abort('connectionrefused');
+          served += 1;
+          return route.continue();
         });
       },
     });
     const errorView = view.page.locator('#quorvelView0-fail');
     await expect.poll(() => errorView.count(), { timeout: 10_000 }).toBe(1);
+    refusing = false;
     // The shell loads the address into the guest's contents, as it does after a certificate is trusted.
     expect(await view.evaluate(([address]) => window.__webviewHost.load(window.__webviewHost.views[0].webContentsId, address), [urls[0]] as const)).toBe(true);
     await ready(view, 0);
     await expect.poll(() => errorView.count()).toBe(0);
     expect(await serverView(view, 0).getAttribute('class')).toBe('quorvelView');
     expect(await view.page.locator('.quorvelView-loadingScreen').count()).toBe(0);
-    expect(attempts).toBe(2);
+    expect(served).toBe(1);
     await view.close();
   });
 });

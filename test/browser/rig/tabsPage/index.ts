@@ -231,10 +231,19 @@ export function useTabsPageRig(): TabsPageRig {
         if (reply.exceptionDetails) throw new Error(reply.exceptionDetails.exception?.description ?? reply.exceptionDetails.text);
         return reply.result.value as Awaited<R>;
       };
+      // The runtime tells the view of its failed load whenever it comes; the browser may report it before the
+      // view's element has taken its frame's address, so a report that no view took is made again a while.
       reportFailure = ([address, code, name]) => {
-        void evaluate(([failed, errorCode, description]) => window.__webviewHost.failLoad(failed, errorCode, description), [address, code, name] as const).catch(
-          () => undefined,
-        );
+        const started = Date.now();
+        const report = (): void => {
+          void evaluate(([failed, errorCode, description]) => window.__webviewHost.failLoad(failed, errorCode, description), [address, code, name] as const).then(
+            (taken) => {
+              if (!taken && Date.now() - started < 5000) setTimeout(report, 100);
+            },
+            () => undefined,
+          );
+        };
+        report();
       };
       for (const failure of failedBeforeOpen.splice(0)) reportFailure(failure);
       // A page that turned to the settings page at once has gone meanwhile.
