@@ -5,7 +5,7 @@ import { PNG } from 'pngjs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { guestWebAppPage } from '../browser/fixtures/guestPages';
 import { useDesktop, type Desktop } from './harness';
-import { configWith, serve, stopChecked, type TrayState } from './roadKit';
+import { configWith, freshPath, reached, serve, snap, stopChecked, type TrayState } from './roadKit';
 
 const rig = useDesktop();
 let desktop: Desktop | undefined;
@@ -92,5 +92,49 @@ describe('the desktop app on Windows', () => {
     await expect.poll(() => desktop!.request<TrayState>('tray'), { timeout: 5000 }).toMatchObject({ image: 'assets/veldris/windows/tray_unread.png' });
     await expect.poll(() => overlay().then((shown) => shown?.description), { timeout: 5000 }).toMatch(/^You have unread channels \(\d\)$/);
     expect(pixels(await overlay()).bytes).toBe(dot.bytes);
+  }, 60_000);
+
+  it('hands the link of a later start to the running app, which selects its server and moves its page to the link', async () => {
+    const sales = serve(rig, 0, guestWebAppPage({ signedIn: true, channels: 2 }, 'Sales'));
+    const support = serve(rig, 1, guestWebAppPage({ signedIn: true, channels: 2 }, 'Support'));
+    // A packaged app (deep links are off in development), whose update feed has nothing newer.
+    const feed = rig.servers[0].page(`${freshPath()}latest.yml`, `version: 1.0.0\nfiles: []\npath: none.exe\nsha512: none\nreleaseDate: '2026-01-01T00:00:00.000Z'\n`, { 'content-type': 'text/yaml' });
+    desktop = await rig.start({
+      platform: 'win32',
+      files: { 'config.json': configWith([{ name: 'Sales', url: sales }, { name: 'Support', url: support }]) },
+      resources: { 'app-update.yml': `provider: generic\nurl: ${feed.slice(0, -'latest.yml'.length)}\nupdaterCacheDirName: veldris-updater\n` },
+    });
+    await desktop.request('ready');
+    const main = await desktop.window();
+    const { page } = main;
+    await page.locator('#teamTabItem1').waitFor();
+    await page.locator('.quorvelView-loadingScreen').first().waitFor({ state: 'detached', timeout: 15_000 });
+    await expect(page.locator('#teamTabItem0').getAttribute('class')).resolves.toContain('active');
+    const guest = page.frames().find((frame) => frame.url() === support);
+    expect(guest).toBeDefined();
+    // A mark in the second server's page, which a reload would take away.
+    await guest?.evaluate(() => document.body.setAttribute('data-loaded-once', 'yes'));
+    await desktop.request('minimize', main.id);
+
+    // The user opens a link of the app's own scheme: the system starts the app again with it.
+    const target = new URL(`${support}channels/town-square?focus=1#post-7`);
+    const link = `${target.href}`;
+    const later = await desktop.startAgain([link]);
+    expect(later.code).toBe(0);
+
+    // The running app took it: the link's server is selected and its page is at the link.
+    await expect.poll(() => page.locator('#teamTabItem1').getAttribute('class'), { timeout: 10_000 }).toContain('active');
+    expect(await page.locator('#teamTabItem0').getAttribute('class')).not.toContain('active');
+    await reached(page, /./);
+    await expect.poll(() => guest?.url(), { timeout: 10_000 }).toBe(link);
+    expect(await guest?.evaluate(() => [location.pathname + location.search + location.hash, document.body.getAttribute('data-loaded-once')])).toEqual([
+      `${target.pathname}${target.search}${target.hash}`,
+      'yes',
+    ]);
+    expect(await desktop.request('sent', main.id, 'protocol-deeplink')).toEqual([[link]]);
+    // The window came back from the taskbar.
+    const state = (await desktop.request<Array<{ id: number; visible: boolean; minimized: boolean }>>('windows')).find((win) => win.id === main.id);
+    expect(state).toMatchObject({ visible: true, minimized: false });
+    await snap(page, '9-deep-link');
   }, 60_000);
 });
