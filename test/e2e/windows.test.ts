@@ -44,6 +44,15 @@ function pixels(overlay: Overlay | null): { width: number; height: number; red: 
   return { width: picture.width, height: picture.height, red, clear, corner: picture.data[3], textHeight, bytes: picture.data.toString('base64') };
 }
 
+/** The web application's router, as far as a road sees it: a popstate shows the address it went to. */
+const routerScript = `<script>
+addEventListener('popstate', () => {
+  const heading = document.getElementById('route') ?? document.getElementById('center').insertAdjacentElement('afterbegin', document.createElement('h2'));
+  heading.id = 'route';
+  heading.textContent = 'Opened ' + location.pathname + location.search + location.hash;
+});
+</script>`;
+
 describe('the desktop app on Windows', () => {
   it('shows a mention on the second server on its tab, the tray and the taskbar overlay, and takes them back when it is read', async () => {
     const sales = serve(rig, 0, guestWebAppPage({ signedIn: true, channels: 2, unreadChannels: 1 }, 'Sales'));
@@ -96,7 +105,7 @@ describe('the desktop app on Windows', () => {
 
   it('hands the link of a later start to the running app, which selects its server and moves its page to the link', async () => {
     const sales = serve(rig, 0, guestWebAppPage({ signedIn: true, channels: 2 }, 'Sales'));
-    const support = serve(rig, 1, guestWebAppPage({ signedIn: true, channels: 2 }, 'Support'));
+    const support = serve(rig, 1, guestWebAppPage({ signedIn: true, channels: 2 }, 'Support', routerScript));
     // A packaged app (deep links are off in development), whose update feed has nothing newer.
     const feed = rig.servers[0].page(`${freshPath()}latest.yml`, `version: 1.0.0\nfiles: []\npath: none.exe\nsha512: none\nreleaseDate: '2026-01-01T00:00:00.000Z'\n`, { 'content-type': 'text/yaml' });
     desktop = await rig.start({
@@ -127,10 +136,10 @@ describe('the desktop app on Windows', () => {
     expect(await page.locator('#teamTabItem0').getAttribute('class')).not.toContain('active');
     await reached(page, /./);
     await expect.poll(() => guest?.url(), { timeout: 10_000 }).toBe(link);
-    expect(await guest?.evaluate(() => [location.pathname + location.search + location.hash, document.body.getAttribute('data-loaded-once')])).toEqual([
-      `${target.pathname}${target.search}${target.hash}`,
-      'yes',
-    ]);
+    // The web application's router was told (a popstate), and the page was not loaded again.
+    const route = `${target.pathname}${target.search}${target.hash}`;
+    await expect.poll(() => guest?.locator('#route').textContent(), { timeout: 5000 }).toBe(`Opened ${route}`);
+    expect(await guest?.evaluate(() => document.body.getAttribute('data-loaded-once'))).toBe('yes');
     expect(await desktop.request('sent', main.id, 'protocol-deeplink')).toEqual([[link]]);
     // The window came back from the taskbar.
     const state = (await desktop.request<Array<{ id: number; visible: boolean; minimized: boolean }>>('windows')).find((win) => win.id === main.id);
