@@ -1,6 +1,8 @@
 // The rig's web server: 127.0.0.1 on a free port, serving the scripts of ./bundles and the pages that a
-// test registers. Two servers on different ports give two origins.
+// test registers. Two servers on different ports give two origins; one given a key and certificate serves
+// https.
 import http from 'node:http';
+import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { agentBundle, pageBundle, webAppHelpersBundle } from './bundles';
 
@@ -17,13 +19,19 @@ export interface RigServer {
   close(): Promise<void>;
 }
 
-export async function startRigServer(): Promise<RigServer> {
+/** The key and certificate (PEM) of a server that serves https. */
+export interface RigServerTls {
+  key: string;
+  cert: string;
+}
+
+export async function startRigServer(tls?: RigServerTls): Promise<RigServer> {
   const pages = new Map<string, Body>();
   const pageHeaders = new Map<string, Record<string, string>>();
   const held = new Map<string, Promise<void>>();
   const scripts: Record<string, () => Promise<string>> = { '/agent.js': agentBundle, '/webapp.js': webAppHelpersBundle };
 
-  const server = http.createServer((request, response) => {
+  const handle = (request: http.IncomingMessage, response: http.ServerResponse): void => {
     const pathname = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
     const reply = async (): Promise<void> => {
       const script = scripts[pathname];
@@ -47,9 +55,10 @@ export async function startRigServer(): Promise<RigServer> {
       response.writeHead(500, { 'content-type': 'text/plain' });
       response.end(String(error));
     });
-  });
+  };
+  const server = tls === undefined ? http.createServer(handle) : https.createServer({ key: tls.key, cert: tls.cert }, handle);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const origin = `${tls === undefined ? 'http' : 'https'}://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
   return {
     origin,

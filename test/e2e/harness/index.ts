@@ -17,6 +17,7 @@ import { build } from '../../../scripts/build.mjs';
 import { launchChromium } from '../../browser/rig/browser';
 import { startRigServer, type RigServer } from '../../browser/rig/server';
 import { pageBundle, webviewEmulationScript } from '../../browser/rig/tabsPage/pageScripts';
+import { startHttpsServer, type HttpsServer } from './httpsServer';
 import type { PageBridgeConfig, PageLoaded, PageNavigated, ShellEvent, ShellRequest } from './protocol';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
@@ -106,6 +107,8 @@ async function startLoginServer(): Promise<LoginServer> {
 export interface DesktopRig {
   readonly servers: [RigServer, RigServer];
   readonly loginServer: LoginServer;
+  /** The fixture server over https, with a self-signed certificate of its own (./httpsServer). */
+  readonly httpsServer: HttpsServer;
   start(options?: StartOptions): Promise<Desktop>;
 }
 
@@ -154,24 +157,32 @@ if (require('node:worker_threads').isMainThread) {
   return { folder, work, hook, pageScript: await pageBundle(path.join(here, 'pageSide.ts')), emulation };
 }
 
-/** Sets up the harness for the calling test file: the browser, the two servers and the build. */
+/** Sets up the harness for the calling test file: the browser, the fixture servers and the build. */
 export function useDesktop(): DesktopRig {
   let browser: Browser | undefined;
   let servers: [RigServer, RigServer] | undefined;
   let loginServer: LoginServer | undefined;
+  let httpsServer: HttpsServer | undefined;
   let built: Built | undefined;
   const running = new Set<Desktop>();
 
   beforeAll(async () => {
     let first: RigServer;
     let second: RigServer;
-    [browser, first, second, loginServer, built] = await Promise.all([launchChromium(), startRigServer(), startRigServer(), startLoginServer(), buildHarness()]);
+    [browser, first, second, loginServer, httpsServer, built] = await Promise.all([
+      launchChromium(),
+      startRigServer(),
+      startRigServer(),
+      startLoginServer(),
+      startHttpsServer(),
+      buildHarness(),
+    ]);
     servers = [first, second];
   }, 60_000);
   afterAll(async () => {
     await Promise.all([...running].map((desktop) => desktop.stop()));
     await browser?.close();
-    await Promise.all([servers?.[0].close(), servers?.[1].close(), loginServer?.close()]);
+    await Promise.all([servers?.[0].close(), servers?.[1].close(), loginServer?.close(), httpsServer?.close()]);
     if (built) fs.rmSync(built.work, { recursive: true, force: true });
   });
 
@@ -184,9 +195,14 @@ export function useDesktop(): DesktopRig {
       if (!loginServer) throw new Error('The desktop harness has not started');
       return loginServer;
     },
+    get httpsServer() {
+      if (!httpsServer) throw new Error('The desktop harness has not started');
+      return httpsServer;
+    },
     async start(options = {}) {
-      if (!browser || !servers || !built || !loginServer) throw new Error('The desktop harness has not started');
-      const desktop = await startDesktop(browser, [...servers.map((server) => server.origin), loginServer.origin], built, options);
+      if (!browser || !servers || !built || !loginServer || !httpsServer) throw new Error('The desktop harness has not started');
+      const origins: GuestOrigins = { servers: servers.map((server) => server.origin), login: loginServer.origin, https: httpsServer.origin };
+      const desktop = await startDesktop(browser, origins, built, options);
       running.add(desktop);
       const stop = desktop.stop;
       desktop.stop = async () => {
@@ -212,8 +228,16 @@ function findFrame(tree: FrameTree, id: string): FrameTree['frame'] | undefined 
   return undefined;
 }
 
-async function startDesktop(browser: Browser, guestOrigins: string[], built: Built, options: StartOptions): Promise<Desktop> {
-  const loginOrigin = guestOrigins.at(-1) ?? '';
+/** The fixture servers' origins, whose pages the server views load. */
+interface GuestOrigins {
+  servers: string[];
+  login: string;
+  https: string;
+}
+
+async function startDesktop(browser: Browser, origins: GuestOrigins, built: Built, options: StartOptions): Promise<Desktop> {
+  const loginOrigin = origins.login;
+  const guestOrigins = [...origins.servers, origins.login, origins.https];
   const run = fs.mkdtempSync(path.join(built.work, 'run-'));
   const dataDir = path.join(run, 'data');
   const home = path.join(run, 'home');

@@ -1,0 +1,63 @@
+// The desktop harness's https fixture server: what it serves, and the certificate it serves it with.
+import crypto from 'node:crypto';
+import https from 'node:https';
+import type tls from 'node:tls';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHttpsServer, type HttpsServer } from './harness/httpsServer';
+
+let server: HttpsServer;
+beforeAll(async () => {
+  server = await startHttpsServer();
+});
+afterAll(() => server.close());
+
+/** A GET of `url` over https; `ca` given, the client trusts that certificate alone. */
+function get(url: string, ca?: string): Promise<{ status: number; body: string; peer: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const request = https.get(url, { ca, agent: false }, (response) => {
+      const peer = (response.socket as tls.TLSSocket).getPeerCertificate().raw;
+      let body = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (body += chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, body, peer }));
+    });
+    request.on('error', reject);
+  });
+}
+
+describe('the https fixture server', () => {
+  it('serves its pages and the rig scripts at an https origin of 127.0.0.1', async () => {
+    expect(server.origin).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
+    const url = server.page('/chat/', '<!DOCTYPE html><title>Chat</title>');
+    const page = await get(url, server.certificate.pem);
+    expect(page).toMatchObject({ status: 200, body: '<!DOCTYPE html><title>Chat</title>' });
+    expect((await get(`${server.origin}/webapp.js`, server.certificate.pem)).body).toContain('__app');
+    expect((await get(`${server.origin}/nothing`, server.certificate.pem)).status).toBe(404);
+  });
+
+  it('serves a self-signed certificate for 127.0.0.1 that an ordinary client refuses', async () => {
+    const { certificate } = server;
+    const x509 = new crypto.X509Certificate(certificate.pem);
+    expect(x509.checkIP('127.0.0.1')).toBe('127.0.0.1');
+    expect(x509.checkIP('127.0.0.2')).toBeUndefined();
+    expect(x509.issuer).toBe(x509.subject);
+    expect(x509.subject).toContain(`CN=${certificate.commonName}`);
+    expect(x509.verify(x509.publicKey)).toBe(true);
+    expect(Date.parse(x509.validFrom)).toBeLessThan(Date.now());
+    expect(Date.parse(x509.validTo)).toBeGreaterThan(Date.now());
+    // The bytes on the wire are the ones described, and the fingerprint is their SHA-256.
+    const page = await get(server.page('/peer/', 'x'), certificate.pem);
+    expect(page.peer.equals(certificate.der)).toBe(true);
+    expect(certificate.fingerprint).toBe(`sha256/${crypto.createHash('sha256').update(page.peer).digest('base64')}`);
+    await expect(get(`${server.origin}/peer/`)).rejects.toMatchObject({ code: 'DEPTH_ZERO_SELF_SIGNED_CERT' });
+  });
+
+  it('makes a new certificate for each server', async () => {
+    const other = await startHttpsServer();
+    try {
+      expect(other.certificate.fingerprint).not.toBe(server.certificate.fingerprint);
+    } finally {
+      await other.close();
+    }
+  });
+});
