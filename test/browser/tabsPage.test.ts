@@ -294,5 +294,29 @@ describe('a failed load', () => {
     expect(attempts).toBe(2);
     await view.close();
   });
+
+  it('gives the error view up once the page comes after all, when the guest is loaded again without the view (a trusted certificate)', async () => {
+    const { teams, urls } = serve(guestWebAppPage({}, 'Sales'), guestWebAppPage({}, 'Support'));
+    let attempts = 0;
+    const view = await rig.open({
+      teams: teams.slice(0, 1),
+      beforeOpen: async (context) => {
+        await context.route(urls[0], async (route) => {
+          attempts += 1;
+          return attempts === 1 ? route.abort('connectionrefused') : route.continue();
+        });
+      },
+    });
+    const errorView = view.page.locator('#quorvelView0-fail');
+    await expect.poll(() => errorView.count(), { timeout: 10_000 }).toBe(1);
+    // The shell loads the address into the guest's contents, as it does after a certificate is trusted.
+    expect(await view.evaluate(([address]) => window.__webviewHost.load(window.__webviewHost.views[0].webContentsId, address), [urls[0]] as const)).toBe(true);
+    await ready(view, 0);
+    await expect.poll(() => errorView.count()).toBe(0);
+    expect(await serverView(view, 0).getAttribute('class')).toBe('quorvelView');
+    expect(await view.page.locator('.quorvelView-loadingScreen').count()).toBe(0);
+    expect(attempts).toBe(2);
+    await view.close();
+  });
 });
 

@@ -1,8 +1,11 @@
-// The desktop harness's https fixture server: what it serves, and the certificate it serves it with.
+// The desktop harness's https fixture server: what it serves, and the certificate it serves it with, as the
+// harness's certificate check reads it; the frames that a certificate error is laid to.
 import crypto from 'node:crypto';
 import https from 'node:https';
 import type tls from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { serverChain } from './harness/certificateCheck';
+import { framePath, guestOf, type FrameTree } from './harness/frames';
 import { startHttpsServer, type HttpsServer } from './harness/httpsServer';
 
 let server: HttpsServer;
@@ -59,5 +62,29 @@ describe('the https fixture server', () => {
     } finally {
       await other.close();
     }
+  });
+});
+
+describe('the certificate check', () => {
+  it('reads the chain that the server sends: its one self-signed certificate', async () => {
+    const chain = await serverChain(`${server.origin}/any/page`);
+    expect(chain).toHaveLength(1);
+    expect(chain[0].equals(server.certificate.der)).toBe(true);
+  });
+
+  it('finds the frames down to a frame, and the guest that each emulated web view frame is', () => {
+    const tree: FrameTree = {
+      frame: { id: 'top', url: 'http://127.0.0.1:1/app/browser/index.html' },
+      childFrames: [
+        { frame: { id: 'a', name: 'webview-guest:4:1', url: 'https://127.0.0.1:2/' }, childFrames: [{ frame: { id: 'inner', name: 'ad', url: 'https://127.0.0.1:3/' } }] },
+        { frame: { id: 'b', name: 'webview-guest:12:0', url: 'https://127.0.0.1:4/' } },
+      ],
+    };
+    expect(framePath(tree, 'inner').map((frame) => frame.id)).toEqual(['top', 'a', 'inner']);
+    expect(framePath(tree, 'b').map((frame) => frame.id)).toEqual(['top', 'b']);
+    expect(framePath(tree, 'gone')).toEqual([]);
+    expect(framePath(tree, 'inner').map(guestOf)).toEqual([null, 4, null]);
+    expect(guestOf({ name: 'webview-guest:12:0' })).toBe(12);
+    expect(guestOf({ name: 'my-webview-guest:12:0' })).toBeNull();
   });
 });

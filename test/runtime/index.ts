@@ -27,5 +27,6 @@ export type { CallMap, CallName, CallRecord } from './records';
 export { asPlatform, setOsRelease, setPlatform } from './platform';
 export type { Platform } from './platform';
 export { defaultPage, fire, reset } from './runtime';
+export { certificateErrorCode, certificateOf } from './certificate';
 export { remoteState } from './remote-state';
 export { fake } from './fake';

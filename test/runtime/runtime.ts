@@ -96,6 +96,24 @@ export const fire = {
     return { event, answer };
   },
 
+  /**
+   * The runtime's check of a server certificate that failed verification: `certificate-error`, then whether
+   * the load goes on. Never without a listener that prevents the event; else as the callback answers,
+   * whenever it answers (the load waits for it).
+   */
+  async certificateCheck(options: {
+    webContents: FakeWebContents;
+    url: string;
+    error: string;
+    certificate: Electron.Certificate;
+    isMainFrame: boolean;
+  }): Promise<boolean> {
+    const { event, answer } = fire.certificateError(options);
+    if (!event.defaultPrevented) return false;
+    const [isTrusted] = await answer.answered;
+    return isTrusted;
+  },
+
   /** Without a listener that prevents the event, the runtime cancels the login. */
   login(options: {
     webContents: FakeWebContents | null;

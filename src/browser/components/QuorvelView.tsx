@@ -117,7 +117,9 @@ export class QuorvelView extends Component<QuorvelViewProps, QuorvelViewState> {
   private handleHostMessage({ channel, args }: IpcMessageEvent): void {
     switch (channel) {
       case 'onGuestInitialized':
-        if (!this.state.isLoaded) this.setState({ isLoaded: true });
+        // The server's page is there: an error of an earlier load no longer stands (the shell may have
+        // loaded the page again itself, after a certificate was trusted).
+        if (!this.state.isLoaded || this.state.errorInfo !== null) this.setState({ isLoaded: true, errorInfo: null });
         break;
       case 'onUnreadCountChange': {
         const [unreadCount, mentionCount, isUnread, isMentioned] = args;

@@ -17,6 +17,9 @@ import { build } from '../../../scripts/build.mjs';
 import { launchChromium } from '../../browser/rig/browser';
 import { startRigServer, type RigServer } from '../../browser/rig/server';
 import { pageBundle, webviewEmulationScript } from '../../browser/rig/tabsPage/pageScripts';
+import { certificateErrorCode } from '../../runtime/certificate';
+import { takeCertificateErrors } from './certificateCheck';
+import { framePath, guestOf, type FrameTree } from './frames';
 import { startHttpsServer, type HttpsServer } from './httpsServer';
 import type { PageBridgeConfig, PageLoaded, PageNavigated, ShellEvent, ShellRequest } from './protocol';
 
@@ -40,6 +43,11 @@ export interface StartOptions {
   resources?: Record<string, string>;
   /** More of the shell process's environment. */
   env?: Record<string, string>;
+  /**
+   * Files of the default data folder (the runtime's own, which `--data-dir` does not move: where
+   * certificate.json lies) before the start, by name. The folder is the `defaultDataFolder` operation's.
+   */
+  defaultDataFiles?: Record<string, string>;
 }
 
 export interface Desktop {
@@ -214,20 +222,6 @@ export function useDesktop(): DesktopRig {
   };
 }
 
-interface FrameTree {
-  frame: { id: string; name?: string };
-  childFrames?: FrameTree[];
-}
-
-function findFrame(tree: FrameTree, id: string): FrameTree['frame'] | undefined {
-  if (tree.frame.id === id) return tree.frame;
-  for (const child of tree.childFrames ?? []) {
-    const found = findFrame(child, id);
-    if (found !== undefined) return found;
-  }
-  return undefined;
-}
-
 /** The fixture servers' origins, whose pages the server views load. */
 interface GuestOrigins {
   servers: string[];
@@ -252,6 +246,12 @@ async function startDesktop(browser: Browser, origins: GuestOrigins, built: Buil
     fs.mkdirSync(folder);
     for (const [name, text] of Object.entries(options.resources)) fs.writeFileSync(path.join(folder, name), text);
     resources = { E2E_RESOURCES: folder };
+  }
+  if (options.defaultDataFiles !== undefined) {
+    const folder = path.join(run, 'default-data');
+    fs.mkdirSync(folder);
+    for (const [name, text] of Object.entries(options.defaultDataFiles)) fs.writeFileSync(path.join(folder, name), text);
+    resources = { ...resources, E2E_DEFAULT_DATA: folder };
   }
   const env = {
     ...process.env,
@@ -335,18 +335,29 @@ async function startDesktop(browser: Browser, origins: GuestOrigins, built: Buil
     // A guest's page whose server demands credentials (the login server's): the runtime asks the shell (the
     // app's `login` event) and goes on with what the shell's answer gives, or cancels.
     const auth = await context.newCDPSession(page);
-    auth.on('Fetch.requestPaused', (paused: { requestId: string }) => void auth.send('Fetch.continueRequest', { requestId: paused.requestId }).catch(() => undefined));
+    // Every certificate error of the page is the shell's to decide (the runtime's `certificate-error`).
+    const certificates = await takeCertificateErrors(
+      auth,
+      event.contents,
+      (question) => request<boolean>('certificateError', question),
+      (contents) => request('certificateApplied', contents),
+      (line) => errors.push(line),
+    );
+    auth.on('Fetch.requestPaused', (paused: { requestId: string; frameId: string; resourceType: string; request: { url: string } }) => {
+      if (paused.request.url.startsWith('https:')) certificates.requested(paused);
+      void auth.send('Fetch.continueRequest', { requestId: paused.requestId }).catch(() => undefined);
+    });
     auth.on('Fetch.authRequired', (asked: { requestId: string; frameId: string; request: { url: string }; authChallenge: { realm: string } }) => {
       void (async () => {
         const tree = (await auth.send('Page.getFrameTree')) as { frameTree: FrameTree };
-        const frameName = findFrame(tree.frameTree, asked.frameId)?.name ?? '';
-        const guest = /^webview-guest:(\d+):/.exec(frameName);
-        const [username, password] = guest === null ? [] : await request<[string?, string?]>('login', Number(guest[1]), asked.request.url, asked.authChallenge.realm);
+        const frame = framePath(tree.frameTree, asked.frameId).at(-1);
+        const guest = frame === undefined ? null : guestOf(frame);
+        const [username, password] = guest === null ? [] : await request<[string?, string?]>('login', guest, asked.request.url, asked.authChallenge.realm);
         const response = typeof username === 'string' ? { response: 'ProvideCredentials' as const, username, password: password ?? '' } : { response: 'CancelAuth' as const };
         await auth.send('Fetch.continueWithAuth', { requestId: asked.requestId, authChallengeResponse: response });
       })().catch((error: unknown) => errors.push(`login: ${String(error)}`));
     });
-    await auth.send('Fetch.enable', { handleAuthRequests: true, patterns: [{ urlPattern: `${loginOrigin}/*` }] });
+    await auth.send('Fetch.enable', { handleAuthRequests: true, patterns: [{ urlPattern: `${loginOrigin}/*` }, { urlPattern: 'https://*' }] });
     page.on('pageerror', (error) => errors.push(`window ${event.id}: ${error.stack ?? String(error)}`));
     page.on('console', (message) => {
       if (message.type() === 'error') errors.push(`window ${event.id} console: ${message.text()}`);
@@ -372,6 +383,16 @@ async function startDesktop(browser: Browser, origins: GuestOrigins, built: Buil
     };
     page.on('framenavigated', (frame) => {
       if (frame === page.mainFrame()) session = null;
+    });
+    // A guest's top page whose certificate the shell refused: the runtime's load failure, with the
+    // certificate's error (the browser itself reports the refused request as aborted).
+    page.on('requestfailed', (failed) => {
+      const refusal = certificates.refusal(failed.url());
+      if (refusal === undefined || !failed.isNavigationRequest() || failed.frame().parentFrame() !== page.mainFrame()) return certificates.loadFailed(failed.url());
+      const args = [failed.url(), certificateErrorCode(refusal), refusal.replace(/^net::/, '')] as const;
+      void evaluate(([address, code, description]) => window.__webviewHost.failLoad(address, code, description), args)
+        .catch(() => undefined)
+        .finally(() => certificates.loadFailed(failed.url()));
     });
     return { id: event.id, contents: event.contents, page, context, evaluate };
   }

@@ -194,7 +194,8 @@ function openSocket(): void {
         if (args[0] === true) pending?.resolve(args[1]);
         else pending?.reject(new Error(String(args[1])));
       } else callbackFns.get(message.id)?.(...args);
-    } else if (message.to === owner) emit(message.channel, message.args.map(decode));
+    } else if (message.kind === 'load') window.__webviewHost.load(message.to, message.url);
+    else if (message.to === owner) emit(message.channel, message.args.map(decode));
     else window.__webviewHost.deliver(message.to, message.channel, message.args.map(decode));
   });
 }

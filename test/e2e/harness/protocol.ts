@@ -57,7 +57,9 @@ export interface PageSend {
 /** What the shell's process sends a page over its socket. */
 export type ShellToPage =
   | { kind: 'message'; to: number; channel: string; args: unknown[] }
-  | { kind: 'callback'; id: number; args: unknown[] };
+  | { kind: 'callback'; id: number; args: unknown[] }
+  /** The shell loads an address into a web view's guest (`loadURL`, `reload` of the guest's contents). */
+  | { kind: 'load'; to: number; url: string };
 
 /** The node modules whose calls a page with script services makes in the shell's machine. */
 export type NodeModuleName = 'fs' | 'path' | 'os' | 'url' | 'crypto';

@@ -14,6 +14,7 @@ import crypto from 'node:crypto';
 import { WebSocketServer, type WebSocket } from 'ws';
 import * as standIn from '../../runtime';
 import { bridgedMembers, type BridgedType } from './bridgedMembers';
+import type { CertificateAsk } from './certificateCheck';
 import type { NodeModuleName, PageLoaded, PageNavigated, PermissionAsk, PageSend, RemoteRef, ShellEvent, ShellRequest, ShellToPage, SyncReply, SyncRequest } from './protocol';
 
 export * from '../../runtime';
@@ -44,6 +45,13 @@ if (process.env.E2E_LATER_START === '1') {
     exit(exitCode);
     process.exit(exitCode);
   };
+}
+
+// The runtime's own data folder, before the shell's command line moves it; files given for it are there
+// before the shell starts.
+const defaultDataFolder = app.getPath('userData');
+if (process.env.E2E_DEFAULT_DATA !== undefined) {
+  for (const name of fs.readdirSync(process.env.E2E_DEFAULT_DATA)) fs.copyFileSync(path.join(process.env.E2E_DEFAULT_DATA, name), path.join(defaultDataFolder, name));
 }
 
 function tell(event: ShellEvent): void {
@@ -210,6 +218,21 @@ function remoteCall(owner: number, request: Extract<SyncRequest, { kind: 'remote
   return result === target ? { __self: true } : result;
 }
 
+/**
+ * Contents with certificate checks that the browser has not acted on yet, and what waits for them: in the
+ * runtime a refused load fails at once, before anything that the shell does after its answer.
+ */
+const checking = new Map<number, { count: number; waiting: Array<() => void> }>();
+
+function afterCertificateChecks(contents: number, run: () => void): void {
+  const entry = checking.get(contents);
+  if (entry === undefined) run();
+  else entry.waiting.push(run);
+}
+
+/** The guest whose contents follows its page's own navigation now (which its frame has made already). */
+let followingGuest: Contents | null = null;
+
 /** The answer of a synchronous request, boxed: a promise that a remote call gives goes to the page as one. */
 async function answer(owner: number, request: SyncRequest): Promise<{ value: unknown }> {
   switch (request.kind) {
@@ -237,7 +260,14 @@ async function answer(owner: number, request: SyncRequest): Promise<{ value: unk
     }
     case 'guestNavigated': {
       const guest = senderOf(owner, request.guest);
-      if (guest.getURL() !== request.url) guest.navigate(request.url);
+      if (guest.getURL() !== request.url) {
+        followingGuest = guest;
+        try {
+          guest.navigate(request.url);
+        } finally {
+          followingGuest = null;
+        }
+      }
       return { value: true };
     }
     case 'windowOpen':
@@ -247,6 +277,12 @@ async function answer(owner: number, request: SyncRequest): Promise<{ value: unk
       const { guest, webPreferences } = host.attachWebview(request.webPreferences, request.params);
       if (guest === null) return { value: { id: -1, preload: null } };
       guest.page.deliver = (channel, args) => toPage(owner, { kind: 'message', to: guest.id, channel, args: args.map((arg) => encode(arg, owner)) });
+      // What the shell loads into the guest, its view's frame loads in the browser.
+      const load = guest.loadURL.bind(guest);
+      guest.loadURL = (address: string) => {
+        if (followingGuest !== guest) afterCertificateChecks(guest.id, () => toPage(owner, { kind: 'load', to: guest.id, url: address }));
+        return load(address);
+      };
       return { value: { id: guest.id, preload: webPreferences.preload ?? null } };
     }
   }
@@ -421,6 +457,10 @@ const operations: Record<string, (...args: never[]) => unknown> = {
   answerSaveDialog: (answer: string | null) => dialog.answerSaveDialog(answer),
   saveDialogs: () => dialog.saveDialogs.map((box) => ({ ...box.options, window: box.window?.id ?? null, answer: box.answer })),
   dataFolder: () => app.getPath('userData'),
+  /** The runtime's own data folder, where certificate.json lies whatever `--data-dir` says. */
+  defaultDataFolder: () => defaultDataFolder,
+  /** The addresses that contents `id` loaded, oldest first (a reload of the page too). */
+  loads: (id: number) => webContents.fromId(id)?.loads ?? [],
   home: () => os.homedir(),
   focus: (id: number) => {
     const win = BrowserWindow.fromId(id);
@@ -438,6 +478,24 @@ const operations: Record<string, (...args: never[]) => unknown> = {
     const { event, answer } = standIn.fire.login({ webContents: contents, url: address, authInfo: { realm, host: url.hostname, port: Number(url.port), scheme: 'basic' } });
     // Unprevented, the runtime cancels the request itself.
     return event.defaultPrevented ? answer.answered : [];
+  },
+  /** The runtime's check of a certificate that failed the browser's verification: true when the load goes on. */
+  certificateError: (ask: CertificateAsk) => {
+    const contents = webContents.fromId(ask.contents);
+    if (contents === undefined) throw new Error(`no contents ${ask.contents}`);
+    const certificate = standIn.certificateOf(ask.chain.map((bytes) => Buffer.from(bytes, 'base64')));
+    const entry = checking.get(contents.id) ?? { count: 0, waiting: [] };
+    entry.count++;
+    checking.set(contents.id, entry);
+    return standIn.fire.certificateCheck({ webContents: contents, url: ask.url, error: ask.error, certificate, isMainFrame: ask.isMainFrame });
+  },
+  /** The browser has acted on a certificate check of contents `id` (let the load go on, or failed it). */
+  certificateApplied: (id: number) => {
+    const entry = checking.get(id);
+    if (entry === undefined || --entry.count > 0) return true;
+    checking.delete(id);
+    for (const run of entry.waiting) run();
+    return true;
   },
   /** What the shell sent to the page of window `id` on `channel`. */
   sent: (id: number, channel: string) => BrowserWindow.fromId(id)?.webContents.sentOn(channel) ?? [],

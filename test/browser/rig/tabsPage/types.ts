@@ -81,6 +81,8 @@ export interface WebviewHost {
   /** Every web view element that the page created, in order of creation. */
   views: WebviewRecord[];
   byContentsId(id: number): WebviewRecord | undefined;
+  /** The guest of a view loads `url` (the shell's `loadURL` of the guest's contents); false when no view has that contents. */
+  load(webContentsId: number, url: string): boolean;
   /** The runtime's load failure of a view's top page (the rig reports it from the browser's network events). */
   failLoad(url: string, errorCode: number, errorDescription: string): boolean;
   /** Set by the runtime stand-in: the shell's answer to a guest's window request. */

@@ -60,6 +60,12 @@ function installHost(): void {
     views: records,
     byContentsId: (id) => records.find((record) => record.webContentsId === id),
     failLoad: () => false,
+    load: (webContentsId, url) => {
+      const view = loaders.get(webContentsId);
+      if (view === undefined) return false;
+      view(url);
+      return true;
+    },
     onWindowOpen: () => undefined,
     onShellMessage: () => undefined,
     deliver: (webContentsId, channel, args) => {
@@ -71,6 +77,8 @@ function installHost(): void {
   };
   /** How a message of the shell reaches each view's guest (the runtime's `webContents.send` of the guest). */
   const deliveries = new Map<number, (channel: string, args: unknown[]) => void>();
+  /** How the shell's loads reach each view's guest. */
+  const loaders = new Map<number, (url: string) => void>();
   window.__webviewHost = host;
   // A failed load of a view's top page: the browser tells the rig the address, not the frame.
   const failures: Array<(url: string, errorCode: number, errorDescription: string) => boolean> = [];
@@ -275,6 +283,7 @@ function installHost(): void {
         record.webContentsId = webContentsId;
         deliveries.set(webContentsId, (channel, args) => post({ kind: 'view-message', channel, args: structuredClone(args) }));
       }
+      loaders.set(webContentsId, (address) => navigate(address));
       frame = document.createElement('iframe');
       frame.name = frameName();
       frame.src = element.getAttribute('src') ?? 'about:blank';
