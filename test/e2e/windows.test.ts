@@ -2,6 +2,7 @@
 // Windows tray images, the taskbar overlay that the tabs page draws, and links of the app's own scheme that a
 // later start of the app hands to the running one.
 import { PNG } from 'pngjs';
+import { version as packageVersion } from '../../package.json';
 import { afterEach, describe, expect, it } from 'vitest';
 import { guestWebAppPage } from '../browser/fixtures/guestPages';
 import { useDesktop, type Desktop } from './harness';
@@ -104,19 +105,31 @@ describe('the desktop app on Windows', () => {
   }, 60_000);
 
   it('hands the link of a later start to the running app, which selects its server and moves its page to the link', async () => {
-    const sales = serve(rig, 0, guestWebAppPage({ signedIn: true, channels: 2 }, 'Sales'));
-    const support = serve(rig, 1, guestWebAppPage({ signedIn: true, channels: 2 }, 'Support', routerScript));
+    // The first server's page comes once the second's has: the browser drops a certificate error that waits
+    // for the shell's answer when another navigation of the window ends meanwhile.
+    const held = rig.servers[0].hold(freshPath(), guestWebAppPage({ signedIn: true, channels: 2 }, 'Sales'));
+    const sales = held.url;
+    // The link's server must be an https one: the link comes in with the scheme word in place of https.
+    const support = rig.httpsServer.page(freshPath(), guestWebAppPage({ signedIn: true, channels: 2 }, 'Support', routerScript));
     // A packaged app (deep links are off in development), whose update feed has nothing newer.
     const feed = rig.servers[0].page(`${freshPath()}latest.yml`, `version: 1.0.0\nfiles: []\npath: none.exe\nsha512: none\nreleaseDate: '2026-01-01T00:00:00.000Z'\n`, { 'content-type': 'text/yaml' });
     desktop = await rig.start({
       platform: 'win32',
-      files: { 'config.json': configWith([{ name: 'Sales', url: sales }, { name: 'Support', url: support }]) },
+      // The app has run before (no cache clearing with its reload at this start).
+      files: { 'config.json': configWith([{ name: 'Sales', url: sales }, { name: 'Support', url: support }]), 'app-state.json': JSON.stringify({ lastAppVersion: packageVersion }) },
+      // The user trusted the server's certificate before, so the road asks nothing.
+      defaultDataFiles: { 'certificate.json': JSON.stringify({ [new URL(support).host]: { data: rig.httpsServer.certificate.pem, issuerName: rig.httpsServer.certificate.commonName } }, null, 2) },
       resources: { 'app-update.yml': `provider: generic\nurl: ${feed.slice(0, -'latest.yml'.length)}\nupdaterCacheDirName: veldris-updater\n` },
     });
     await desktop.request('ready');
     const main = await desktop.window();
     const { page } = main;
     await page.locator('#teamTabItem1').waitFor();
+    // The second server's page has come, and its agent has reported it ready; then the first's.
+    await expect.poll(() => page.frames().some((frame) => frame.url() === support), { timeout: 15_000 }).toBe(true);
+    const ready = () => main.evaluate(() => window.__webviewHost.views[1]?.received.some((message) => message.channel === 'onGuestInitialized') ?? false);
+    await expect.poll(ready, { timeout: 15_000 }).toBe(true);
+    held.release();
     await page.locator('.quorvelView-loadingScreen').first().waitFor({ state: 'detached', timeout: 15_000 });
     await expect(page.locator('#teamTabItem0').getAttribute('class')).resolves.toContain('active');
     const guest = page.frames().find((frame) => frame.url() === support);
@@ -127,8 +140,8 @@ describe('the desktop app on Windows', () => {
 
     // The user opens a link of the app's own scheme: the system starts the app again with it.
     const target = new URL(`${support}channels/town-square?focus=1#post-7`);
-    const link = `${target.href}`;
-    const later = await desktop.startAgain([link]);
+    const link = target.href;
+    const later = await desktop.startAgain([`veldris${link.slice('https'.length)}`]);
     expect(later.code).toBe(0);
 
     // The running app took it: the link's server is selected and its page is at the link.
@@ -140,7 +153,9 @@ describe('the desktop app on Windows', () => {
     const route = `${target.pathname}${target.search}${target.hash}`;
     await expect.poll(() => guest?.locator('#route').textContent(), { timeout: 5000 }).toBe(`Opened ${route}`);
     expect(await guest?.evaluate(() => document.body.getAttribute('data-loaded-once'))).toBe('yes');
+    // The shell sent the link in its https form, and asked nothing on the way.
     expect(await desktop.request('sent', main.id, 'protocol-deeplink')).toEqual([[link]]);
+    expect(await desktop.request('messageBoxes')).toEqual([]);
     // The window came back from the taskbar.
     const state = (await desktop.request<Array<{ id: number; visible: boolean; minimized: boolean }>>('windows')).find((win) => win.id === main.id);
     expect(state).toMatchObject({ visible: true, minimized: false });

@@ -434,7 +434,8 @@ const operations: Record<string, (...args: never[]) => unknown> = {
       focused: win.isFocused(),
       minimized: win.isMinimized(),
       title: win.getTitle(),
-      overlay: win.overlayIcon?.description ?? null,
+      // The description of the overlay shown, if any (an overlay set to no image shows none).
+      overlay: win.overlayIcon?.image ? win.overlayIcon.description : null,
     })),
   tray: trayState,
   /**
