@@ -89,6 +89,7 @@ describe('a server with a self-signed certificate', () => {
     const defaultData = await desktop.request<string>('defaultDataFolder');
     const stored = fs.readFileSync(path.join(defaultData, 'certificate.json'), 'utf8');
     expect(stored).toBe(JSON.stringify({ [new URL(url).host]: { data: certificate.pem, issuerName: certificate.commonName } }, null, 2));
+    expect(stored).toBe(rig.httpsServer.certificateJson());
     expect(fs.existsSync(path.join(desktop.dataDir, 'certificate.json'))).toBe(false);
 
     // The next start with that certificate.json loads the page at once, without a question.

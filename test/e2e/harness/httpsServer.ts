@@ -19,6 +19,8 @@ export interface ServedCertificate {
 
 export interface HttpsServer extends RigServer {
   readonly certificate: ServedCertificate;
+  /** The text of a certificate.json that trusts this server's certificate (for a start's `defaultDataFiles`). */
+  certificateJson(): string;
 }
 
 /** The common name of the fixture servers' certificates. */
@@ -54,5 +56,7 @@ export async function startHttpsServer(): Promise<HttpsServer> {
     fingerprint: `sha256/${crypto.createHash('sha256').update(x509.raw).digest('base64')}`,
     commonName: httpsServerName,
   };
-  return { ...server, certificate };
+  // The store's layout: host and port to the certificate's PEM text and its issuer's name, indented by two.
+  const certificateJson = (): string => JSON.stringify({ [new URL(server.origin).host]: { data: certificate.pem, issuerName: certificate.commonName } }, null, 2);
+  return { ...server, certificate, certificateJson };
 }
