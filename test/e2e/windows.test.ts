@@ -118,7 +118,7 @@ describe('the desktop app on Windows', () => {
       // The app has run before (no cache clearing with its reload at this start).
       files: { 'config.json': configWith([{ name: 'Sales', url: sales }, { name: 'Support', url: support }]), 'app-state.json': JSON.stringify({ lastAppVersion: packageVersion }) },
       // The user trusted the server's certificate before, so the road asks nothing.
-      defaultDataFiles: { 'certificate.json': JSON.stringify({ [new URL(support).host]: { data: rig.httpsServer.certificate.pem, issuerName: rig.httpsServer.certificate.commonName } }, null, 2) },
+      defaultDataFiles: { 'certificate.json': rig.httpsServer.certificateJson() },
       resources: { 'app-update.yml': `provider: generic\nurl: ${feed.slice(0, -'latest.yml'.length)}\nupdaterCacheDirName: veldris-updater\n` },
     });
     await desktop.request('ready');
