@@ -12,6 +12,7 @@ import { recordListeners } from './ipc';
 import type { FakeMenu } from './menu';
 import { readiness } from './readiness';
 import { record } from './records';
+import { SingleInstanceLock } from './singleInstance';
 import type { FakeNativeImage } from './system';
 import { FakeBrowserWindow, createdWindowHooks, lastWindowHooks } from './windows';
 
@@ -130,7 +131,10 @@ export class FakeApp
   preferredSystemLanguages = ['en-US'];
   isPackaged = false;
   appPath = projectRoot;
-  /** What `requestSingleInstanceLock` answers: false makes this the second instance. */
+  /**
+   * false makes `requestSingleInstanceLock` answer as a later start would, without another process; otherwise
+   * the lock of the user data folder is taken across processes (./singleInstance).
+   */
   singleInstanceLock = true;
   commandLine = new FakeCommandLine();
   readonly dockObject = new FakeDock();
@@ -141,6 +145,10 @@ export class FakeApp
   quitting = false;
   private readonly paths = new Map<string, string>();
   private lockRequested = false;
+  /** A later start's arguments reach the holder of the lock as the runtime's `second-instance`. */
+  private readonly processLock = new SingleInstanceLock((start) =>
+    this.emit('second-instance', preventableEvent(), start.argv, start.workingDirectory, start.additionalData),
+  );
   private readyPromise!: Promise<void>;
   private resolveReady!: () => void;
 
@@ -290,17 +298,20 @@ export class FakeApp
   focus(options?: Electron.FocusOptions): void {
     record('app.focus', options);
   }
+  /** The lock of the user data folder as it is now; a later start hands over `process.argv`, its folder and `additionalData`. */
   requestSingleInstanceLock(additionalData?: Record<string, unknown>): boolean {
     record('app.requestSingleInstanceLock', additionalData);
     this.lockRequested = true;
-    return this.singleInstanceLock;
+    if (!this.singleInstanceLock) return false;
+    return this.processLock.request(this.getPath('userData'), { argv: [...process.argv], workingDirectory: process.cwd(), additionalData: additionalData ?? {} });
   }
   hasSingleInstanceLock(): boolean {
-    return this.lockRequested && this.singleInstanceLock;
+    return this.lockRequested && this.singleInstanceLock && this.processLock.hasLock();
   }
   releaseSingleInstanceLock(): void {
     record('app.releaseSingleInstanceLock');
     this.lockRequested = false;
+    this.processLock.release();
   }
   setAppUserModelId(id: string): void {
     record('app.setAppUserModelId', id);
@@ -328,6 +339,7 @@ export class FakeApp
 
   /** Back to a fresh app: not ready, new paths folder, answers and listeners cleared. */
   clear(): void {
+    this.processLock.release();
     this.removeAllListeners();
     recordListeners(this, 'app.on');
     if (this.root !== '') fs.rmSync(this.root, { recursive: true, force: true });

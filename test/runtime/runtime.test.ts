@@ -17,6 +17,7 @@ import {
   getCurrentWindow,
   ipcMain,
   ipcRenderer,
+  nativeImage,
   reset,
   setPlatform,
   takeUncaughtErrors,
@@ -333,6 +334,20 @@ describe('windows and quitting', () => {
     await app.whenReady();
     expect([resolved, app.isReady(), app.requestSingleInstanceLock()]).toEqual([true, true, false]);
     expect(calls('app.requestSingleInstanceLock')).toEqual([[undefined]]);
+  });
+
+  it('keeps the taskbar overlay as set: an image or none, with its description', () => {
+    fire.ready();
+    const win = new BrowserWindow();
+    expect(win.overlayIcon).toBeNull();
+    const image = nativeImage.createFromDataURL('data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==');
+    win.setOverlayIcon(image, 'You have unread mentions (1)');
+    expect(win.overlayIcon).toEqual({ image, description: 'You have unread mentions (1)' });
+    expect(win.overlayIcon?.image?.getSize()).toEqual({ width: 1, height: 1 });
+    win.setOverlayIcon(null, 'You have no unread messages');
+    expect(win.overlayIcon).toEqual({ image: null, description: 'You have no unread messages' });
+    win.destroy();
+    expect(() => win.setOverlayIcon(null, '')).toThrow('Object has been destroyed');
   });
 
   it('hands the certificate-error callback answer back to the test', async () => {

@@ -138,6 +138,7 @@ export class FakeBrowserWindow
   bounds: Electron.Rectangle;
   menu: FakeMenu | null = null;
   icon: FakeNativeImage | string | null;
+  /** The taskbar overlay last set (Windows): its image, or null for none, and its description; null until set. */
   overlayIcon: { image: FakeNativeImage | null; description: string } | null = null;
   private destroyed = false;
   /** Whether the window has been on screen; with `paintWhenInitiallyHidden: false` a window paints only then. */
@@ -409,7 +410,7 @@ export class FakeBrowserWindow
   }
   setOverlayIcon(image: FakeNativeImage | null, description: string): void {
     this.assertAlive();
-    this.overlayIcon = image === null ? null : { image, description };
+    this.overlayIcon = { image, description };
   }
 
   private showUnfocused(): void {

@@ -66,6 +66,13 @@ export interface Desktop {
   request<T = unknown>(op: string, ...args: unknown[]): Promise<T>;
   /** The shell process's output so far. */
   output(): string;
+  /**
+   * Starts the built shell once more, as a later start of the same installation: the same data folder, home,
+   * platform, resources and environment, with `args` first on its command line. Resolves when that process has
+   * ended (a start that is refused the single-instance lock ends at its `app.exit`), with its exit code and
+   * output; rejects when it has not ended within `timeoutMs`.
+   */
+  startAgain(args: string[], timeoutMs?: number): Promise<{ code: number | null; output: string }>;
   /** The pages' errors and the guests' console lines. */
   errors: string[];
   stop(): Promise<void>;
@@ -360,11 +367,18 @@ async function startDesktop(browser: Browser, origins: GuestOrigins, built: Buil
     for (const [name, text] of Object.entries(options.defaultDataFiles)) fs.writeFileSync(path.join(folder, name), text);
     resources = { ...resources, E2E_DEFAULT_DATA: folder };
   }
-  const child: ChildProcess = spawn(process.execPath, ['-r', built.hook, path.join(built.folder, 'main.js'), '--disableDevMode', `--data-dir=${dataDir}`], {
-    cwd: run,
-    env: { ...process.env, HOME: home, XDG_CONFIG_HOME: path.join(home, '.config'), E2E_APP: built.folder, E2E_GUEST_ORIGINS: guestOrigins.join(' '), ...resources, ...options.env },
-    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
-  });
+  const env = {
+    ...process.env,
+    HOME: home,
+    XDG_CONFIG_HOME: path.join(home, '.config'),
+    E2E_APP: built.folder,
+    E2E_GUEST_ORIGINS: guestOrigins.join(' '),
+    E2E_PLATFORM: options.platform ?? 'linux',
+    ...resources,
+    ...options.env,
+  };
+  const commandLine = (first: string[]): string[] => ['-r', built.hook, path.join(built.folder, 'main.js'), ...first, '--disableDevMode', `--data-dir=${dataDir}`];
+  const child: ChildProcess = spawn(process.execPath, commandLine([]), { cwd: run, env, stdio: ['ignore', 'pipe', 'pipe', 'ipc'] });
   let output = '';
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -553,11 +567,37 @@ async function startDesktop(browser: Browser, origins: GuestOrigins, built: Buil
 
   await listening;
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  // What the shell had still to answer when its process ended is never answered.
+  child.once('exit', (code, signal) => {
+    for (const [id, pending] of replies) {
+      replies.delete(id);
+      pending.reject(new Error(`The shell ended (${code ?? signal}) before it answered`));
+    }
+  });
+  const later = new Set<ChildProcess>();
   return {
     dataDir,
     request,
     output: () => output,
     errors,
+    startAgain(args, timeoutMs = 15_000) {
+      const again = spawn(process.execPath, commandLine(args), { cwd: run, env: { ...env, E2E_LATER_START: '1' }, stdio: ['ignore', 'pipe', 'pipe'] });
+      later.add(again);
+      let text = '';
+      again.stdout?.on('data', (chunk: Buffer) => (text += chunk.toString()));
+      again.stderr?.on('data', (chunk: Buffer) => (text += chunk.toString()));
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(() => {
+          again.kill();
+          reject(new Error(`The later start did not end within ${timeoutMs} ms:\n${text}`));
+        }, timeoutMs);
+        again.once('exit', (code) => {
+          clearTimeout(timer);
+          later.delete(again);
+          resolve({ code, output: text });
+        });
+      });
+    },
     async window(id) {
       for (;;) {
         const key = id ?? order[0];
@@ -568,6 +608,7 @@ async function startDesktop(browser: Browser, origins: GuestOrigins, built: Buil
     },
     async stop() {
       await Promise.all([...windows.values()].map((opened) => opened.then((win) => win.context.close()).catch(() => undefined)));
+      for (const again of later) again.kill();
       if (child.exitCode === null) child.kill();
       await exited;
       fs.rmSync(run, { recursive: true, force: true });

@@ -26,10 +26,25 @@ type Window = InstanceType<typeof FakeBrowserWindow>;
 const appPath = process.env.E2E_APP ?? '';
 const guestOrigins = process.env.E2E_GUEST_ORIGINS ?? '';
 app.appPath = appPath;
-// A packaged app: the runtime gives its resources folder, where the update library finds its feed.
+// The shell runs as the system the road names, from before its first statement (Node's own path and file URL
+// functions stay this machine's, so the shell's paths are still Linux paths).
+const platform = process.env.E2E_PLATFORM;
+if (platform === 'win32' || platform === 'darwin') standIn.setPlatform(platform);
+// A packaged app: the runtime gives its resources folder, where the update library finds its feed, and the
+// process's arguments are the executable's and the command line's, with no script path between them.
 if (process.env.E2E_RESOURCES !== undefined) {
   app.isPackaged = true;
   Object.defineProperty(process, 'resourcesPath', { value: process.env.E2E_RESOURCES, configurable: true });
+  process.argv = [process.execPath, ...process.argv.slice(2)];
+}
+// A later start ends its process at `app.exit`, as the runtime's does. The first start's process stays, so that
+// a road can still read what the shell did (the relaunch's `app.exit`, say) until it stops the app.
+if (process.env.E2E_LATER_START === '1') {
+  const exit = app.exit.bind(app);
+  app.exit = (exitCode = 0) => {
+    exit(exitCode);
+    process.exit(exitCode);
+  };
 }
 
 // The runtime's own data folder, before the shell's command line moves it; files given for it are there
@@ -494,9 +509,20 @@ const operations: Record<string, (...args: never[]) => unknown> = {
       focused: win.isFocused(),
       minimized: win.isMinimized(),
       title: win.getTitle(),
-      overlay: win.overlayIcon?.description ?? null,
+      // The description of the overlay shown, if any (an overlay set to no image shows none).
+      overlay: win.overlayIcon?.image ? win.overlayIcon.description : null,
     })),
   tray: trayState,
+  /**
+   * The taskbar overlay that the shell last set on window `id` (Windows): its description and its image as PNG
+   * (base64) with the size the runtime gives, or null for no image; null when none was ever set.
+   */
+  overlay: (id: number) => {
+    const overlay = BrowserWindow.fromId(id)?.overlayIcon ?? null;
+    if (overlay === null) return null;
+    const { image, description } = overlay;
+    return { description, image: image === null ? null : { png: image.toPNG().toString('base64'), size: image.getSize(), empty: image.isEmpty() } };
+  },
   badge: () => ({ count: app.badgeCount, dock: app.dock?.getBadge() ?? null }),
   calls: (name: string) => standIn.calls(name as standIn.CallName),
   /** How many calls of `name` the shell made (for calls whose arguments do not cross, menus say). */

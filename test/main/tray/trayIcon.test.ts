@@ -130,7 +130,7 @@ describe('update-unread', () => {
       expect(main.overlayIcon?.description).toBe('You have unread mentions (2)');
       expect(main.overlayIcon?.image?.getSize()).toEqual({ width: 32, height: 32 });
       await unread({ unreadCount: 0, mentionCount: 0, overlayDataURL: null, description: 'You have no unread messages' });
-      expect(main.overlayIcon).toBeNull();
+      expect(main.overlayIcon).toEqual({ image: null, description: 'You have no unread messages' });
     });
   });
 
