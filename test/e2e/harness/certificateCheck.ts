@@ -131,6 +131,13 @@ function childChannel(parent: Channel, sessionId: string): Channel & { receive(m
   };
 }
 
+/** The page's process, or one that the browser runs a frame in below it, with the id of that frame (its root). */
+interface Process {
+  channel: Channel;
+  parent: Process | null;
+  root: string;
+}
+
 export interface CertificateCheck {
   /** Decides a request to an https address that the page's own session paused. */
   decide(paused: PausedRequest): void;
@@ -182,22 +189,24 @@ export async function takeCertificateErrors(session: CDPSession, options: Certif
       ]);
     });
 
-  /** The contents whose request it is (the guest whose frame made it), and whether it loads that contents' top page. */
-  const ownerOf = async (paused: PausedRequest, targetFrame: string | null): Promise<{ contents: number; isMainFrame: boolean }> => {
-    const { frameTree } = (await session.send('Page.getFrameTree')) as { frameTree: FrameTree };
-    let path = framePath(frameTree, paused.frameId);
-    // A frame below the root frame of a process of its own: the page's tree ends at that root.
-    const below = path.length === 0 && targetFrame !== null;
-    if (below) path = framePath(frameTree, targetFrame);
-    const document = paused.resourceType === 'Document' && !below;
+  /**
+   * The contents whose request it is (the guest whose frame made it), and whether it loads that contents' top
+   * page: the frame is looked for in the frames of the process that made the request, then, above its root, in
+   * those of the process that holds that root's parent.
+   */
+  const ownerOf = async (process: Process, frameId: string, document: boolean): Promise<{ contents: number; isMainFrame: boolean }> => {
+    const { frameTree } = (await process.channel.send('Page.getFrameTree')) as { frameTree: FrameTree };
+    const path = framePath(frameTree, frameId);
     for (let index = path.length - 1; index >= 0; index--) {
       const guest = guestOf(path[index]);
       if (guest !== null) return { contents: guest, isMainFrame: document && index === path.length - 1 };
     }
+    if (process.parent !== null) return ownerOf(process.parent, process.root, false);
     return { contents: windowContents, isMainFrame: document && path.length === 1 };
   };
 
-  const decideOn = (channel: Channel, paused: PausedRequest, targetFrame: string | null): void => {
+  const decideOn = (process: Process, paused: PausedRequest): void => {
+    const { channel } = process;
     const url = paused.request.url;
     const goOn = (): Promise<unknown> => channel.send('Fetch.continueRequest', { requestId: paused.requestId });
     void (async () => {
@@ -205,7 +214,7 @@ export async function takeCertificateErrors(session: CDPSession, options: Certif
       const { chain, error } = await verifyServer(url, options.ca);
       // A chain that verifies is the browser's to pass: the runtime asks nothing then.
       if (error === null) return void (await goOn());
-      const owner = await ownerOf(paused, targetFrame);
+      const owner = await ownerOf(process, paused.frameId, paused.resourceType === 'Document');
       let trusted = false;
       let asked = false;
       try {
@@ -240,38 +249,44 @@ export async function takeCertificateErrors(session: CDPSession, options: Certif
   };
 
   /** Frames in processes of their own below `parent`: each is held at its start until its https requests are paused as well. */
-  const attachBelow = async (parent: Channel): Promise<void> => {
+  const attachBelow = async (parent: Process): Promise<void> => {
     const children = new Map<string, ReturnType<typeof childChannel>>();
-    parent.on('Target.attachedToTarget', ({ sessionId, targetInfo, waitingForDebugger }: { sessionId: string; targetInfo: { targetId: string; type: string }; waitingForDebugger: boolean }) => {
-      const child = childChannel(parent, sessionId);
+    parent.channel.on('Target.attachedToTarget', ({ sessionId, targetInfo, waitingForDebugger }: { sessionId: string; targetInfo: { targetId: string; type: string }; waitingForDebugger: boolean }) => {
+      const child = childChannel(parent.channel, sessionId);
       children.set(sessionId, child);
       const resume = (): void => {
         if (waitingForDebugger) void child.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
       };
       // Workers make their requests for their frame; only frames are held for their own requests.
       if (targetInfo.type !== 'iframe') return resume();
-      child.on('Fetch.requestPaused', (paused: PausedRequest) => decideOn(child, paused, targetInfo.targetId));
-      void Promise.all([child.send('Fetch.enable', { patterns: [{ urlPattern: 'https://*' }] }), attachBelow(child)])
+      // A frame's target is named as the frame.
+      const process: Process = { channel: child, parent, root: targetInfo.targetId };
+      child.on('Fetch.requestPaused', (paused: PausedRequest) => decideOn(process, paused));
+      void Promise.all([child.send('Fetch.enable', { patterns: [{ urlPattern: 'https://*' }] }), attachBelow(process)])
         .catch((problem: unknown) => {
           if (children.has(sessionId)) failed(`frame ${targetInfo.targetId}: ${String(problem)}`);
         })
         .finally(resume);
     });
-    parent.on('Target.receivedMessageFromTarget', ({ sessionId, message }: { sessionId: string; message: string }) => children.get(sessionId)?.receive(message));
-    parent.on('Target.detachedFromTarget', ({ sessionId }: { sessionId: string }) => {
+    parent.channel.on('Target.receivedMessageFromTarget', ({ sessionId, message }: { sessionId: string; message: string }) => children.get(sessionId)?.receive(message));
+    parent.channel.on('Target.detachedFromTarget', ({ sessionId }: { sessionId: string }) => {
       children.get(sessionId)?.detached();
       children.delete(sessionId);
     });
-    await parent.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: false });
+    await parent.channel.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: false });
   };
-  const own: Channel = {
-    send: (method, params) => session.send(method as 'Fetch.continueRequest', params as never),
-    on: (method, listener) => session.on(method as 'Fetch.requestPaused', listener as never),
+  const own: Process = {
+    channel: {
+      send: (method, params) => session.send(method as 'Fetch.continueRequest', params as never),
+      on: (method, listener) => session.on(method as 'Fetch.requestPaused', listener as never),
+    },
+    parent: null,
+    root: '',
   };
   await attachBelow(own);
 
   return {
-    decide: (paused) => decideOn(own, paused, null),
+    decide: (paused) => decideOn(own, paused),
     refusal(url) {
       const error = refused.get(url);
       refused.delete(url);
