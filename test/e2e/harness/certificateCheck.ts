@@ -211,7 +211,10 @@ export async function takeCertificateErrors(session: CDPSession, options: Certif
     const goOn = (): Promise<unknown> => channel.send('Fetch.continueRequest', { requestId: paused.requestId });
     void (async () => {
       if (options.unchecked(url)) return void (await goOn());
-      const { chain, error } = await verifyServer(url, options.ca);
+      // A server that cannot be reached: the browser meets the same failure itself.
+      const verdict = await verifyServer(url, options.ca).catch(() => null);
+      if (verdict === null) return void (await goOn());
+      const { chain, error } = verdict;
       // A chain that verifies is the browser's to pass: the runtime asks nothing then.
       if (error === null) return void (await goOn());
       const owner = await ownerOf(process, paused.frameId, paused.resourceType === 'Document');
@@ -257,7 +260,7 @@ export async function takeCertificateErrors(session: CDPSession, options: Certif
       const resume = (): void => {
         if (waitingForDebugger) void child.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
       };
-      // Workers make their requests for their frame; only frames are held for their own requests.
+      // Only frames are held for their requests; a worker goes on at once (its own requests are not checked).
       if (targetInfo.type !== 'iframe') return resume();
       // A frame's target is named as the frame.
       const process: Process = { channel: child, parent, root: targetInfo.targetId };
