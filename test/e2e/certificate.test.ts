@@ -84,6 +84,13 @@ describe('a server with a self-signed certificate', () => {
     // The guest's contents loaded the server's address twice: when the view was attached, and after Yes.
     const guest = await guestId(main);
     expect(await desktop.request('loads', guest)).toEqual([url, url]);
+    // The shell decided every request to the server, the page's own resources too (the guest's page runs in a
+    // process of its own), all of them the guest's: its top page twice, refused and then trusted.
+    const asked = await desktop.request<Array<{ contents: number; url: string; error: string; isMainFrame: boolean }>>('certificateErrors');
+    const error = 'net::ERR_CERT_AUTHORITY_INVALID';
+    expect(asked.filter((one) => one.isMainFrame)).toEqual([url, url].map((address) => ({ contents: guest, url: address, error, isMainFrame: true })));
+    expect(asked.filter((one) => !one.isMainFrame)).toContainEqual({ contents: guest, url: `${new URL(url).origin}/webapp.js`, error, isMainFrame: false });
+    expect(asked.every((one) => one.contents === guest && one.error === error && one.url.startsWith(`${new URL(url).origin}/`))).toBe(true);
     await snap(page, '8-certificate-trusted');
     // The certificate is kept under the server's host and port: the very certificate the server sent.
     const defaultData = await desktop.request<string>('defaultDataFolder');
@@ -122,6 +129,7 @@ describe('a server with a self-signed certificate', () => {
     await snap(page, '8-certificate-refused');
     // Nothing loads again, the agent never ran, and no certificate is kept.
     expect(await desktop.request('loads', await guestId(main))).toEqual([url]);
+    expect(await desktop.request('certificateErrors')).toEqual([{ contents: await guestId(main), url, error: 'net::ERR_CERT_AUTHORITY_INVALID', isMainFrame: true }]);
     expect(await reportedReady(main)).toBe(false);
     expect(page.frames().some((frame) => frame.url() === url)).toBe(false);
     expect(fs.existsSync(path.join(await desktop.request<string>('defaultDataFolder'), 'certificate.json'))).toBe(false);

@@ -3,8 +3,9 @@
 import crypto from 'node:crypto';
 import https from 'node:https';
 import type tls from 'node:tls';
+import { generate } from 'selfsigned';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { serverChain } from './harness/certificateCheck';
+import { netErrorOf, serverChain, verifyServer } from './harness/certificateCheck';
 import { framePath, guestOf, type FrameTree } from './harness/frames';
 import { startHttpsServer, type HttpsServer } from './harness/httpsServer';
 
@@ -70,6 +71,47 @@ describe('the certificate check', () => {
     const chain = await serverChain(`${server.origin}/any/page`);
     expect(chain).toHaveLength(1);
     expect(chain[0].equals(server.certificate.der)).toBe(true);
+  });
+
+  /** An https server on 127.0.0.1 with a self-signed certificate for `ip`, valid from `from` to `to` (ms from now). */
+  async function serverWith(ip: string, from: number, to: number): Promise<{ url: string; cert: string; close: () => void }> {
+    const now = Date.now();
+    const made = await generate([{ name: 'commonName', value: 'Check' }], {
+      keyType: 'ec',
+      curve: 'P-256',
+      algorithm: 'sha256',
+      notBeforeDate: new Date(now + from),
+      notAfterDate: new Date(now + to),
+      extensions: [{ name: 'subjectAltName', altNames: [{ type: 7, ip }] }],
+    });
+    const other = https.createServer({ key: made.private, cert: made.cert }, (_request, response) => response.end('x'));
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+    const { port } = other.address() as { port: number };
+    return { url: `https://127.0.0.1:${port}/page`, cert: made.cert, close: () => other.close() };
+  }
+
+  const hour = 3_600_000;
+  it.each([
+    { case: 'a chain that no trusted authority vouches for', ip: '127.0.0.1', from: -hour, to: hour, trusted: false, error: 'net::ERR_CERT_AUTHORITY_INVALID' },
+    { case: 'a trusted certificate for the address', ip: '127.0.0.1', from: -hour, to: hour, trusted: true, error: null },
+    { case: 'a trusted certificate for another address', ip: '127.0.0.2', from: -hour, to: hour, trusted: true, error: 'net::ERR_CERT_COMMON_NAME_INVALID' },
+    { case: 'a trusted certificate that has expired', ip: '127.0.0.1', from: -2 * hour, to: -hour, trusted: true, error: 'net::ERR_CERT_DATE_INVALID' },
+    { case: 'a trusted certificate not valid yet', ip: '127.0.0.1', from: hour, to: 2 * hour, trusted: true, error: 'net::ERR_CERT_DATE_INVALID' },
+  ])('verifies $case as the runtime would name it: $error', async ({ ip, from, to, trusted, error }) => {
+    const other = await serverWith(ip, from, to);
+    try {
+      const verdict = await verifyServer(other.url, trusted ? [other.cert] : undefined);
+      expect(verdict.error).toBe(error);
+      expect(verdict.chain).toHaveLength(1);
+      expect(verdict.chain[0].equals(new crypto.X509Certificate(other.cert).raw)).toBe(true);
+    } finally {
+      other.close();
+    }
+  });
+
+  it('names a verification error that the runtime has no own name for an invalid certificate', () => {
+    expect(netErrorOf('CERT_REVOKED')).toBe('net::ERR_CERT_REVOKED');
+    expect(netErrorOf('CERT_SIGNATURE_FAILURE')).toBe('net::ERR_CERT_INVALID');
   });
 
   it('finds the frames down to a frame, and the guest that each emulated web view frame is', () => {

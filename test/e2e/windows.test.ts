@@ -105,10 +105,7 @@ describe('the desktop app on Windows', () => {
   }, 60_000);
 
   it('hands the link of a later start to the running app, which selects its server and moves its page to the link', async () => {
-    // The first server's page comes once the second's has: the browser drops a certificate error that waits
-    // for the shell's answer when another navigation of the window ends meanwhile.
-    const held = rig.servers[0].hold(freshPath(), guestWebAppPage({ signedIn: true, channels: 2 }, 'Sales'));
-    const sales = held.url;
+    const sales = serve(rig, 0, guestWebAppPage({ signedIn: true, channels: 2 }, 'Sales'));
     // The link's server must be an https one: the link comes in with the scheme word in place of https.
     const support = rig.httpsServer.page(freshPath(), guestWebAppPage({ signedIn: true, channels: 2 }, 'Support', routerScript));
     // A packaged app (deep links are off in development), whose update feed has nothing newer.
@@ -125,11 +122,12 @@ describe('the desktop app on Windows', () => {
     const main = await desktop.window();
     const { page } = main;
     await page.locator('#teamTabItem1').waitFor();
-    // The second server's page has come, and its agent has reported it ready; then the first's.
-    await expect.poll(() => page.frames().some((frame) => frame.url() === support), { timeout: 15_000 }).toBe(true);
-    const ready = () => main.evaluate(() => window.__webviewHost.views[1]?.received.some((message) => message.channel === 'onGuestInitialized') ?? false);
-    await expect.poll(ready, { timeout: 15_000 }).toBe(true);
-    held.release();
+    // Both servers' pages load at once (the https one's certificate checked while the other's loads), and
+    // both agents report their pages ready.
+    const ready = (index: number) => main.evaluate((at) => window.__webviewHost.views[at]?.received.some((message) => message.channel === 'onGuestInitialized') ?? false, index);
+    await expect.poll(() => ready(0), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => ready(1), { timeout: 15_000 }).toBe(true);
+    expect(page.frames().some((frame) => frame.url() === support)).toBe(true);
     await page.locator('.quorvelView-loadingScreen').first().waitFor({ state: 'detached', timeout: 15_000 });
     await expect(page.locator('#teamTabItem0').getAttribute('class')).resolves.toContain('active');
     const guest = page.frames().find((frame) => frame.url() === support);

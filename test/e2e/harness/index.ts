@@ -236,6 +236,9 @@ export function useDesktop(options: DesktopOptions = {}): DesktopRig {
   };
 }
 
+/** The S3 service's addresses. */
+const s3Address = /^https:\/\/([^/]+\.)?s3[.-][^/]*amazonaws\.com\//;
+
 /**
  * The S3 service's addresses of the context's pages lead to the local S3 server at `endpoint`: each request
  * goes there unchanged (its host header too, which names the bucket, as the request was signed with it), and
@@ -244,7 +247,7 @@ export function useDesktop(options: DesktopOptions = {}): DesktopRig {
  */
 async function routeS3(context: BrowserContext, endpoint: string): Promise<void> {
   const server = new URL(endpoint);
-  await context.route(/^https:\/\/([^/]+\.)?s3[.-][^/]*amazonaws\.com\//, async (route) => {
+  await context.route(s3Address, async (route) => {
     const asked = route.request();
     const address = new URL(asked.url());
     const headers: Record<string, string> = { ...(await asked.allHeaders()), host: address.host };
@@ -438,7 +441,8 @@ async function startDesktop(browser: Browser, origins: GuestOrigins, built: Buil
   });
 
   async function openWindow(event: Extract<ShellEvent, { kind: 'window' }>): Promise<DesktopWindow> {
-    const context = await browser.newContext({ viewport: { width: event.width, height: event.height }, deviceScaleFactor: 1, reducedMotion: 'reduce' });
+    // Certificate errors are the harness's to decide (./certificateCheck), before each request is sent.
+    const context = await browser.newContext({ viewport: { width: event.width, height: event.height }, deviceScaleFactor: 1, reducedMotion: 'reduce', ignoreHTTPSErrors: true });
     const { preload, nodeIntegration, contextIsolation, sandbox, webviewTag } = event.preferences;
     const platform = options.platform ?? 'linux';
     const config: PageBridgeConfig = {
@@ -476,17 +480,19 @@ async function startDesktop(browser: Browser, origins: GuestOrigins, built: Buil
     // A guest's page whose server demands credentials (the login server's): the runtime asks the shell (the
     // app's `login` event) and goes on with what the shell's answer gives, or cancels.
     const auth = await context.newCDPSession(page);
-    // Every certificate error of the page is the shell's to decide (the runtime's `certificate-error`).
-    const certificates = await takeCertificateErrors(
-      auth,
-      event.contents,
-      (question) => request<boolean>('certificateError', question),
-      (contents) => request('certificateApplied', contents),
-      (line) => errors.push(line),
-    );
+    // Every https request of the page waits for the runtime's certificate check (`certificate-error`): the
+    // context itself lets every certificate pass.
+    const certificates = await takeCertificateErrors(auth, {
+      windowContents: event.contents,
+      ask: (question) => request<boolean>('certificateError', question),
+      applied: (contents) => request('certificateApplied', contents),
+      failed: (line) => errors.push(line),
+      // The S3 service's addresses are answered by the local S3 server, over plain http.
+      unchecked: (url) => options.s3Endpoint !== undefined && s3Address.test(url),
+    });
     auth.on('Fetch.requestPaused', (paused: { requestId: string; frameId: string; resourceType: string; request: { url: string } }) => {
-      if (paused.request.url.startsWith('https:')) certificates.requested(paused);
-      void auth.send('Fetch.continueRequest', { requestId: paused.requestId }).catch(() => undefined);
+      if (paused.request.url.startsWith('https:')) certificates.decide(paused);
+      else void auth.send('Fetch.continueRequest', { requestId: paused.requestId }).catch(() => undefined);
     });
     auth.on('Fetch.authRequired', (asked: { requestId: string; frameId: string; request: { url: string }; authChallenge: { realm: string } }) => {
       void (async () => {
@@ -527,7 +533,7 @@ async function startDesktop(browser: Browser, origins: GuestOrigins, built: Buil
       if (frame === page.mainFrame()) session = null;
     });
     // A guest's top page whose certificate the shell refused: the runtime's load failure, with the
-    // certificate's error (the browser itself reports the refused request as aborted).
+    // certificate's error (the browser itself reports the failed request as a plain failure).
     page.on('requestfailed', (failed) => {
       const refusal = certificates.refusal(failed.url());
       if (refusal === undefined || !failed.isNavigationRequest() || failed.frame().parentFrame() !== page.mainFrame()) return certificates.loadFailed(failed.url());

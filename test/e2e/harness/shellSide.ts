@@ -229,6 +229,9 @@ function remoteCall(owner: number, request: Extract<SyncRequest, { kind: 'remote
  */
 const checking = new Map<number, { count: number; waiting: Array<() => void> }>();
 
+/** The certificate errors that the shell was asked about, oldest first. */
+const certificateErrors: Array<Omit<CertificateAsk, 'chain'>> = [];
+
 function afterCertificateChecks(contents: number, run: () => void): void {
   const entry = checking.get(contents);
   if (entry === undefined) run();
@@ -560,12 +563,15 @@ const operations: Record<string, (...args: never[]) => unknown> = {
   certificateError: (ask: CertificateAsk) => {
     const contents = webContents.fromId(ask.contents);
     if (contents === undefined) throw new Error(`no contents ${ask.contents}`);
+    certificateErrors.push({ contents: ask.contents, url: ask.url, error: ask.error, isMainFrame: ask.isMainFrame });
     const certificate = standIn.certificateOf(ask.chain.map((bytes) => Buffer.from(bytes, 'base64')));
     const entry = checking.get(contents.id) ?? { count: 0, waiting: [] };
     entry.count++;
     checking.set(contents.id, entry);
     return standIn.fire.certificateCheck({ webContents: contents, url: ask.url, error: ask.error, certificate, isMainFrame: ask.isMainFrame });
   },
+  /** The certificate errors put to the shell so far, oldest first (without their certificates). */
+  certificateErrors: () => certificateErrors,
   /** The browser has acted on a certificate check of contents `id` (let the load go on, or failed it). */
   certificateApplied: (id: number) => {
     const entry = checking.get(id);
