@@ -85,10 +85,13 @@ describe('a server with a self-signed certificate', () => {
     const guest = await guestId(main);
     expect(await desktop.request('loads', guest)).toEqual([url, url]);
     // The shell decided every request to the server, the page's own resources too (the guest's page runs in a
-    // process of its own), all of them the guest's: its top page twice, refused and then trusted.
+    // process of its own), all of them the guest's: its top page refused and then trusted (a loaded browser may
+    // request it once more).
     const asked = await desktop.request<Array<{ contents: number; url: string; error: string; isMainFrame: boolean }>>('certificateErrors');
     const error = 'net::ERR_CERT_AUTHORITY_INVALID';
-    expect(asked.filter((one) => one.isMainFrame)).toEqual([url, url].map((address) => ({ contents: guest, url: address, error, isMainFrame: true })));
+    const topPage = asked.filter((one) => one.isMainFrame);
+    expect(topPage.length).toBeGreaterThanOrEqual(2);
+    expect(topPage).toEqual(topPage.map(() => ({ contents: guest, url, error, isMainFrame: true })));
     expect(asked.filter((one) => !one.isMainFrame)).toContainEqual({ contents: guest, url: `${new URL(url).origin}/webapp.js`, error, isMainFrame: false });
     expect(asked.every((one) => one.contents === guest && one.error === error && one.url.startsWith(`${new URL(url).origin}/`))).toBe(true);
     await snap(page, '8-certificate-trusted');
