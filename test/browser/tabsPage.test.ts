@@ -3,6 +3,7 @@
 // badges and totals, tabs, unseen activity, deep links, a failed load.
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
+import type { BrowserContext } from 'playwright-core';
 import { guestWebAppPage } from './fixtures/guestPages';
 import { useTabsPageRig, type TabsPage } from './rig/tabsPage';
 import { agentPreload, lastUnread, ready, selected, serverView, tab, tabsPageHelpers } from './fixtures/tabsPageHelpers';
@@ -254,27 +255,38 @@ describe('deep links', () => {
   });
 });
 
+/**
+ * A server view's address that the server refuses until `admit`: a loaded browser may try a refused address
+ * more than once. Once admitted, a request is held (`held`) until `release`; `served` counts those let through.
+ */
+function refusedUntilAdmitted(url: string) {
+  let refusing = true;
+  let served = 0;
+  let held = Promise.resolve();
+  let release = (): void => undefined;
+  return {
+    async route(context: BrowserContext): Promise<void> {
+      await context.route(url, async (route) => {
+        if (refusing) return route.abort('connectionrefused');
+        served += 1;
+        await held;
+        return route.continue();
+      });
+    },
+    admit(options: { held: boolean }) {
+      refusing = false;
+      if (options.held) held = new Promise<void>((resolve) => (release = resolve));
+    },
+    release: () => release(),
+    served: () => served,
+  };
+}
+
 describe('a failed load', () => {
   it('shows the error view in place of the web view; reload brings the view back behind its loading screen', async () => {
     const { teams, urls } = serve(guestWebAppPage({}, 'Sales'), guestWebAppPage({}, 'Support'));
-    // The server refuses until the reload; a loaded browser may try the refused address more than once.
-    let refusing = true;
-    let served = 0;
-    let release = (): void => undefined;
-    const secondLoad = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    const view = await rig.open({
-      teams: teams.slice(0, 1),
-      beforeOpen: async (context) => {
-        await context.route(urls[0], async (route) => {
-          if (refusing) return route.abort('connectionrefused');
-          served += 1;
-          await secondLoad;
-          return route.continue();
-        });
-      },
-    });
+    const server = refusedUntilAdmitted(urls[0]);
+    const view = await rig.open({ teams: teams.slice(0, 1), beforeOpen: server.route });
     const errorView = view.page.locator('#quorvelView0-fail');
     await expect.poll(() => errorView.count(), { timeout: 10_000 }).toBe(1);
     expect(await view.page.locator('#tabBar').count()).toBe(0);
@@ -286,45 +298,33 @@ describe('a failed load', () => {
     expect(await view.page.locator('.quorvelView-loadingScreen').count()).toBe(0);
     expect(view.console.some((line) => line.type === 'log' && line.text.startsWith('Sales webview did-fail-load'))).toBe(true);
 
-    refusing = false;
+    server.admit({ held: true });
     await view.push('reload-tab');
     expect(await errorView.count()).toBe(0);
     expect(await view.page.locator('.quorvelView-loadingScreen').count()).toBe(1);
     expect(await serverView(view, 0).getAttribute('class')).toBe('quorvelView');
-    release();
+    server.release();
     await ready(view, 0);
     await expect.poll(() => view.page.locator('.quorvelView-loadingScreen').count()).toBe(0);
     // The reload asked for the page once.
-    expect(served).toBe(1);
+    expect(server.served()).toBe(1);
     await view.close();
   });
 
   it('gives the error view up once the page comes after all, when the guest is loaded again without the view (a trusted certificate)', async () => {
     const { teams, urls } = serve(guestWebAppPage({}, 'Sales'), guestWebAppPage({}, 'Support'));
-    // The server refuses until the shell loads the page again; a loaded browser may try the refused address
-    // more than once.
-    let refusing = true;
-    let served = 0;
-    const view = await rig.open({
-      teams: teams.slice(0, 1),
-      beforeOpen: async (context) => {
-        await context.route(urls[0], async (route) => {
-          if (refusing) return route.abort('connectionrefused');
-          served += 1;
-          return route.continue();
-        });
-      },
-    });
+    const server = refusedUntilAdmitted(urls[0]);
+    const view = await rig.open({ teams: teams.slice(0, 1), beforeOpen: server.route });
     const errorView = view.page.locator('#quorvelView0-fail');
     await expect.poll(() => errorView.count(), { timeout: 10_000 }).toBe(1);
-    refusing = false;
+    server.admit({ held: false });
     // The shell loads the address into the guest's contents, as it does after a certificate is trusted.
     expect(await view.evaluate(([address]) => window.__webviewHost.load(window.__webviewHost.views[0].webContentsId, address), [urls[0]] as const)).toBe(true);
     await ready(view, 0);
     await expect.poll(() => errorView.count()).toBe(0);
     expect(await serverView(view, 0).getAttribute('class')).toBe('quorvelView');
     expect(await view.page.locator('.quorvelView-loadingScreen').count()).toBe(0);
-    expect(served).toBe(1);
+    expect(server.served()).toBe(1);
     await view.close();
   });
 });

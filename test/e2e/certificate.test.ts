@@ -4,19 +4,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { guestWebAppPage } from '../browser/fixtures/guestPages';
 import { useDesktop, type Desktop, type DesktopWindow } from './harness';
-import { configWith, freshPath, snap, stopChecked } from './roadKit';
+import { configWith, freshPath, snap } from './roadKit';
 
 const rig = useDesktop();
 let desktop: Desktop | undefined;
-
-afterEach(async () => {
-  const stopping = desktop;
-  desktop = undefined;
-  await stopChecked(stopping);
-});
 
 interface MessageBox {
   type: string;
@@ -103,9 +97,7 @@ describe('a server with a self-signed certificate', () => {
     expect(fs.existsSync(path.join(desktop.dataDir, 'certificate.json'))).toBe(false);
 
     // The next start with that certificate.json loads the page at once, without a question.
-    const first = desktop;
-    desktop = undefined;
-    await stopChecked(first);
+    await desktop.stop();
     desktop = await rig.start({ files: { 'config.json': config }, defaultDataFiles: { 'certificate.json': stored } });
     await desktop.request('ready');
     const next = await desktop.window();

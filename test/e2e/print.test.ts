@@ -7,19 +7,13 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { extractText, getDocumentProxy } from 'unpdf';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { guestWebAppPage } from '../browser/fixtures/guestPages';
 import { useDesktop, type Desktop, type DesktopWindow } from './harness';
-import { configWith, serve, snap, stopChecked } from './roadKit';
+import { configWith, serve, snap } from './roadKit';
 
 const rig = useDesktop({ needs: ['pdf'] });
 let desktop: Desktop | undefined;
-
-afterEach(async () => {
-  const stopping = desktop;
-  desktop = undefined;
-  await stopChecked(stopping);
-});
 
 // Where a note's scripts would leave their mark: each request names who made it (`?from=`).
 const marks: string[] = [];

@@ -3,11 +3,11 @@
 // upload credentials, and the recording lands in the bucket of a local S3 server.
 import { GetObjectCommand, HeadObjectCommand } from '@aws-sdk/client-s3';
 import type { Frame, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { guestWebAppPage } from '../browser/fixtures/guestPages';
 import { startS3Server, testCredentials, type S3Fixture } from '../browser/fixtures/s3Server';
 import { useDesktop, type Desktop } from './harness';
-import { configWith, reached, serve, snap, stopChecked } from './roadKit';
+import { configWith, reached, serve, snap } from './roadKit';
 
 const rig = useDesktop({ needs: ['fake-media'] });
 let desktop: Desktop | undefined;
@@ -19,11 +19,6 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await s3?.close();
-});
-afterEach(async () => {
-  const stopping = desktop;
-  desktop = undefined;
-  await stopChecked(stopping);
 });
 
 const ebmlMagic = '1a45dfa3';

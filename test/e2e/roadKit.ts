@@ -5,8 +5,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import defaultSettings from '../../src/common/settings/defaultSettings';
 import { guestWebAppPage } from '../browser/fixtures/guestPages';
-import { expect } from 'vitest';
-import type { Desktop, DesktopRig } from './harness';
+import type { DesktopRig } from './harness';
 
 let pathNumber = 0;
 
@@ -57,9 +56,3 @@ export interface TrayState {
   toolTip: string;
 }
 
-/** Stops the app of a road; a page that threw is a fault of the app (or of the harness), whatever the road saw. */
-export async function stopChecked(desktop: Desktop | undefined): Promise<void> {
-  const errors = desktop?.errors ?? [];
-  await desktop?.stop();
-  expect(errors.filter((line) => !line.includes('console:'))).toEqual([]);
-}

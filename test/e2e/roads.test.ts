@@ -6,20 +6,14 @@ import http from 'node:http';
 import os from 'node:os';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import defaultSettings from '../../src/common/settings/defaultSettings';
 import { guestWebAppPage } from '../browser/fixtures/guestPages';
 import { useDesktop, type Desktop } from './harness';
-import { configWith, freshPath, reached, readConfig, serve as serveOn, snap, stopChecked, type TrayState } from './roadKit';
+import { configWith, freshPath, reached, readConfig, serve as serveOn, snap, type TrayState } from './roadKit';
 
 const rig = useDesktop();
 let desktop: Desktop | undefined;
-
-afterEach(async () => {
-  const stopping = desktop;
-  desktop = undefined;
-  await stopChecked(stopping);
-});
 
 /** The fixture web application at a fresh path of server `index`. */
 function serve(index: 0 | 1, html?: string): string {
@@ -294,7 +288,7 @@ describe('the desktop app', () => {
 
     // The next start: the tray in the dark theme; closing the window leaves the app in the tray (hidden).
     const text = fs.readFileSync(path.join(desktop.dataDir, 'config.json'), 'utf8');
-    await stopChecked(desktop);
+    await desktop.stop();
     desktop = await rig.start({ files: { 'config.json': text } });
     await desktop.request('ready');
     const second = await desktop.window();
@@ -311,7 +305,7 @@ describe('the desktop app', () => {
     await second.page.locator('#inputShowTrayIcon').click();
     await expect.poll(saved, { timeout: 5000 }).toMatchObject({ showTrayIcon: false, minimizeToTray: false });
     const third = fs.readFileSync(path.join(desktop.dataDir, 'config.json'), 'utf8');
-    await stopChecked(desktop);
+    await desktop.stop();
     desktop = await rig.start({ files: { 'config.json': third } });
     await desktop.request('ready');
     const last = await desktop.window();

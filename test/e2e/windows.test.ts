@@ -3,19 +3,13 @@
 // later start of the app hands to the running one.
 import { PNG } from 'pngjs';
 import { version as packageVersion } from '../../package.json';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { guestWebAppPage } from '../browser/fixtures/guestPages';
 import { useDesktop, type Desktop } from './harness';
-import { configWith, freshPath, reached, serve, snap, stopChecked, type TrayState } from './roadKit';
+import { configWith, freshPath, reached, serve, snap, type TrayState } from './roadKit';
 
 const rig = useDesktop();
 let desktop: Desktop | undefined;
-
-afterEach(async () => {
-  const stopping = desktop;
-  desktop = undefined;
-  await stopChecked(stopping);
-});
 
 interface Overlay {
   description: string;

@@ -13,7 +13,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build as esbuild } from 'esbuild';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { build } from '../../../scripts/build.mjs';
 import { launchChromium, type ChromiumNeed } from '../../browser/rig/browser';
 import { startRigServer, type RigServer } from '../../browser/rig/server';
@@ -187,6 +187,8 @@ export function useDesktop(options: DesktopOptions = {}): DesktopRig {
   let httpsServer: HttpsServer | undefined;
   let built: Built | undefined;
   const running = new Set<Desktop>();
+  /** Every app that the current test started, stopped or not. */
+  const startedInTest: Desktop[] = [];
 
   beforeAll(async () => {
     let first: RigServer;
@@ -201,6 +203,13 @@ export function useDesktop(options: DesktopOptions = {}): DesktopRig {
     ]);
     servers = [first, second];
   }, 60_000);
+  // After each test its apps are stopped; a page of any of them that threw is a fault of the app (or of the
+  // harness), whatever the road saw.
+  afterEach(async () => {
+    const started = startedInTest.splice(0);
+    await Promise.all(started.map((desktop) => desktop.stop()));
+    expect(started.flatMap((desktop) => desktop.errors).filter((line) => !line.includes('console:'))).toEqual([]);
+  });
   afterAll(async () => {
     await Promise.all([...running].map((desktop) => desktop.stop()));
     await browser?.close();
@@ -226,10 +235,13 @@ export function useDesktop(options: DesktopOptions = {}): DesktopRig {
       const origins: GuestOrigins = { servers: servers.map((server) => server.origin), login: loginServer.origin, https: httpsServer.origin };
       const desktop = await startDesktop(browser, origins, built, options);
       running.add(desktop);
+      startedInTest.push(desktop);
       const stop = desktop.stop;
-      desktop.stop = async () => {
+      let stopped: Promise<void> | undefined;
+      desktop.stop = () => {
         running.delete(desktop);
-        await stop();
+        stopped ??= stop();
+        return stopped;
       };
       return desktop;
     },

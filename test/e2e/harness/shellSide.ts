@@ -535,7 +535,6 @@ const operations: Record<string, (...args: never[]) => unknown> = {
   /** Scripts the next save dialog's answer: the chosen path, or null for cancel. */
   answerSaveDialog: (answer: string | null) => dialog.answerSaveDialog(answer),
   saveDialogs: () => dialog.saveDialogs.map((box) => ({ ...box.options, window: box.window?.id ?? null, answer: box.answer })),
-  dataFolder: () => app.getPath('userData'),
   tempFolder: () => app.getPath('temp'),
   /** The runtime's own data folder, where certificate.json lies whatever `--data-dir` says. */
   defaultDataFolder: () => defaultDataFolder,
@@ -597,10 +596,6 @@ const operations: Record<string, (...args: never[]) => unknown> = {
   captures: () => ({ captures: [...desktopCapturer.captures], listings: desktopCapturer.requests.map((options) => ({ ...options })) }),
   minimize: (id: number) => {
     BrowserWindow.fromId(id)?.minimize();
-    return true;
-  },
-  blur: (id: number) => {
-    BrowserWindow.fromId(id)?.blur();
     return true;
   },
   /** The user closes window `id` (its close button): the shell's close listeners may refuse. */
