@@ -272,3 +272,21 @@ describe('full screen', () => {
     });
   });
 });
+
+describe('a minimised window', () => {
+  it('stays minimised, without the focus, when shown; restore() brings it back with the focus', () => {
+    fire.ready();
+    const window = new BrowserWindow({ show: true });
+    const events: string[] = [];
+    for (const name of ['show', 'restore', 'focus']) window.on(name, () => events.push(name));
+    window.minimize();
+    window.show();
+    expect(window.isMinimized()).toBe(true);
+    expect(window.isFocused()).toBe(false);
+    expect(events).toEqual([]);
+    window.restore();
+    expect(window.isMinimized()).toBe(false);
+    expect(window.isFocused()).toBe(true);
+    expect(events).toContain('restore');
+  });
+});

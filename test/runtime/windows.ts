@@ -205,8 +205,9 @@ export class FakeBrowserWindow
     const wasVisible = this.visible;
     this.visible = true;
     this.everShown = true;
-    if (this.minimized) this.restore();
-    this.takeFocus();
+    // As the runtime: only `restore()` takes a window out of its minimised state; shown, it stays minimised
+    // and so without the focus.
+    if (!this.minimized) this.takeFocus();
     if (!wasVisible) this.emit('show');
   }
   showInactive(): void {
