@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { app, BrowserWindow, calls, fake, fire, setPlatform, type Platform } from '../../runtime';
+import { app, BrowserWindow, calls, fake, fire, setPlatform, type FakeBrowserWindow, type Platform } from '../../runtime';
 import { rewriteDeepLink } from '../../../src/main/startup/deepLinks';
 import type { MainWindow } from '../../../src/main/window/mainWindowTypes';
 import { shellState } from '../../../src/main/shellState';
@@ -140,6 +140,38 @@ describe('macOS open-link event', () => {
     expect(sentLinks()).toEqual([['https://chat.example.com/t/c']]);
     expect(window.isVisible()).toBe(true);
     expect(deeplinkingUrl()).toBeNull();
+  });
+
+  it('tries again exactly 1000 ms after each attempt that found no main window', () => {
+    setPlatform('darwin');
+    startShell(['Veldris']);
+    fire.ready();
+    mainWindow().destroy();
+    const windowNow = (): FakeBrowserWindow => {
+      const window = new BrowserWindow({ show: false });
+      shellState.mainWindow = window as unknown as MainWindow;
+      return window;
+    };
+
+    // The first attempt finds none; a window that comes 1 ms later gets the link at 1000 ms, not before.
+    fire.openUrl('veldris://chat.example.com/first');
+    vi.advanceTimersByTime(1);
+    const first = windowNow();
+    vi.advanceTimersByTime(998);
+    expect(first.webContents.sentOn('protocol-deeplink')).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(first.webContents.sentOn('protocol-deeplink')).toEqual([['https://chat.example.com/first']]);
+
+    // A retry that finds none again waits another 1000 ms.
+    first.destroy();
+    shellState.mainWindow = null;
+    fire.openUrl('veldris://chat.example.com/second');
+    vi.advanceTimersByTime(1000);
+    const second = windowNow();
+    vi.advanceTimersByTime(999);
+    expect(second.webContents.sentOn('protocol-deeplink')).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(second.webContents.sentOn('protocol-deeplink')).toEqual([['https://chat.example.com/second']]);
   });
 
   it('without a main window retries every 1,000 ms until one exists', () => {

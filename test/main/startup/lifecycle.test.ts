@@ -8,6 +8,7 @@ import { firstPaint, startShell } from './startShell';
 import { guestOf, serverPage } from '../shellSenders';
 import { getPickerWindow } from '../../../src/main/picker/pickerWindow';
 import { updater } from '../../../src/main/updates/updater';
+import { getTrayIcon } from '../../../src/main/tray/trayIcon';
 
 function started(argv: string[] = ['veldris']): ReturnType<typeof fake<NonNullable<typeof shellState.mainWindow>>> {
   startShell(argv);
@@ -320,6 +321,25 @@ describe('quitting on each platform', () => {
     await settle();
     expect(events).toEqual(['before-quit', 'before-quit', 'will-quit']);
     expect(BrowserWindow.getAllWindows()).toEqual([]);
+    expect(app.exitCode).toBe(0);
+  });
+
+  it('on Windows the tray icon goes as the agreed quit begins, and stays while the user keeps the application', async () => {
+    setPlatform('win32');
+    const window = started(['Veldris.exe']);
+    const tray = fake(getTrayIcon()!);
+    guestOf(window, serverPage).page.ipcRenderer.send('setShowExitModal', true);
+    await delivered();
+    dialog.answerMessageBox(1, 0);
+    const trayAtWillQuit: boolean[] = [];
+    app.on('will-quit', () => trayAtWillQuit.push(tray.isDestroyed()));
+
+    app.quit();
+    await settle();
+    expect(tray.isDestroyed()).toBe(false);
+    app.quit();
+    await settle();
+    expect(trayAtWillQuit).toEqual([true]);
     expect(app.exitCode).toBe(0);
   });
 
