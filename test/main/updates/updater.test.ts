@@ -4,7 +4,7 @@ import type * as Electron from 'electron';
 import { autoUpdater, type ProgressInfo, type UpdateDownloadedEvent, type UpdateInfo } from 'electron-updater';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { app, calls, delivered, dialog, fire, ipcMain, setPlatform } from '../../runtime';
-import { progressText, updateCheckIntervalMs, updater } from '../../../src/main/updates/updater';
+import { progressText, updater } from '../../../src/main/updates/updater';
 import { quitWhenAllWindowsClosed } from '../../../src/main/startup/appEvents';
 import { uploadQuestion } from '../../../src/main/startup/quitHandling';
 import { mainWindowWithGuest, useShellSenders } from '../shellSenders';
@@ -112,11 +112,12 @@ describe('the update checks', () => {
     expect(checks).not.toHaveBeenCalled();
     await firstPaint();
     expect(checks).toHaveBeenCalledTimes(1);
-    vi.advanceTimersByTime(updateCheckIntervalMs - 1);
+    // The interval as a number of its own: a changed constant must show here.
+    vi.advanceTimersByTime(599_999);
     expect(checks).toHaveBeenCalledTimes(1);
     vi.advanceTimersByTime(1);
     expect(checks).toHaveBeenCalledTimes(2);
-    vi.advanceTimersByTime(2 * updateCheckIntervalMs);
+    vi.advanceTimersByTime(1_200_000);
     expect(checks).toHaveBeenCalledTimes(4);
   });
 
@@ -127,7 +128,7 @@ describe('the update checks', () => {
     fire.ready();
     await firstPaint();
     await vi.waitFor(() => expect(errors).toHaveBeenCalledWith('There was a problem updating the application', new Error('no feed')));
-    vi.advanceTimersByTime(updateCheckIntervalMs);
+    vi.advanceTimersByTime(600_000);
     expect(checks).toHaveBeenCalledTimes(2);
   });
 });
