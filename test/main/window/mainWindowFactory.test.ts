@@ -287,6 +287,23 @@ describe('close request outside quitting', () => {
     });
   });
 
+  it.each<[Platform, boolean]>([
+    ['win32', false],
+    ['darwin', false],
+    ['linux', true],
+  ])('on %s with minimizeToTray %s takes the focus while the window is still shown, then hides it', async (platform, minimizeToTray) => {
+    await asPlatform(platform, async () => {
+      const window = create({}, settings({ minimizeToTray }));
+      await painted();
+      expect(window.isFocused()).toBe(true);
+      const events: string[] = [];
+      window.on('blur', () => events.push(`blur while shown: ${window.isVisible()}`));
+      window.on('hide', () => events.push('hide'));
+      window.userClose();
+      expect(events).toEqual(['blur while shown: true', 'hide']);
+    });
+  });
+
   it('keeps minimizeToTray of the record given at creation, whatever the shell reads later', () => {
     asPlatform('linux', () => {
       const window = create({}, settings({ minimizeToTray: false }));
