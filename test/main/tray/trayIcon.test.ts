@@ -134,6 +134,20 @@ describe('update-unread', () => {
     });
   });
 
+  it.each([
+    { name: 'an empty data URL', overlayDataURL: '' },
+    { name: 'no data URL', overlayDataURL: undefined },
+  ])('removes the taskbar overlay on Windows for $name, making no image of it', async ({ overlayDataURL }) => {
+    await asPlatform('win32', async () => {
+      startTray();
+      const png = new FakeNativeImage({ kind: 'empty' }, Buffer.from('89504e470d0a1a0a0000000d4948445200000020000000200806000000', 'hex')).toDataURL();
+      await unread({ unreadCount: 1, mentionCount: 0, overlayDataURL: png, description: 'You have unread channels' });
+      expect(main.overlayIcon?.image).not.toBeNull();
+      await unread({ unreadCount: 0, mentionCount: 0, overlayDataURL, description: 'You have no unread messages' });
+      expect(main.overlayIcon).toEqual({ image: null, description: 'You have no unread messages' });
+    });
+  });
+
   it('sets only the overlay once the tray icon is gone (Windows, quitting)', async () => {
     await asPlatform('win32', async () => {
       const tray = startTray();
