@@ -19,6 +19,8 @@ export function preventableEvent<T extends object>(members: T = {} as T): T & Pr
 /** What a listener answered through the callback the runtime gave it, possibly later than the event. */
 export class CallbackAnswer<A extends unknown[]> {
   called = false;
+  /** How often the listener called the callback, a second call (which throws) included. */
+  count = 0;
   args: A | undefined;
   /** Settles with the callback's arguments when the listener calls it. */
   readonly answered: Promise<A>;
@@ -31,6 +33,7 @@ export class CallbackAnswer<A extends unknown[]> {
   }
 
   readonly callback = (...args: A): void => {
+    this.count += 1;
     if (this.called) throw new Error('The callback was called twice');
     this.called = true;
     this.args = args;

@@ -110,6 +110,46 @@ describe('the login relay', () => {
     expect(second.answer.args).toEqual([]);
   });
 
+  it.each([
+    {
+      road: 'credentials twice, then a cancel',
+      steps: ['credentials', 'other credentials', 'cancel'],
+      args: ['ada', 'pw'],
+    },
+    { road: 'a cancel, then credentials', steps: ['cancel', 'credentials'], args: [] },
+    { road: 'credentials, then the tabs page reloads', steps: ['credentials', 'reload'], args: ['ada', 'pw'] },
+    { road: 'the tabs page reloads twice', steps: ['reload', 'reload'], args: [] },
+    { road: 'the tabs page reloads, then credentials come for it', steps: ['reload', 'credentials'], args: [] },
+    { road: 'a new start of the relay, then credentials', steps: ['restart', 'credentials', 'restart'], args: [] },
+  ] as const)('answers each login once on the road: $road', async ({ steps, args }) => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { answer } = login();
+    for (const step of steps) {
+      if (step === 'credentials') fromPage('login-credentials', { url: protectedPage }, 'ada', 'pw');
+      else if (step === 'other credentials') fromPage('login-credentials', { url: protectedPage }, 'eve', 'other');
+      else if (step === 'cancel') fromPage('login-cancel', { url: protectedPage });
+      else if (step === 'reload') main.webContents.reload();
+      else installLoginRelay(ipcMain, app as unknown as Electron.App);
+      await delivered();
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect(answer.count).toBe(1);
+    expect(answer.args).toEqual(args);
+    expect(errors).not.toHaveBeenCalled();
+  });
+
+  it('answers a replaced login and its newer twin once each', async () => {
+    const older = login();
+    const newer = login();
+    fromPage('login-credentials', { url: protectedPage }, 'ada', 'pw');
+    await delivered();
+    main.webContents.reload();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect([older.answer.count, newer.answer.count]).toEqual([1, 1]);
+    expect(older.answer.args).toEqual([]);
+    expect(newer.answer.args).toEqual(['ada', 'pw']);
+  });
+
   it('cancels a login at once while the settings page is shown', async () => {
     await main.loadURL(settingsPageURL());
     const { answer } = login();
