@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { app, BrowserWindow, calls, fake, fire, setPlatform, type FakeBrowserWindow, type Platform } from '../../runtime';
+import { app, BrowserWindow, calls, fake, fire, setPlatform, type Platform } from '../../runtime';
 import { rewriteDeepLink } from '../../../src/main/startup/deepLinks';
 import type { MainWindow } from '../../../src/main/window/mainWindowTypes';
 import { shellState } from '../../../src/main/shellState';
@@ -147,31 +147,24 @@ describe('macOS open-link event', () => {
     startShell(['Veldris']);
     fire.ready();
     mainWindow().destroy();
-    const windowNow = (): FakeBrowserWindow => {
+    shellState.mainWindow = null;
+    // Times from the link's first attempt: a window that comes 1 ms later gets the link at 1000 ms, not
+    // before; one that comes just after a retry that found none waits for the retry 1000 ms later.
+    for (const { link, windowAt, deliveredAt } of [
+      { link: 'veldris://chat.example.com/first', windowAt: 1, deliveredAt: 1000 },
+      { link: 'veldris://chat.example.com/second', windowAt: 1000, deliveredAt: 2000 },
+    ]) {
+      fire.openUrl(link);
+      vi.advanceTimersByTime(windowAt);
       const window = new BrowserWindow({ show: false });
       shellState.mainWindow = window as unknown as MainWindow;
-      return window;
-    };
-
-    // The first attempt finds none; a window that comes 1 ms later gets the link at 1000 ms, not before.
-    fire.openUrl('veldris://chat.example.com/first');
-    vi.advanceTimersByTime(1);
-    const first = windowNow();
-    vi.advanceTimersByTime(998);
-    expect(first.webContents.sentOn('protocol-deeplink')).toEqual([]);
-    vi.advanceTimersByTime(1);
-    expect(first.webContents.sentOn('protocol-deeplink')).toEqual([['https://chat.example.com/first']]);
-
-    // A retry that finds none again waits another 1000 ms.
-    first.destroy();
-    shellState.mainWindow = null;
-    fire.openUrl('veldris://chat.example.com/second');
-    vi.advanceTimersByTime(1000);
-    const second = windowNow();
-    vi.advanceTimersByTime(999);
-    expect(second.webContents.sentOn('protocol-deeplink')).toEqual([]);
-    vi.advanceTimersByTime(1);
-    expect(second.webContents.sentOn('protocol-deeplink')).toEqual([['https://chat.example.com/second']]);
+      vi.advanceTimersByTime(deliveredAt - windowAt - 1);
+      expect(window.webContents.sentOn('protocol-deeplink')).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(window.webContents.sentOn('protocol-deeplink')).toEqual([[link.replace('veldris:', 'https:')]]);
+      window.destroy();
+      shellState.mainWindow = null;
+    }
   });
 
   it('without a main window retries every 1,000 ms until one exists', () => {
