@@ -3,7 +3,7 @@ import { app, dialog, Menu, shell, type BrowserWindow, type MenuItemConstructorO
 import brandConfig, { type BrandConfig } from '../../common/settings/brandConfig';
 import type { SettingsRecord } from '../../common/settings/defaultSettings';
 import { mergeDefaultTeams } from '../../common/settings/SettingsFile';
-import { focusedBrowserWindow, isLive, loadSettingsPage, menuServers, sendTo } from './menuActions';
+import { bringIntoView, focusedBrowserWindow, isLive, loadSettingsPage, menuServers, sendTo } from './menuActions';
 
 type Item = MenuItemConstructorOptions;
 type ItemClick = NonNullable<Item['click']>;
@@ -161,7 +161,7 @@ function windowMenu(mainWindow: BrowserWindow | null, settings: SettingsRecord, 
           accelerator: `CmdOrCtrl+${index + 1}`,
           click: () => {
             if (!isLive(mainWindow)) return;
-            mainWindow.show();
+            bringIntoView(mainWindow);
             sendTo(mainWindow, 'switch-tab', index);
           },
         }),

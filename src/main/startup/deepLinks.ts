@@ -59,7 +59,11 @@ export function handleSecondInstance(argv: readonly string[]): void {
     if (shellState.pendingDeepLink !== null) sendToMainWindow('protocol-deeplink', shellState.pendingDeepLink);
   }
   const window = shellState.mainWindow;
-  if (window === null) return;
+  if (window !== null) showRestored(window);
+}
+
+/** Shows the main window; a minimised one is restored, since showing leaves it minimised. */
+function showRestored(window: NonNullable<typeof shellState.mainWindow>): void {
   if (window.isMinimized()) window.restore();
   else window.show();
 }
@@ -73,7 +77,7 @@ function deliverPendingDeepLink(): void {
     return;
   }
   sendToMainWindow('protocol-deeplink', link);
-  window.show();
+  showRestored(window);
 }
 
 /** The macOS open-link event: before the ready step the link only waits for the main window's creation. */

@@ -190,10 +190,16 @@ describe('the application menu', () => {
 });
 
 describe('the application menu items', () => {
-  it('a server item shows the main window and selects that tab; next and previous go to the tabs page', () => {
+  it.each([
+    { state: 'hidden', put: () => main.hide() },
+    { state: 'minimised', put: () => main.minimize() },
+  ])('a server item brings a $state main window into view and selects that tab; next and previous go to the tabs page', ({ put }) => {
+    main.show();
+    put();
     const menu = build(teams(10));
     menu.item('&Window', 'Server 9').click();
     expect(main.isVisible()).toBe(true);
+    expect(main.isMinimized()).toBe(false);
     menu.item('&Window', 'Select Next Server').click();
     menu.item('&Window', 'Select Previous Server').click();
     expect(main.webContents.sent).toEqual([

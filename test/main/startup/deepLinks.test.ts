@@ -129,16 +129,21 @@ describe('macOS open-link event', () => {
     expect(sentLinks()).toEqual([]);
   });
 
-  it('after the ready step: sends protocol-deeplink at once and shows the window', () => {
+  it.each([
+    { state: 'hidden', put: (window: { hide(): void }) => window.hide() },
+    { state: 'minimised', put: (window: { minimize(): void }) => window.minimize() },
+  ])('after the ready step: sends protocol-deeplink at once and brings a $state window into view', ({ put }) => {
     setPlatform('darwin');
     startShell(['Veldris']);
     fire.ready();
     const window = mainWindow();
-    window.hide();
+    window.show();
+    put(window);
     const event = fire.openUrl('veldris://chat.example.com/t/c');
     expect(event.defaultPrevented).toBe(true);
     expect(sentLinks()).toEqual([['https://chat.example.com/t/c']]);
     expect(window.isVisible()).toBe(true);
+    expect(window.isMinimized()).toBe(false);
     expect(deeplinkingUrl()).toBeNull();
   });
 

@@ -98,15 +98,20 @@ describe('application events', () => {
     expect(app.exitCode).toBe(0);
   });
 
-  it('activate shows the main window, and does nothing before it exists', () => {
+  it.each([
+    { state: 'hidden', put: (window: { hide(): void }) => window.hide() },
+    { state: 'minimised', put: (window: { minimize(): void }) => window.minimize() },
+  ])('activate brings a $state main window into view, and does nothing before it exists', ({ put }) => {
     setPlatform('darwin');
     startShell(['Veldris']);
     expect(() => fire.activate(false)).not.toThrow();
     fire.ready();
     const window = fake(shellState.mainWindow!);
-    window.hide();
+    window.show();
+    put(window);
     fire.activate(false);
     expect(window.isVisible()).toBe(true);
+    expect(window.isMinimized()).toBe(false);
   });
 
   it('keeps every new window on screen', () => {
