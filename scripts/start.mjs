@@ -70,10 +70,10 @@ export async function electronBinary({ packageDir = electronPackageDir, env = pr
   return binary;
 }
 
-/** Runs Electron on dist/ until it exits; resolves to the exit code to end with. */
-function runElectron(binary, args) {
+/** Runs Electron with `args` (the application folder first) until it exits; resolves to the exit code to end with. */
+export function runElectron(binary, args) {
   return new Promise((resolve, reject) => {
-    const child = spawn(binary, ['dist', '--disableDevMode', ...args], { cwd: root, stdio: 'inherit', windowsHide: false });
+    const child = spawn(binary, args, { cwd: root, stdio: 'inherit', windowsHide: false });
     const forward = (signal) => child.kill(signal);
     const signals = ['SIGINT', 'SIGTERM', 'SIGUSR2'];
     for (const signal of signals) process.on(signal, forward);
@@ -97,7 +97,7 @@ async function main() {
   }
   const files = await build();
   console.log(`built ${files.length} files`);
-  return runElectron(binary, process.argv.slice(2));
+  return runElectron(binary, ['dist', '--disableDevMode', ...process.argv.slice(2)]);
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
