@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, fillThemePlaceholders, themePlaceholderPages } from './build.mjs';
-import { electronBinary, ElectronMissing, runElectron } from './start.mjs';
+import { runElectron, runWithElectron } from './start.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -100,26 +100,4 @@ export async function runDev({ binary, outdir = path.join(root, 'dist'), port = 
   }
 }
 
-async function main() {
-  let binary;
-  try {
-    binary = await electronBinary();
-  } catch (error) {
-    if (!(error instanceof ElectronMissing)) throw error;
-    console.error(`npm run dev: ${error.message}`);
-    return 1;
-  }
-  return runDev({ binary, args: process.argv.slice(2) });
-}
-
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  main().then(
-    (code) => {
-      process.exitCode = code;
-    },
-    (error) => {
-      console.error(error);
-      process.exitCode = 1;
-    },
-  );
-}
+runWithElectron(import.meta.url, 'npm run dev', (binary) => runDev({ binary, args: process.argv.slice(2) }));
