@@ -1,7 +1,14 @@
-import type { Plugin } from 'esbuild';
+import type { BuildOptions, Plugin } from 'esbuild';
 export const themeName: string;
-/** Builds the application folder into `outdir` (dist/ by default); resolves to the files written, relative to it. `brandConfig` (a module path) stands for the build's brand configuration. */
-export function build(options?: { outdir?: string; brandConfig?: string }): Promise<string[]>;
+/**
+ * Builds the application folder into `outdir` (dist/ by default); resolves to the files written, relative to it. `brandConfig` (a module path) stands for the build's brand configuration;
+ * `bundle` makes each bundle from its esbuild options (esbuild's build by default).
+ */
+export function build(options?: { outdir?: string; brandConfig?: string; bundle?: (options: BuildOptions) => Promise<unknown> }): Promise<string[]>;
+/** The built files (relative to the application folder) that hold `_THEME_` for the theme word. */
+export const themePlaceholderPages: readonly string[];
+/** Puts the theme word in place of `_THEME_` in `files` of `outdir` (every placeholder page by default). */
+export function fillThemePlaceholders(outdir: string, files?: readonly string[]): void;
 /** Copies the spell-check dictionaries into `<outdir>/dictionaries` as `<locale>.aff`, `.dic` and `.license`. */
 export function copyDictionaries(outdir: string): void;
 /** The esbuild plugin that turns `import text from './sheet.css?inline'` into the sheet's bundled text. */

@@ -58,7 +58,14 @@ const pages = [
 ];
 
 /** Pages whose markup and script hold `_THEME_` for the theme word; it is replaced once they are built. */
-const themePlaceholderPages = ['browser/screenPicker/index.html', 'browser/screenPicker/index.js'];
+export const themePlaceholderPages = ['browser/screenPicker/index.html', 'browser/screenPicker/index.js'];
+
+/** Puts the theme word in place of `_THEME_` in `files` of `outdir` (relative to it). */
+export function fillThemePlaceholders(outdir, files = themePlaceholderPages) {
+  for (const file of files) {
+    writeAtomically(path.join(outdir, file), fs.readFileSync(path.join(outdir, file), 'utf8').replaceAll('_THEME_', themeName));
+  }
+}
 
 // The print worker page shows the web application's markup: only its own script may run (no inline
 // script, no event-handler attributes, no script links), nothing may be framed, embedded or submitted.
@@ -115,11 +122,17 @@ function writeAtomically(file, text) {
   fs.renameSync(temp, file);
 }
 
+/** Makes one bundle from its esbuild options: esbuild's own build. */
+const buildOnce = esbuild;
+
 /**
  * Builds into `outdir`; returns the list of files written, relative to it. `brandConfig`, the path of a
  * module, stands for `src/common/settings/brandConfig.ts` in the shell and the pages (a test's brand).
+ * `bundle` makes each bundle from its esbuild options (the development server's watching contexts).
  */
-export async function build({ outdir = path.join(root, 'dist'), brandConfig } = {}) {
+export async function build({ outdir = path.join(root, 'dist'), brandConfig, bundle = buildOnce } = {}) {
+  // Every bundle below is made by `bundle`.
+  const esbuild = bundle;
   const brandPlugins =
     brandConfig === undefined
       ? []
@@ -136,7 +149,8 @@ export async function build({ outdir = path.join(root, 'dist'), brandConfig } = 
       outfile: path.join(outdir, 'main.js'),
       platform: 'node',
       format: 'cjs',
-      external: runtimeModules,
+      // The developer tools installer runs in development runs only, from the project's node_modules.
+      external: [...runtimeModules, 'electron-devtools-installer'],
       // ES-module dependencies (the command-line parser) read import.meta.url, which a CommonJS bundle
       // lacks: give them the bundle's own file URL.
       define: { ...common.define, 'import.meta.url': '__bundle_file_url' },
@@ -220,9 +234,7 @@ export async function build({ outdir = path.join(root, 'dist'), brandConfig } = 
     writeAtomically(path.join(outdir, page.html), html);
   }
   writeAtomically(path.join(outdir, 'browser/print/worker.html'), printWorkerHtml);
-  for (const file of themePlaceholderPages) {
-    writeAtomically(path.join(outdir, file), fs.readFileSync(path.join(outdir, file), 'utf8').replaceAll('_THEME_', themeName));
-  }
+  fillThemePlaceholders(outdir);
 
   fs.cpSync(path.join(root, 'assets', themeName), path.join(outdir, 'assets', themeName), { recursive: true });
   // Remote access binds to the runtime's internals and is loaded from the application folder as it ships.

@@ -70,10 +70,10 @@ export async function electronBinary({ packageDir = electronPackageDir, env = pr
   return binary;
 }
 
-/** Runs Electron on dist/ until it exits; resolves to the exit code to end with. */
-function runElectron(binary, args) {
+/** Runs Electron with `args` (the application folder first) until it exits; resolves to the exit code to end with. */
+export function runElectron(binary, args) {
   return new Promise((resolve, reject) => {
-    const child = spawn(binary, ['dist', '--disableDevMode', ...args], { cwd: root, stdio: 'inherit', windowsHide: false });
+    const child = spawn(binary, args, { cwd: root, stdio: 'inherit', windowsHide: false });
     const forward = (signal) => child.kill(signal);
     const signals = ['SIGINT', 'SIGTERM', 'SIGUSR2'];
     for (const signal of signals) process.on(signal, forward);
@@ -86,21 +86,23 @@ function runElectron(binary, args) {
   });
 }
 
-async function main() {
-  let binary;
-  try {
-    binary = await electronBinary();
-  } catch (error) {
-    if (!(error instanceof ElectronMissing)) throw error;
-    console.error(`npm start: ${error.message}`);
-    return 1;
-  }
-  const files = await build();
-  console.log(`built ${files.length} files`);
-  return runElectron(binary, process.argv.slice(2));
-}
-
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+/**
+ * When `scriptUrl` is the process's main script: finds Electron's binary (ending with one line naming `command`
+ * when there is none to be had), then ends with the exit code that `run(binary)` resolves to.
+ */
+export function runWithElectron(scriptUrl, command, run) {
+  if (!process.argv[1] || path.resolve(process.argv[1]) !== fileURLToPath(scriptUrl)) return;
+  const main = async () => {
+    let binary;
+    try {
+      binary = await electronBinary();
+    } catch (error) {
+      if (!(error instanceof ElectronMissing)) throw error;
+      console.error(`${command}: ${error.message}`);
+      return 1;
+    }
+    return run(binary);
+  };
   main().then(
     (code) => {
       process.exitCode = code;
@@ -111,3 +113,9 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
     },
   );
 }
+
+runWithElectron(import.meta.url, 'npm start', async (binary) => {
+  const files = await build();
+  console.log(`built ${files.length} files`);
+  return runElectron(binary, ['dist', '--disableDevMode', ...process.argv.slice(2)]);
+});

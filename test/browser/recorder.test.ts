@@ -334,22 +334,26 @@ describe('recording and upload', () => {
     ['no session token', { sessionToken: undefined }],
     ['an empty session token', { sessionToken: '' }],
     ['an empty access key id', { accessKeyId: '' }],
-  ])('keeps the recording as the local copy when the stop request has %s, and uploads nothing', async (_name, overrides) => {
+  ])('discards the recording when the stop request has %s: no upload, no quit question, no local copy', async (_name, overrides) => {
     const bucket = await newBucket();
-    const page = await openRecorder(s3.endpoint);
+    // Through the gate, which records every request that reaches the server.
+    const page = await openRecorder(gate.endpoint);
     await startRecording(page);
     await pause(1500);
-    const request: Record<string, unknown> = stopData(bucket, 'no-token.webm', overrides);
+    await markDownloads(page);
+    const request: Record<string, unknown> = stopData(bucket, 'discarded.webm', overrides);
     for (const [name, value] of Object.entries(overrides)) if (value === undefined) delete request[name];
-    const [download] = await Promise.all([page.page.waitForEvent('download'), page.push('stop-record', [request])]);
-    expect(download.suggestedFilename()).toBe('no-token.webm');
-    expect((await downloadBytes(download)).subarray(0, 4).toString('hex')).toBe(ebmlMagic);
+    const discarded = 'The recording discarded.webm was discarded: the stop request lacks an S3 access key id, secret access key or session token.';
+    const downloadMarks = async () => (await page.messages()).filter((message) => message.kind === 'mark' && message.channel === 'download');
+    await page.push('stop-record', [request]);
+    // The recording is delivered once the recorder has stopped: then it is either discarded or kept.
+    await waitFor('the recording to be delivered', async () => (await hasLine(page, discarded)()) || (await downloadMarks()).length > 0);
+    expect(await downloadMarks()).toEqual([]);
+    expect(page.console.filter((line) => line.type === 'debug' && line.text === discarded)).toHaveLength(1);
     expect(await page.sent('send', 'setShowExitModal')).toEqual([]);
-    const warnings = page.console.filter((line) => line.type === 'warning').map((line) => line.text);
-    expect(warnings).toEqual([
-      'The recording no-token.webm was not uploaded: the stop request lacks an S3 access key id, secret access key or session token. It is saved as a local file.',
-    ]);
-    await expect(s3.client.send(new HeadObjectCommand({ Bucket: bucket, Key: 'no-token.webm' }))).rejects.toThrow();
+    expect(page.console.filter((line) => line.type === 'warning')).toEqual([]);
+    expect(gate.requests.filter((line) => line.includes('discarded.webm'))).toEqual([]);
+    await expect(s3.client.send(new HeadObjectCommand({ Bucket: bucket, Key: 'discarded.webm' }))).rejects.toThrow();
     expectNoCredentialIn(page);
     expect(await liveTracks(page)).toEqual([]);
     await page.close();
@@ -433,18 +437,17 @@ describe('requests that start nothing', () => {
 });
 
 describe('the agent', () => {
-  it('records on source-id-selected and keeps a recording stopped without credentials as a local file', async () => {
+  it('records on source-id-selected and offers the recording as a local file when no attempt can reach a bucket', async () => {
     const page = await rig.open(agentPage('<div id="root"></div>'), { beforeAgent: fakeDesktopCapture });
     await realTime(page);
     await startRecording(page, 'screen:2:0');
     await pause(1500);
-    const [download] = await Promise.all([
-      page.page.waitForEvent('download'),
-      page.push('stop-record', [{ accessKeyId: '', secretAccessKey: '', sessionToken: '', key: 'agent.webm', config: {} }]),
-    ]);
+    // The request names no bucket: each attempt fails before it sends anything.
+    const [download] = await Promise.all([page.page.waitForEvent('download'), page.push('stop-record', [stopData(undefined, 'agent.webm')])]);
     expect(download.suggestedFilename()).toBe('agent.webm');
     expect((await downloadBytes(download)).subarray(0, 4).toString('hex')).toBe(ebmlMagic);
     expect(await page.sent('sendToHost', 'sendRecordStatus')).toEqual([['started']]);
+    expect(await page.sent('send', 'setShowExitModal')).toEqual([[true], [false]]);
     expect(page.console.filter((line) => line.text.includes('not available yet'))).toEqual([]);
     expect(await liveTracks(page)).toEqual([]);
     await page.close();

@@ -13,6 +13,9 @@ import { FakeNotification, desktopCapturer, nativeImage, nativeTheme, screen, sh
 import { FakeTray } from './tray';
 import { FakeBrowserWindow } from './windows';
 
+// The code under test runs as the runtime's main process, whose `process.type` is 'browser'.
+if (!('type' in process)) Object.defineProperty(process, 'type', { value: 'browser', configurable: true, enumerable: true });
+
 export {
   app,
   autoUpdater,

@@ -16,7 +16,7 @@ export { FakeMenu, FakeMenuItem } from './menu';
 export { FakeDialog } from './dialog';
 export type { MessageBoxRecord, OpenDialogRecord, SaveDialogRecord } from './dialog';
 export { FakeClientRequest, FakeIncomingMessage } from './net';
-export { FakeSession, FakeWebRequest, FakeDownloadItem } from './session';
+export { FakeExtensions, FakeSession, FakeWebRequest, FakeDownloadItem } from './session';
 export { FakeTray } from './tray';
 export { FakeNativeImage, FakeNativeTheme, FakeScreen, FakeSystemPreferences, FakeDesktopCapturer, FakeCaptureError, FakeNotification, makeDisplay } from './system';
 export type { ImageSource, FakeDesktopCapturerSource, FakeCaptureSourceSetting } from './system';

@@ -36,6 +36,7 @@ export interface CallMap {
   'session.webRequest.onBeforeSendHeaders': [];
   'session.setPermissionRequestHandler': [partition: string];
   'session.clearStorageData': [partition: string, ...args: Parameters<Electron.Session['clearStorageData']>];
+  'session.extensions.loadExtension': Parameters<Electron.Extensions['loadExtension']>;
   'session.setSpellCheckerLanguages': [partition: string, ...args: Parameters<Electron.Session['setSpellCheckerLanguages']>];
   'webFrame.setSpellCheckProvider': [pageId: number, ...args: Parameters<Electron.WebFrame['setSpellCheckProvider']>];
   'webContents.executeJavaScript': [contentsId: number, ...args: Parameters<Electron.WebContents['executeJavaScript']>];

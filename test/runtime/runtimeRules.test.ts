@@ -290,3 +290,42 @@ describe('a minimised window', () => {
     expect(events).toContain('restore');
   });
 });
+
+describe('session extensions', () => {
+  /** An unpacked extension folder in the temporary folder; `manifest` null leaves it without one. */
+  function extensionFolder(name: string, manifest: object | null): string {
+    const folder = path.join(app.getPath('temp'), name);
+    fs.mkdirSync(folder, { recursive: true });
+    if (manifest !== null) fs.writeFileSync(path.join(folder, 'manifest.json'), JSON.stringify(manifest));
+    return folder;
+  }
+
+  it('loads an unpacked folder under its id, lists it and unloads it', async () => {
+    fire.ready();
+    const { extensions } = session.defaultSession;
+    const folder = extensionFolder('tools', { manifest_version: 3, name: 'Tools', version: '1.2.3' });
+    const loaded = await extensions.loadExtension(folder);
+    expect(loaded).toMatchObject({ name: 'Tools', version: '1.2.3', path: folder, url: `chrome-extension://${loaded.id}/`, manifest: { name: 'Tools' } });
+    expect(loaded.id).toMatch(/^[a-p]{32}$/);
+    // The id comes from the manifest's key when it has one, else from the folder.
+    const keyed = await extensions.loadExtension(extensionFolder('keyed', { manifest_version: 3, name: 'Keyed', version: '1', key: Buffer.from('a public key').toString('base64') }));
+    const sameKey = await extensions.loadExtension(extensionFolder('keyed-copy', { manifest_version: 3, name: 'Keyed', version: '1', key: Buffer.from('a public key').toString('base64') }));
+    expect(sameKey.id).toBe(keyed.id);
+    expect(keyed.id).not.toBe(loaded.id);
+    expect(extensions.getAllExtensions().map((extension) => extension.name)).toEqual(['Tools', 'Keyed']);
+    expect(extensions.getExtension(loaded.id)).toBe(loaded);
+
+    const unloaded: string[] = [];
+    extensions.on('extension-unloaded', (_event, extension) => unloaded.push(extension.name));
+    extensions.removeExtension(loaded.id);
+    expect(unloaded).toEqual(['Tools']);
+    expect(extensions.getExtension(loaded.id)).toBeNull();
+  });
+
+  it('refuses a folder without a readable manifest', async () => {
+    fire.ready();
+    const folder = extensionFolder('empty', null);
+    await expect(session.defaultSession.extensions.loadExtension(folder)).rejects.toThrow(`Loading extension at ${folder} failed with: Manifest file is missing or unreadable`);
+    expect(session.defaultSession.extensions.getAllExtensions()).toEqual([]);
+  });
+});

@@ -1,7 +1,10 @@
 // Sessions: request listeners, permission handlers and downloads that a test can run through the code's
 // handlers, and the storage calls recorded.
 
+import crypto from 'node:crypto';
 import { EventEmitter } from 'node:events';
+import fs from 'node:fs';
+import nodePath from 'node:path';
 import type * as Electron from 'electron';
 import type { FakeWebContents } from './contents';
 import { preventableEvent, type PreventableEvent } from './event';
@@ -152,6 +155,68 @@ export class FakeDownloadItem
   }
 }
 
+/**
+ * Chromium's id of an unpacked extension: the SHA-256 of its manifest's `key` (the decoded public key) or,
+ * without one, of its absolute folder; the first 32 hex digits, each written with the letters a to p.
+ */
+function extensionId(folder: string, manifest: { key?: unknown }): string {
+  const source = typeof manifest.key === 'string' ? Buffer.from(manifest.key, 'base64') : Buffer.from(nodePath.resolve(folder));
+  const hex = crypto.createHash('sha256').update(source).digest('hex').slice(0, 32);
+  return [...hex].map((digit) => String.fromCharCode(97 + parseInt(digit, 16))).join('');
+}
+
+/** The session's extensions (`session.extensions`): unpacked folders loaded from disk, none at a reset. */
+export class FakeExtensions
+  extends EventEmitter
+  implements Pick<Electron.Extensions, 'getAllExtensions' | 'getExtension' | 'loadExtension' | 'removeExtension'>
+{
+  private readonly loaded = new Map<string, Electron.Extension>();
+
+  getAllExtensions(): Electron.Extension[] {
+    return [...this.loaded.values()];
+  }
+
+  getExtension(extensionId: string): Electron.Extension | null {
+    return this.loaded.get(extensionId) ?? null;
+  }
+
+  /** Reads the folder's `manifest.json`; a folder without a readable one is refused as the runtime does. */
+  async loadExtension(path: string, options?: Electron.LoadExtensionOptions): Promise<Electron.Extension> {
+    record('session.extensions.loadExtension', path, options);
+    let manifest: { key?: unknown; name?: unknown; version?: unknown };
+    try {
+      manifest = JSON.parse(await fs.promises.readFile(nodePath.join(path, 'manifest.json'), 'utf8')) as typeof manifest;
+    } catch {
+      throw new Error(`Loading extension at ${path} failed with: Manifest file is missing or unreadable`);
+    }
+    const id = extensionId(path, manifest);
+    const extension: Electron.Extension = {
+      id,
+      dynamicId: crypto.randomUUID(),
+      manifest,
+      name: typeof manifest.name === 'string' ? manifest.name : '',
+      path,
+      url: `chrome-extension://${id}/`,
+      version: typeof manifest.version === 'string' ? manifest.version : '',
+    };
+    this.loaded.set(id, extension);
+    this.emit('extension-loaded', preventableEvent(), extension);
+    return extension;
+  }
+
+  removeExtension(extensionId: string): void {
+    const extension = this.loaded.get(extensionId);
+    if (extension === undefined) return;
+    this.loaded.delete(extensionId);
+    this.emit('extension-unloaded', preventableEvent(), extension);
+  }
+
+  clear(): void {
+    this.removeAllListeners();
+    this.loaded.clear();
+  }
+}
+
 export class FakeSession
   extends EventEmitter
   implements
@@ -161,6 +226,7 @@ export class FakeSession
     >
 {
   webRequest = new FakeWebRequest();
+  readonly extensions = new FakeExtensions();
   permissionRequestHandler: PermissionRequestHandler | null = null;
   permissionCheckHandler: PermissionCheckHandler | null = null;
   spellCheckerLanguages: string[] = [];
@@ -248,6 +314,7 @@ export class FakeSession
   clear(): void {
     this.removeAllListeners();
     this.webRequest = new FakeWebRequest();
+    this.extensions.clear();
     this.permissionRequestHandler = null;
     this.permissionCheckHandler = null;
     this.spellCheckerLanguages = [];

@@ -94,18 +94,15 @@ export function createRecordingUpload(options: RecordingUploadOptions) {
   }
 
   /**
-   * What becomes of a delivered recording: uploaded with the request's credentials, or, when the request
-   * lacks one, kept as the local copy at once.
+   * What becomes of a delivered recording: uploaded with the request's credentials; a request that lacks
+   * one discards it (the web application stops so to throw a recording away): no upload, no local copy.
    */
   function keepRecording(recording: Blob, stopData: RecordingStopData): Promise<boolean> {
-    const file = new File([recording], localFileName(stopData.key), { type: recordingContentType });
     if (!hasCredentials(stopData)) {
-      console.warn(
-        `The recording ${stopData.key} was not uploaded: the stop request lacks an S3 access key id, secret access key or session token. It is saved as a local file.`,
-      );
-      options.saveLocally(file, localFileName(stopData.key));
+      console.debug(`The recording ${stopData.key} was discarded: the stop request lacks an S3 access key id, secret access key or session token.`);
       return Promise.resolve(false);
     }
+    const file = new File([recording], localFileName(stopData.key), { type: recordingContentType });
     const { accessKeyId, secretAccessKey, sessionToken } = stopData;
     return uploadWithRetry(stopData.key, file, stopData.config, { accessKeyId, secretAccessKey, sessionToken });
   }

@@ -2,9 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { format } from 'node:util';
+import { REACT_DEVELOPER_TOOLS } from 'electron-devtools-installer';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { app, BrowserWindow, calls, dialog, fake, fire, getGlobal, withPage } from '../../runtime';
+import { app, BrowserWindow, calls, dialog, fake, fire, getGlobal, session, withPage } from '../../runtime';
 import { parseCommandLine } from '../../../src/main/startup/CommandLineOptions';
+import { installDevToolsExtension } from '../../../src/main/startup/devToolsExtension';
 import { externalSchemeGuard } from '../../../src/main/trust/allowedProtocols';
 import { firstPaint, installedHook, startShell } from './startShell';
 
@@ -69,6 +71,22 @@ describe('data-dir', () => {
   });
 });
 
+/**
+ * Puts an unpacked copy of the component model's developer tools where the installer keeps what it fetched
+ * (the user data folder's extensions/, under the extension's id); with `manifest` null the folder has none.
+ */
+function placeDevTools(manifest: object | null = { manifest_version: 3, name: 'React Developer Tools', version: '7.0.1' }): string {
+  const folder = path.join(app.getPath('userData'), 'extensions', REACT_DEVELOPER_TOOLS.id);
+  fs.mkdirSync(folder, { recursive: true });
+  if (manifest !== null) fs.writeFileSync(path.join(folder, 'manifest.json'), JSON.stringify(manifest));
+  return folder;
+}
+
+/** The console's lines about the developer tools extension, as they were printed. */
+function extensionLines(logged: { mock: { calls: unknown[][] } }): string[] {
+  return logged.mock.calls.map((args) => format(...args)).filter((line) => line.startsWith('An error occurred') || line.startsWith('Added Extension'));
+}
+
 describe('development flag', () => {
   const filePage = (): string => pathToFileURL(path.join(app.getAppPath(), 'browser', 'index.html')).href;
   const devPage = (): string => 'http://localhost:8080/browser/index.html';
@@ -79,6 +97,7 @@ describe('development flag', () => {
     { name: 'a development run with --disableDevMode', dev: true, args: ['--disableDevMode'], isDev: false, page: filePage },
   ])('$name: isDev is $isDev, in the shell and for the pages', async ({ dev, args, isDev, page }) => {
     const logged = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const folder = placeDevTools();
     const { shellState } = startShell(['veldris', ...args], { dev });
     expect(shellState.isDev).toBe(isDev);
 
@@ -87,12 +106,18 @@ describe('development flag', () => {
     // Read as the main window's page reads it, through remote access.
     expect(withPage(main, () => getGlobal('isDev'))).toBe(isDev);
     expect(main.webContents.loads).toEqual([page()]);
-    await new Promise((resolve) => setImmediate(resolve));
-    // The developer tools extension is tried in development only; its installer is not built yet.
-    const lines = logged.mock.calls.map((args) => format(...args));
-    const extensionLines = lines.filter((line) => line.startsWith('An error occurred') || line.startsWith('Added Extension'));
-    expect(extensionLines).toHaveLength(isDev ? 1 : 0);
-    if (isDev) expect(extensionLines[0]).toMatch(/^An error occurred: Error: /);
+    // The developer tools extension is installed in development only, from the copy the installer keeps.
+    if (isDev) {
+      await vi.waitFor(() => expect(extensionLines(logged)).toEqual(['Added Extension:  React Developer Tools']));
+      expect(calls('session.extensions.loadExtension')).toEqual([[folder, undefined]]);
+      expect(session.defaultSession.extensions.getAllExtensions().map((extension) => extension.name)).toEqual(['React Developer Tools']);
+    } else {
+      // The same install run by the test takes the steps that one started by the shell would take after it:
+      // once it is done, the session has loaded the extension once, for the test.
+      await expect(installDevToolsExtension()).resolves.toBe('React Developer Tools');
+      expect(calls('session.extensions.loadExtension')).toEqual([[folder, undefined]]);
+      expect(extensionLines(logged)).toEqual([]);
+    }
   });
 
   it('keeps deep links off in a development run even with --disableDevMode', () => {
@@ -113,5 +138,36 @@ describe('development flag', () => {
     fire.ready();
     await firstPaint();
     expect(BrowserWindow.created[0].isMinimized()).toBe(true);
+  });
+});
+
+describe('page developer tools in a development run', () => {
+  /** The main window, the print worker and the picker window: the ready step went to its end. */
+  function readyStepDone(): void {
+    expect(BrowserWindow.created).toHaveLength(3);
+    expect(calls('ipcMain.on').map(([channel]) => channel)).toContain('show-picker');
+  }
+
+  it.each<[string, () => void, RegExp]>([
+    // No copy yet: the installer fetches it, which this machine cannot; it tries five times, 200 ms apart.
+    ['the extension cannot be fetched', () => undefined, /^An error occurred: Error: net::ERR_NAME_NOT_RESOLVED/],
+    ['the kept copy has no manifest', () => placeDevTools(null), /^An error occurred: Error: Loading extension at .+ failed with: Manifest file is missing or unreadable/],
+  ])('logs the failure when %s; start-up neither waits for the install nor stops', async (_name, arrange, failure) => {
+    const logged = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    // The installer reports each failed fetch itself.
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    arrange();
+    const { shellState } = startShell(['veldris'], { dev: true });
+    fire.ready();
+    // The whole ready step ran while the install had only begun.
+    readyStepDone();
+    expect(extensionLines(logged)).toEqual([]);
+
+    await vi.waitFor(() => expect(extensionLines(logged)).toEqual([expect.stringMatching(failure)]), { timeout: 5000, interval: 50 });
+    expect(session.defaultSession.extensions.getAllExtensions()).toEqual([]);
+    expect(shellState.mainWindow?.isDestroyed()).toBe(false);
+    expect(calls('app.quit')).toEqual([]);
+    await firstPaint();
+    expect(shellState.mainWindow?.isVisible()).toBe(true);
   });
 });
