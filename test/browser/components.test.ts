@@ -246,12 +246,16 @@ describe('login dialog', () => {
 });
 
 describe('window sheets', () => {
-  it('come as one block after the toolkit\'s sheets, in their order, under the page\'s policy', async () => {
+  it('come as one block after the toolkit\'s sheets and the update notice\'s rules, in their order, under the page\'s policy', async () => {
     const view = await rig.open();
     const head = await view.page.evaluate(() =>
       [...document.head.children].map((element) => (element instanceof HTMLLinkElement ? element.getAttribute('href') : element.tagName.toLowerCase())),
     );
-    expect(head.slice(-3)).toEqual(['./bootstrap.min.css', './bootstrap-icons.min.css', 'style']);
+    // The page's head holds the update notice's rules after the toolkit's sheets; the window's rules come last.
+    expect(head.slice(-4)).toEqual(['./bootstrap.min.css', './bootstrap-icons.min.css', 'style', 'style']);
+    const [notice, windowRules] = await view.page.evaluate(() => [...document.head.querySelectorAll('style')].slice(-2).map((element) => element.textContent ?? ''));
+    expect(notice).toContain('#notification {');
+    expect(windowRules).not.toContain('#notification');
     const order = await view.page.evaluate(() => {
       const text = document.head.lastElementChild?.textContent ?? '';
       return ['.ErrorView {', '.HoveringURL {', '-permissionDialog', '.quorvelView {', '.NewTeamModal .form-group', '.PermissionRequestDialog-content {', '.TabBar > .nav-item', '.TeamListItem:hover', '.hovering-enter {', '\n.modal-error {'].map((rule) => text.indexOf(rule));
