@@ -139,6 +139,10 @@ describe('permission popover', () => {
     expect(close.y - popover.y).toBeLessThan(4);
     expect(popover.x + popover.width - (close.x + close.width)).toBeLessThan(4);
     expect(await style(page, '.PermissionRequestDialog-content-close', 'text-decoration-line')).toBe('none');
+    // Allow is the primary answer; the origin shows as its host.
+    expect(await style(page, 'text=Allow', 'background-color')).toBe('rgb(13, 110, 253)');
+    expect(await style(page, 'text=Block', 'background-color')).not.toBe('rgb(13, 110, 253)');
+    expect(await page.locator('.PermissionRequestDialog-content > p').first().textContent()).toBe('meet.example.com wants to:');
     const [allow, block] = [await box(page, 'text=Allow'), await box(page, 'text=Block')];
     expect(block.x - (allow.x + allow.width)).toBeCloseTo(7, 0);
     const content = await box(page, '.PermissionRequestDialog-content');
