@@ -317,7 +317,10 @@ describe('a failed load', () => {
 
   it('a load cancelled with -3 logs its line but shows no error view', async () => {
     const { teams, urls } = serve(guestWebAppPage({}, 'Sales'), guestWebAppPage({}, 'Support'));
-    const view = await rig.open({ teams: teams.slice(0, 1), beforeOpen: (context) => context.route(urls[0], (route) => route.abort('aborted')) });
+    const view = await rig.open({ teams: teams.slice(0, 1), beforeOpen: async (context) => {
+        await context.route(urls[0], (route) => route.abort('aborted'));
+      },
+    });
     await expect.poll(() => view.console.some((line) => line.type === 'log' && line.text.startsWith('Sales webview did-fail-load')), { timeout: 10_000 }).toBe(true);
     // The line and the view's state come from the same handler: after its rendering, the view is as it was.
     await view.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
