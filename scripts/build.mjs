@@ -33,10 +33,25 @@ export const inlineCssPlugin = {
   },
 };
 
+/** A file of the sources, as text. */
+function readSource(file) {
+  return fs.readFileSync(path.join(root, file), 'utf8');
+}
+
 /** The pages of the application folder: the script entry, the bundle it becomes and its page. */
 const pages = [
-  // The tabs page links the toolkit's sheets in its head; its own rules travel inside its script.
-  { entry: 'src/browser/index.tsx', out: 'browser/index.js', html: 'browser/index.html', title: 'Veldris', sheets: toolkitSheets },
+  // The tabs page links the toolkit's sheets in its head and holds the update notice's rules there; the
+  // notice stands in its markup beside the components' element. The window's own rules travel inside its
+  // script.
+  {
+    entry: 'src/browser/index.tsx',
+    out: 'browser/index.js',
+    html: 'browser/index.html',
+    title: 'Veldris',
+    sheets: toolkitSheets,
+    head: () => `<style>\n${readSource('src/browser/updateNotice/updateNotice.css')}</style>`,
+    body: () => `<div id="content"></div>\n${readSource('src/browser/updateNotice/updateNotice.html')}`,
+  },
   // The settings page links the toolkit's sheets, then its bundled sheet: the window's rules and its own.
   { entry: 'src/browser/settings.tsx', out: 'browser/settings.js', html: 'browser/settings.html', title: 'Settings', sheets: toolkitSheets },
   // The picker page holds `_THEME_` where the theme word belongs (see themePlaceholderPages).
@@ -221,7 +236,7 @@ export async function build({ outdir = path.join(root, 'dist'), brandConfig, bun
   for (const page of pages) {
     const css = page.out.replace(/\.js$/, '.css');
     const script = path.basename(page.out);
-    let html = pageHtml(page.title, script, page.body);
+    let html = pageHtml(page.title, script, typeof page.body === 'function' ? page.body() : page.body);
     for (const sheet of page.sheets ?? []) {
       fs.cpSync(path.join(root, sheet.from), path.join(outdir, sheet.to), { recursive: true });
       if (sheet.to.endsWith('.css')) {
@@ -231,6 +246,8 @@ export async function build({ outdir = path.join(root, 'dist'), brandConfig, bun
     if (fs.existsSync(path.join(outdir, css))) {
       html = html.replace('</head>', `<link rel="stylesheet" href="./${path.basename(css)}">\n</head>`);
     }
+    // Rules of the page's own markup, after the toolkit's sheets.
+    if (page.head !== undefined) html = html.replace('</head>', `${page.head()}\n</head>`);
     writeAtomically(path.join(outdir, page.html), html);
   }
   writeAtomically(path.join(outdir, 'browser/print/worker.html'), printWorkerHtml);

@@ -15,6 +15,7 @@ import { MainPage } from './components/MainPage';
 import { PermissionQueue } from './components/permissionQueue';
 import { unreadBadge } from './components/unreadTotals';
 import { addPageStyles } from './css/addPageStyles';
+import { startUpdateNotice } from './updateNotice/updateNotice';
 
 // 1. The window's own rules, after the toolkit's sheets in the head.
 addPageStyles();
@@ -124,6 +125,8 @@ function start(): void {
       />,
     );
   render();
+  // The update notice stands in the page's own markup beside the components and runs on its own.
+  startUpdateNotice(ipcRenderer);
 
   // 9. A file dropped on the page never opens in it.
   for (const type of ['dragover', 'drop']) document.addEventListener(type, (event) => event.preventDefault());

@@ -50,8 +50,14 @@ describe('window messages from the web application', () => {
     ['mail link', { type: 'desktop-mail-to', value: 'mailto:team@example.com?subject=Hi' }, [['send', 'open-mail-link', ['mailto:team@example.com?subject=Hi']]]],
     ['mail link, scheme in capitals', { type: 'desktop-mail-to', value: 'MAILTO:team@example.com' }, [['send', 'open-mail-link', ['MAILTO:team@example.com']]]],
     ['start, value false', { type: 'start-electron-recording', value: false }, [['send', 'show-picker', [false]]]],
-    ['start, a value that is no flag', { type: 'start-electron-recording', value: 'yes' }, []],
+    // The start value goes on as the web application sent it; the picker reads it.
+    ['start, value null', { type: 'start-electron-recording', value: null }, [['send', 'show-picker', [null]]]],
+    ['start, value 0', { type: 'start-electron-recording', value: 0 }, [['send', 'show-picker', [0]]]],
+    ['start, value 1', { type: 'start-electron-recording', value: 1 }, [['send', 'show-picker', [1]]]],
+    ['start, a short text as the value', { type: 'start-electron-recording', value: 'yes' }, [['send', 'show-picker', ['yes']]]],
+    ['start, a text too long to pass on', { type: 'start-electron-recording', value: 'y'.repeat(257) }, []],
     ['start, a record as the value', { type: 'start-electron-recording', value: { retarget: true } }, []],
+    ['start, a list as the value', { type: 'start-electron-recording', value: [true] }, []],
     ['stop, other members left behind', { type: 'stop-electron-recording', recordData: { ...stopData, extra: 'x', config: { services: { s3: { bucket: 'b', region: 'r' }, other: 1 }, big: 'y' } } }, [['sendToHost', 'stop-record', [stopData]]]],
     ['stop without a bucket', { type: 'stop-electron-recording', recordData: { ...stopData, config: { services: {} } } }, [['sendToHost', 'stop-record', [{ ...stopData, config: {} }]]]],
     ['stop, a bucket that is no text', { type: 'stop-electron-recording', recordData: { ...stopData, config: { services: { s3: { bucket: 7 } } } } }, [['sendToHost', 'stop-record', [{ ...stopData, config: {} }]]]],
@@ -119,11 +125,11 @@ describe('window messages from the web application', () => {
 
   it.each<[Sender, boolean]>([
     ['the page', true],
-    ['a frame of the page origin', false],
+    ['a frame of the page origin', true],
     ['a frame of another origin', false],
     ['an event the page made up', false],
     ['an event a frame made up on the page', false],
-  ])("takes requests only from the page's own window: %s", async (sender, taken) => {
+  ])("takes requests only from the page's own origin: %s", async (sender, taken) => {
     const page = await rig.open(webAppPage());
     await postAs(page, sender);
     expect(await requests(page)).toEqual(taken ? [['send', 'print-pdf', [sender]]] : []);

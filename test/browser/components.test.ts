@@ -139,6 +139,10 @@ describe('permission popover', () => {
     expect(close.y - popover.y).toBeLessThan(4);
     expect(popover.x + popover.width - (close.x + close.width)).toBeLessThan(4);
     expect(await style(page, '.PermissionRequestDialog-content-close', 'text-decoration-line')).toBe('none');
+    // Allow is the primary answer; the origin shows as its host.
+    expect(await style(page, 'text=Allow', 'background-color')).toBe('rgb(13, 110, 253)');
+    expect(await style(page, 'text=Block', 'background-color')).not.toBe('rgb(13, 110, 253)');
+    expect(await page.locator('.PermissionRequestDialog-content > p').first().textContent()).toBe('meet.example.com wants to:');
     const [allow, block] = [await box(page, 'text=Allow'), await box(page, 'text=Block')];
     expect(block.x - (allow.x + allow.width)).toBeCloseTo(7, 0);
     const content = await box(page, '.PermissionRequestDialog-content');
@@ -246,12 +250,16 @@ describe('login dialog', () => {
 });
 
 describe('window sheets', () => {
-  it('come as one block after the toolkit\'s sheets, in their order, under the page\'s policy', async () => {
+  it('come as one block after the toolkit\'s sheets and the update notice\'s rules, in their order, under the page\'s policy', async () => {
     const view = await rig.open();
     const head = await view.page.evaluate(() =>
       [...document.head.children].map((element) => (element instanceof HTMLLinkElement ? element.getAttribute('href') : element.tagName.toLowerCase())),
     );
-    expect(head.slice(-3)).toEqual(['./bootstrap.min.css', './bootstrap-icons.min.css', 'style']);
+    // The page's head holds the update notice's rules after the toolkit's sheets; the window's rules come last.
+    expect(head.slice(-4)).toEqual(['./bootstrap.min.css', './bootstrap-icons.min.css', 'style', 'style']);
+    const [notice, windowRules] = await view.page.evaluate(() => [...document.head.querySelectorAll('style')].slice(-2).map((element) => element.textContent ?? ''));
+    expect(notice).toContain('#notification {');
+    expect(windowRules).not.toContain('#notification');
     const order = await view.page.evaluate(() => {
       const text = document.head.lastElementChild?.textContent ?? '';
       return ['.ErrorView {', '.HoveringURL {', '-permissionDialog', '.quorvelView {', '.NewTeamModal .form-group', '.PermissionRequestDialog-content {', '.TabBar > .nav-item', '.TeamListItem:hover', '.hovering-enter {', '\n.modal-error {'].map((rule) => text.indexOf(rule));

@@ -83,6 +83,8 @@ describe("the page's own load events", () => {
     ['a page without root, dispatched while it parses', `<div id="app"></div>${dispatchLoad}${dispatchLoad}`, false, 0],
     ['a ready web application, dispatched after the load', '<div id="root" class="channel-view"><div>channels</div></div>', true, 500],
     ['a ready web application, dispatched while it parses', `<div id="root" class="channel-view"><div>channels</div></div>${dispatchLoad}`, false, 500],
+    // Taken for the document's load, this one would find no root yet and report the page as no web application.
+    ['a ready web application, dispatched before its root exists', `${dispatchLoad}<div id="root" class="channel-view"><div>channels</div></div>`, false, 500],
     ['a web application that never renders', '<div id="root" class="channel-view"></div>', true, 30000],
   ])('report once per document: %s', async (_name, body, afterLoad, reportAfterMs) => {
     const page = await rig.open(agentPage(body));

@@ -389,7 +389,8 @@ describe('requests that start nothing', () => {
     await page.push('source-id-selected', null);
     await page.push('source-id-selected', '');
     await page.push('stop-record', [stopData('any', 'nothing.webm')]);
-    await pause(300);
+    // A capture asked for would be in the record at once, and its status after the capture's answer, within a turn of the page.
+    await page.page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
     expect(await page.page.evaluate(() => (window as unknown as { __desktopCaptures: string[] }).__desktopCaptures)).toEqual([]);
     expect(await page.sent('sendToHost', 'sendRecordStatus')).toEqual([]);
     expect(await page.sent('send', 'setShowExitModal')).toEqual([]);
@@ -403,7 +404,7 @@ describe('requests that start nothing', () => {
       window.__rig.push('stop-record', [{ accessKeyId: '', secretAccessKey: '', sessionToken: '', key: '', config: {} }]);
     });
     await waitFor('both captures', async () => (await page.page.evaluate(() => (window as unknown as { __capturedTracks: unknown[] }).__capturedTracks.length)) === 2);
-    await pause(300);
+    await waitFor('the captures to be let go', async () => (await liveTracks(page)).length === 0);
     expect(await liveTracks(page)).toEqual([]);
     expect(await page.sent('sendToHost', 'sendRecordStatus')).toEqual([]);
     expect(page.console.filter((line) => line.text.startsWith('Got microphone track:'))).toEqual([]);
@@ -413,7 +414,7 @@ describe('requests that start nothing', () => {
   it('logs a re-target while no recording runs and starts none', async () => {
     const page = await openRecorder(s3.endpoint);
     await page.push('replace-source-id', 'window:42:0');
-    await pause(300);
+    await waitFor("the re-target's error line", hasLine(page, 'No recording runs to re-target to window:42:0'));
     expect(page.console.filter((line) => line.type === 'error').map((line) => line.text)).toEqual(['No recording runs to re-target to window:42:0']);
     expect(await page.page.evaluate(() => (window as unknown as { __desktopCaptures: string[] }).__desktopCaptures)).toEqual([]);
     expect(await page.sent('sendToHost', 'sendRecordStatus')).toEqual([]);

@@ -121,6 +121,20 @@ describe('the picker page', () => {
     await close();
   });
 
+  it("a late answer to an earlier request leaves the newest listing, and its clicks keep the newest request's value", async () => {
+    const { page, close } = await rig.open(pickerPage, { runtime: 'picker' });
+    await push(page, 'get-sources', undefined);
+    const [[earlier]] = await sent(page, 'get-capture-sources');
+    await listSources(page, true, sources.slice(5));
+    await expect.poll(() => titles(page)).toEqual(['Terminal']);
+    await push(page, 'capture-sources', earlier, sources.slice(0, 2));
+    expect(await titles(page)).toEqual(['Terminal']);
+    await page.locator('.capturer-list a').first().click();
+    expect(await sent(page, 'replace-source-id')).toEqual([['window:15:0']]);
+    expect(await sent(page, 'source-id-selected')).toEqual([]);
+    await close();
+  });
+
   it('Esc sends null, whatever the page shows', async () => {
     const { page, close } = await rig.open(pickerPage, { runtime: 'picker' });
     await page.keyboard.press('Escape');

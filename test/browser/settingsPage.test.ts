@@ -160,4 +160,74 @@ describe('settings page', () => {
     expect((await view.records()).sent.map((message) => message.channel)).toEqual(['update-menu', 'update-config']);
     await view.close();
   });
+
+  const longAddresses = {
+    ...record,
+    teams: [
+      { name: 'Sales', url: 'https://sales.example' },
+      { name: 'Customer support of the northern region', url: 'https://chat.customersupportofthenorthernregion.example.com/teams/customersupport/channels/townsquare' },
+    ],
+  };
+
+  it.each([
+    { width: 1000, height: 700, file: 'settings-1000x700.png' },
+    { width: 400, height: 300, file: 'settings-400x300.png' },
+  ])('at $width by $height: long addresses wrap, nothing scrolls sideways, "Add new server" keeps to one line', async ({ width, height, file }) => {
+    const view = await rig.openSettings({ width, height });
+    await view.show({ platform: 'linux', file: longAddresses, enableServerManagement: true, trayWasVisible: true, autostart: true });
+    const { page } = view;
+    await page.mouse.move(0, height - 1);
+    await screenshot(page, file);
+    expect(await page.evaluate(() => [document.documentElement.scrollWidth, document.documentElement.clientWidth])).toEqual([width, width]);
+    const addresses = page.locator('.TeamListItem .list-group-item-text');
+    for (const index of [0, 1]) {
+      const [address, left] = [await addresses.nth(index).boundingBox(), await page.locator('.TeamListItem-left').nth(index).boundingBox()];
+      expect((address?.x ?? 0) + (address?.width ?? 0)).toBeLessThanOrEqual((left?.x ?? 0) + (left?.width ?? 0) + 0.5);
+      expect(await addresses.nth(index).evaluate((element) => element.scrollWidth <= element.clientWidth)).toBe(true);
+    }
+    // The long one takes more than one line in the narrow window.
+    if (width === 400) expect(await addresses.nth(1).evaluate((element) => element.getBoundingClientRect().height > 1.5 * parseFloat(getComputedStyle(element).lineHeight))).toBe(true);
+    const add = page.locator('#addNewServer');
+    expect(await add.evaluate((element) => element.getBoundingClientRect().height < 1.5 * parseFloat(getComputedStyle(element).lineHeight))).toBe(true);
+    const addBox = await add.boundingBox();
+    expect((addBox?.x ?? 0) + (addBox?.width ?? 0)).toBeLessThanOrEqual(width);
+    // The section heading and its indicator stay beside the link, on the row above the list.
+    const heading = await box(page, 'h2.SettingsPage-heading');
+    expect(heading.x + heading.width).toBeLessThanOrEqual(addBox?.x ?? 0);
+    expect(view.errors).toEqual([]);
+    await view.close();
+  });
+
+  it('a close button that cannot close looks disabled', async () => {
+    const view = await rig.openSettings({ width: 400, height: 300 });
+    const { page } = view;
+    const look = () => page.locator('#btnClose').evaluate((element) => [getComputedStyle(element).opacity, getComputedStyle(element).color, getComputedStyle(element).cursor]);
+    await view.show({ platform: 'linux', file: record, enableServerManagement: true, trayWasVisible: true });
+    const enabled = await look();
+    await view.show({ platform: 'linux', file: { ...record, teams: [] }, enableServerManagement: true, trayWasVisible: true, defaultTeams: [] });
+    expect(await page.locator('#btnClose').isDisabled()).toBe(true);
+    const disabled = await look();
+    expect(Number(disabled[0])).toBeLessThan(0.7);
+    expect(disabled[1]).not.toBe(enabled[1]);
+    expect(disabled[2]).toBe('default');
+    await view.close();
+  });
+
+  it('macOS: a click on the bounce option\'s help text toggles it, as every other option\'s does', async () => {
+    const view = await rig.openSettings({ width: 400, height: 300 });
+    await view.show({ platform: 'darwin', file: record });
+    const { page } = view;
+    const help = page.locator('.SettingsPage-option:has(#inputBounceIcon) .help-block');
+    await help.scrollIntoViewIfNeeded();
+    const where = await help.boundingBox();
+    await page.mouse.click((where?.x ?? 0) + (where?.width ?? 0) - 4, (where?.y ?? 0) + (where?.height ?? 0) / 2);
+    expect(await page.locator('#inputBounceIcon').isChecked()).toBe(false);
+    await page.mouse.click((where?.x ?? 0) + 4, (where?.y ?? 0) + 4);
+    expect(await page.locator('#inputBounceIcon').isChecked()).toBe(true);
+    // The radio buttons of the same line keep their own clicks.
+    await page.click('label[for="radioBounceIconCritical"]');
+    expect(await page.locator('#radioBounceIconCritical').isChecked()).toBe(true);
+    expect(await page.locator('#inputBounceIcon').isChecked()).toBe(true);
+    await view.close();
+  });
 });

@@ -193,8 +193,12 @@ describe('unseen activity', () => {
     expect(await lastUnread(view)).toEqual({ unreadCount: 2, mentionCount: 0 });
 
     // In front (selected, window focused), a new post changes nothing; with the window unfocused it counts.
+    const reports = () => view.evaluate(() => window.__webviewHost.views[1].received.filter((message) => message.channel === 'onUnreadCountChange').length);
+    const before = await reports();
     await second.evaluate(() => window.__app.addPost({ mention: 'shown' }));
-    await view.page.waitForTimeout(1500);
+    // The agent's report of that post, which the page then took in front.
+    await expect.poll(reports, { timeout: 5000 }).toBeGreaterThan(before);
+    await view.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
     expect(await tab(view, 1).locator('.TabBar-badge').count()).toBe(0);
     await view.evaluate(() => window.__tabsPage.setWindowFocused(false));
     await second.evaluate(() => window.__app.addPost({ mention: 'shown' }));
@@ -308,6 +312,20 @@ describe('a failed load', () => {
     await expect.poll(() => view.page.locator('.quorvelView-loadingScreen').count()).toBe(0);
     // The reload asked for the page once.
     expect(server.served()).toBe(1);
+    await view.close();
+  });
+
+  it('a load cancelled with -3 logs its line but shows no error view', async () => {
+    const { teams, urls } = serve(guestWebAppPage({}, 'Sales'), guestWebAppPage({}, 'Support'));
+    const view = await rig.open({ teams: teams.slice(0, 1), beforeOpen: async (context) => {
+        await context.route(urls[0], (route) => route.abort('aborted'));
+      },
+    });
+    await expect.poll(() => view.console.some((line) => line.type === 'log' && line.text.startsWith('Sales webview did-fail-load')), { timeout: 10_000 }).toBe(true);
+    // The line and the view's state come from the same handler: after its rendering, the view is as it was.
+    await view.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+    expect(await view.page.locator('#quorvelView0-fail').count()).toBe(0);
+    expect(await serverView(view, 0).getAttribute('class')).toBe('quorvelView');
     await view.close();
   });
 

@@ -45,7 +45,9 @@ describe("a server view's guest", () => {
     await ready(view, 0);
     await expect.poll(() => view.evaluate(() => window.__webviewHost.views[0].received.filter((message) => message.channel === 'onGuestInitialized').length)).toBe(2);
     const menus = (await view.calls('webContents.on')).filter((call) => call[1] === 'context-menu');
-    expect(menus).toEqual([[2, 'context-menu'], [3, 'context-menu']]);
+    // One menu for each guest, in whichever order their pages became ready.
+    expect(menus.map((call) => call[0]).sort()).toEqual([2, 3]);
+    expect(menus.every((call) => call[1] === 'context-menu')).toBe(true);
 
     expect(await view.evaluate(() => window.__tabsPage.contextMenu(3, { isEditable: true, misspelledWord: '', selectionText: '', editFlags: {}, x: 1, y: 1 }))).toBe(1);
     expect(await view.evaluate(() => window.__tabsPage.clickMenuItem(['Spelling Languages', 'German']))).toBe(true);
@@ -204,6 +206,18 @@ describe('permission requests', () => {
     await view.close();
   });
 
+  it('from an origin that no tab shows is answered "close" at once, with the queue empty', async () => {
+    const { teams } = serve(guestWebAppPage({}, 'Sales'), guestWebAppPage({}, 'Support'));
+    const view = await rig.open({ teams });
+    await view.push('request-permission', 'https://nowhere.example', 'media');
+    expect(await view.sent('update-permission')).toEqual([['https://nowhere.example', 'media', 'close']]);
+    // Nothing of it waits: a request of a tab's origin is shown at once.
+    await view.push('request-permission', rig.servers[0].origin, 'geolocation');
+    await expect.poll(() => view.page.locator('#teamTabItem0-permissionDialog .PermissionRequestDialog-content-description').textContent()).toBe('Know your location');
+    expect(await view.sent('update-permission')).toHaveLength(1);
+    await view.close();
+  });
+
   it('with one server, show in the main page', async () => {
     const { teams } = serve(guestWebAppPage({}, 'Sales'), guestWebAppPage({}, 'Support'));
     const view = await rig.open({ teams: teams.slice(0, 1) });
@@ -278,6 +292,33 @@ describe('the page entry', () => {
     const empty = await rig.open({ teams: [] });
     await empty.page.waitForURL(/\/app\/browser\/settings\.html$/);
     await empty.close();
+  });
+
+  it('selects tab 0 for an index equal to the number of servers', async () => {
+    const { teams } = serve(guestWebAppPage({}, 'Sales'), guestWebAppPage({}, 'Support'));
+    const view = await rig.open({ teams, index: String(teams.length) });
+    expect(await selected(view)).toBe(0);
+    await view.close();
+  });
+
+  it("stores only the user's own servers when a brand server comes first", async () => {
+    const [one, two] = rig.servers;
+    one.page('/brand-first/', guestWebAppPage({}, 'Brand'));
+    const { teams } = serve(guestWebAppPage({}, 'Sales'), guestWebAppPage({}, 'Support'));
+    const brand = { name: 'Brand', url: `${one.origin}/brand-first/` };
+    const view = await rig.open({ teams: teams.slice(0, 1), brand: { defaultTeams: [brand] } });
+    expect(await tab(view, 0).textContent()).toContain('Brand');
+    await view.push('add-server');
+    const dialog = view.page.locator('#newServerModal');
+    await expect.poll(() => dialog.isVisible()).toBe(true);
+    await view.page.keyboard.type('Extra');
+    await view.page.click('#teamUrlInput');
+    await view.page.keyboard.type(`${two.origin}/extra/`);
+    await view.page.keyboard.press('Enter');
+    await expect.poll(() => tab(view, 2).textContent()).toContain('Extra');
+    const stored = JSON.parse((await view.files())['/home/user/.config/Veldris/config.json']) as { teams: unknown[] };
+    expect(stored.teams).toEqual([teams[0], { name: 'Extra', url: `${two.origin}/extra/` }]);
+    await view.close();
   });
 
   it('adds a server from the shell\'s menu: a third tab, selected, stored with the user\'s servers', async () => {

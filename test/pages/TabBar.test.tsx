@@ -110,7 +110,7 @@ describe('TabBar permission popover', () => {
     const { rerender } = render(<TabBar {...given} />);
     expect(document.getElementById('teamTabItem1-permissionDialog')).toBeNull();
     rerender(<TabBar {...given} activeKey={1} />);
-    const popover = await screen.findByText('https://beta.example wants to:');
+    const popover = await screen.findByText('beta.example wants to:');
     expect(popover.closest('.popover')?.id).toBe('teamTabItem1-permissionDialog');
     expect(popover.closest('.popover')?.classList.contains('TabBar-permissionOverlay')).toBe(true);
     rerender(<TabBar {...given} activeKey={2} />);
@@ -122,7 +122,7 @@ describe('TabBar permission popover', () => {
   it('shows one request held by two tabs of one origin on whichever is selected', async () => {
     const given = props({ activeKey: 2, requestingPermission: [null, request, request] });
     render(<TabBar {...given} />);
-    await screen.findByText('https://beta.example wants to:');
+    await screen.findByText('beta.example wants to:');
     expect(document.querySelectorAll('.popover').length).toBe(1);
     expect(document.querySelector('.popover')?.id).toBe('teamTabItem2-permissionDialog');
   });

@@ -3,12 +3,26 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AuthenticationModal } from '../../src/browser/components/AuthenticationModal';
-import { PermissionRequestDialog } from '../../src/browser/components/PermissionRequestDialog';
+import { originLabel, PermissionRequestDialog } from '../../src/browser/components/PermissionRequestDialog';
 import type { LoginAuthInfo, LoginRequestRecord } from '../../src/common/messages';
 
 afterEach(cleanup);
 
 describe('PermissionRequestDialog', () => {
+  it.each([
+    ['https://meet.example', 'meet.example'],
+    ['https://meet.example:8443', 'meet.example:8443'],
+    ['http://intranet.example', 'http://intranet.example'],
+    ['http://127.0.0.1:8065', 'http://127.0.0.1:8065'],
+    ['veldris://chat.example', 'veldris://chat.example'],
+    ['not an origin', 'not an origin'],
+  ])('names the asking origin %s as %s, the whole origin as its tooltip', (origin, label) => {
+    expect(originLabel(origin)).toBe(label);
+    render(<PermissionRequestDialog id="MainPage-permissionDialog" origin={origin} permission="media" onClickAllow={vi.fn()} onClickBlock={vi.fn()} onClickClose={vi.fn()} />);
+    const first = document.querySelector('.PermissionRequestDialog-content > p');
+    expect([first?.textContent, first?.getAttribute('title')]).toEqual([`${label} wants to:`, origin]);
+  });
+
   function show(permission: string) {
     const answers = { onClickAllow: vi.fn(), onClickBlock: vi.fn(), onClickClose: vi.fn() };
     render(<PermissionRequestDialog id="MainPage-permissionDialog" placement="bottom" origin="https://meet.example" permission={permission} {...answers} />);
@@ -33,7 +47,7 @@ describe('PermissionRequestDialog', () => {
     expect(popover?.classList.contains('PermissionRequestDialog')).toBe(true);
     const content = popover?.querySelector('.PermissionRequestDialog-content');
     const paragraphs = [...(content?.querySelectorAll(':scope > p') ?? [])];
-    expect(paragraphs[0].textContent).toBe('https://meet.example wants to:');
+    expect(paragraphs[0].textContent).toBe('meet.example wants to:');
     expect(paragraphs[1].className).toBe('PermissionRequestDialog-content-description');
     expect(paragraphs[1].textContent).toBe(text);
     const icon = paragraphs[1].firstElementChild;

@@ -28,6 +28,8 @@ export class AuthenticationModal extends Component<AuthenticationModalProps> {
     this.props.onLogin(this.props.request, userName?.value ?? '', password?.value ?? '');
     if (userName) userName.value = '';
     if (password) password.value = '';
+    // The next waiting login shows in the same dialog: its first field takes the keys again.
+    userName?.focus();
   };
 
   private message(): string {
@@ -51,7 +53,8 @@ export class AuthenticationModal extends Component<AuthenticationModalProps> {
                 {'User\u00a0Name'}
               </Form.Label>
               <Col sm={10}>
-                <Form.Control type="text" placeholder="User Name" ref={this.userNameField} />
+                {/* The first field takes the keys as soon as the dialog opens. */}
+                <Form.Control type="text" placeholder="User Name" ref={this.userNameField} autoFocus />
               </Col>
             </Form.Group>
             <Form.Group as={Row} className="form-group mb-3" controlId="authenticationPassword">

@@ -1,9 +1,9 @@
 // The component that fills the tabs page: the tab bar, one server view per server, the login and
-// permission dialogs, the server dialog, the hovered-link strip and the update notice. It owns the
+// permission dialogs, the server dialog and the hovered-link strip. It owns the
 // selected tab, the per-tab unread bookkeeping that the totals are formed from, and the queue of logins.
 import { getCurrentWindow } from '@electron/remote';
 import { ipcRenderer } from 'electron';
-import { Component, createRef, type RefObject } from 'react';
+import { Component, createRef, type MouseEvent, type RefObject } from 'react';
 import Col from 'react-bootstrap/Col';
 import Container from 'react-bootstrap/Container';
 import Row from 'react-bootstrap/Row';
@@ -15,9 +15,8 @@ import { AuthenticationModal } from './AuthenticationModal';
 import { HoveringURL } from './HoveringURL';
 import { NewTeamModal, type SavedTeam } from './NewTeamModal';
 import { PermissionRequestDialog } from './PermissionRequestDialog';
-import { QuorvelView } from './QuorvelView';
+import { QuorvelView, type QuorvelViewProps } from './QuorvelView';
 import { TabBar, type RequestingPermission } from './TabBar';
-import { UpdateNotice } from './UpdateNotice';
 
 export interface MainPageProps {
   onUnreadCountChange: (unreadCount: number, mentionCount: number) => void;
@@ -94,6 +93,8 @@ export class MainPage extends Component<MainPageProps, MainPageState> {
   static displayName = 'MainPage';
 
   private readonly views = new Map<number, RefObject<QuorvelView | null>>();
+  // Each view's own callbacks, made once, so that a view whose data did not change is not drawn again.
+  private readonly viewCallbacks = new Map<number, Pick<QuorvelViewProps, 'onUnreadCountChange' | 'onNotificationClick'>>();
   private targetURLTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly unbind: Array<() => void> = [];
   // The selected tab and the counts as last set, ahead of the next rendering: handlers that run before
@@ -132,6 +133,19 @@ export class MainPage extends Component<MainPageProps, MainPageState> {
       this.views.set(index, ref);
     }
     return ref;
+  }
+
+  private callbacksOf(index: number): Pick<QuorvelViewProps, 'onUnreadCountChange' | 'onNotificationClick'> {
+    let callbacks = this.viewCallbacks.get(index);
+    if (callbacks === undefined) {
+      callbacks = {
+        onUnreadCountChange: (unreadCount, mentionCount, isUnread, isMentioned) =>
+          this.handleUnreadCountChange(index, unreadCount, mentionCount, isUnread, isMentioned),
+        onNotificationClick: () => this.handleSelect(index),
+      };
+      this.viewCallbacks.set(index, callbacks);
+    }
+    return callbacks;
   }
 
   private view(index: number): QuorvelView | null {
@@ -278,6 +292,21 @@ export class MainPage extends Component<MainPageProps, MainPageState> {
     this.selectedView()?.focusOnWebView();
   };
 
+  // The toolkit draws its dialogs and popovers elsewhere in the document, but their clicks reach this root
+  // through the component tree: only a click on the root's own elements gives the web view the focus, so
+  // that a click into a dialog's field leaves the focus there.
+  private readonly handleRootClick = (event: MouseEvent<HTMLDivElement>): void => {
+    if (event.target instanceof Node && event.currentTarget.contains(event.target)) this.focusOnWebView();
+  };
+
+  private readonly handleSelectTab = (index: number): void => this.handleSelect(index);
+
+  private readonly handleClickPermissionDialog = (index: number, answer: PermissionAnswer): void => {
+    this.props.onClickPermissionDialog?.(index, answer);
+  };
+
+  private readonly handleCloseNewTeamModal = (): void => this.setState({ showNewTeamModal: false });
+
   sourceIdSelected(sourceId: string | null): void {
     const view = this.selectedView();
     if (view !== null) view.sendToView('source-id-selected', sourceId);
@@ -342,14 +371,14 @@ export class MainPage extends Component<MainPageProps, MainPageState> {
   }
 
   override render() {
-    const { teams, showAddServerButton, requestingPermission = [], onClickPermissionDialog } = this.props;
+    const { teams, showAddServerButton, requestingPermission = [] } = this.props;
     const { key, loginQueue } = this.state;
     const count = teams.length;
     const lists = this.countLists();
     const withTab = count > 1;
     const login = loginQueue[0];
     return (
-      <div className="MainPage" onClick={this.focusOnWebView}>
+      <div className="MainPage" onClick={this.handleRootClick}>
         <AuthenticationModal
           show={login !== undefined}
           request={login?.request ?? { url: '' }}
@@ -370,11 +399,11 @@ export class MainPage extends Component<MainPageProps, MainPageState> {
                 unreadAtActive={lists.unreadAtActive}
                 mentionAtActiveCounts={lists.mentionAtActiveCounts}
                 activeKey={key}
-                onSelect={(index) => this.handleSelect(index)}
+                onSelect={this.handleSelectTab}
                 onAddServer={this.addServer}
                 showAddServerButton={showAddServerButton}
                 requestingPermission={requestingPermission}
-                onClickPermissionDialog={(index, answer) => onClickPermissionDialog?.(index, answer)}
+                onClickPermissionDialog={this.handleClickPermissionDialog}
               />
             </Row>
           ) : null}
@@ -384,9 +413,8 @@ export class MainPage extends Component<MainPageProps, MainPageState> {
         </Container>
         {this.state.targetURL !== '' ? <HoveringURL targetURL={this.state.targetURL} /> : null}
         <Container>
-          <NewTeamModal show={this.state.showNewTeamModal} onClose={() => this.setState({ showNewTeamModal: false })} onSave={this.handleSaveTeam} />
+          <NewTeamModal show={this.state.showNewTeamModal} onClose={this.handleCloseNewTeamModal} onSave={this.handleSaveTeam} />
         </Container>
-        <UpdateNotice />
       </div>
     );
   }
@@ -407,10 +435,7 @@ export class MainPage extends Component<MainPageProps, MainPageState> {
         useSpellChecker={useSpellChecker}
         onSelectSpellCheckerLocale={onSelectSpellCheckerLocale}
         onTargetURLChange={this.handleTargetURLChange}
-        onUnreadCountChange={(unreadCount, mentionCount, isUnread, isMentioned) =>
-          this.handleUnreadCountChange(index, unreadCount, mentionCount, isUnread, isMentioned)
-        }
-        onNotificationClick={() => this.handleSelect(index)}
+        {...this.callbacksOf(index)}
       />
     );
   }

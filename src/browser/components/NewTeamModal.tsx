@@ -146,7 +146,15 @@ export class NewTeamModal extends Component<NewTeamModalProps, NewTeamModalState
             <Form onSubmit={(event) => event.preventDefault()}>
               <Form.Group controlId="teamNameInput" className={nameError ? 'form-group has-error' : 'form-group'}>
                 <Form.Label className="control-label">Server Display Name</Form.Label>
-                <Form.Control type="text" placeholder="Server Name" value={this.state.teamName} onChange={this.handleNameChange} isInvalid={nameError} />
+                <Form.Control
+                  type="text"
+                  placeholder="Server Name"
+                  value={this.state.teamName}
+                  onChange={this.handleNameChange}
+                  isInvalid={nameError}
+                  // The first field takes the keys as soon as the dialog opens.
+                  autoFocus
+                />
                 <Form.Text as="div" className="help-block">
                   The name of the server displayed on your desktop app tab bar.
                 </Form.Text>

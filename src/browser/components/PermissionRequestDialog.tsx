@@ -23,6 +23,19 @@ function describePermission(permission: string): { description: string; glyph: G
   return { description: `Be granted "${permission}" permission`, glyph: 'alert' };
 }
 
+/** The asking origin as a person reads it: its host, with the scheme when that is not https. */
+export function originLabel(origin: string | null): string {
+  if (origin === null) return String(origin);
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    return origin;
+  }
+  if (url.host === '') return origin;
+  return url.protocol === 'https:' ? url.host : `${url.protocol}//${url.host}`;
+}
+
 export type PermissionRequestDialogProps = Omit<ComponentProps<typeof Popover>, 'children'> & {
   origin: string | null;
   permission: string | null;
@@ -39,13 +52,13 @@ export function PermissionRequestDialog({ origin, permission, onClickAllow, onCl
     <Popover {...popoverProps} className={className === undefined ? 'PermissionRequestDialog' : `PermissionRequestDialog ${className}`}>
       <Popover.Body>
         <div className="PermissionRequestDialog-content">
-          <p>{`${origin} wants to:`}</p>
+          <p title={origin ?? undefined}>{`${originLabel(origin)} wants to:`}</p>
           <p className="PermissionRequestDialog-content-description">
             <Glyph glyph={glyph} />
             {description}
           </p>
           <p className="PermissionRequestDialog-content-buttons">
-            <Button variant="secondary" size="sm" onClick={onClickAllow}>
+            <Button variant="primary" size="sm" onClick={onClickAllow}>
               Allow
             </Button>
             <Button variant="secondary" size="sm" onClick={onClickBlock}>

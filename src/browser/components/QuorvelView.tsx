@@ -4,7 +4,7 @@
 // offers the main page reload, back and forward, focus and deep-link navigation.
 import { app, webContents as remoteWebContents } from '@electron/remote';
 import { ipcRenderer, shell, type WebviewTag } from 'electron';
-import { Component, createRef } from 'react';
+import { createRef, PureComponent } from 'react';
 import { pageSide } from '../../common/ipc';
 import type { MessageArgs, RecordingStopData, ViewMessages } from '../../common/messages';
 import type { SpellingLocale } from '../../common/settings/defaultSettings';
@@ -61,7 +61,9 @@ function writeConsoleLine(level: number, line: string): void {
   else console.log(line);
 }
 
-export class QuorvelView extends Component<QuorvelViewProps, QuorvelViewState> {
+// A pure component: the main page draws every view at each change of its own state, and a view whose
+// properties and state stayed the same is not drawn again.
+export class QuorvelView extends PureComponent<QuorvelViewProps, QuorvelViewState> {
   private readonly webviewRef = createRef<WebviewTag>();
 
   constructor(props: QuorvelViewProps) {

@@ -435,7 +435,8 @@ export class SettingsPage extends Component<SettingsPageProps, SettingsPageState
               onChange={() => this.handleBounceIconType('critical')}
             />
           </div>
-          <Form.Text as="div" className="help-block SettingsPage-indented">
+          {/* The help text is the check box's too: a click on it toggles the box, as on every other option. */}
+          <Form.Text as="label" htmlFor="inputBounceIcon" className="help-block SettingsPage-indented SettingsPage-helpLabel">
             If enabled, the Dock icon bounces once or until the user opens the app when a new notification is received.
           </Form.Text>
         </>,
@@ -500,11 +501,11 @@ export class SettingsPage extends Component<SettingsPageProps, SettingsPageState
     return (
       <>
         <Row className="SettingsPage-sectionHeading">
-          <Col xs={8}>
+          <Col>
             <h2 className="SettingsPage-heading">Server Management</h2>
             {this.indicator('servers')}
           </Col>
-          <Col xs={4} className="SettingsPage-addServer">
+          <Col xs="auto" className="SettingsPage-addServer">
             <a
               id="addNewServer"
               href="#"

@@ -1,8 +1,9 @@
 // The bridge between the hosted web application and the desktop: window messages in both directions,
-// only from the page's own window and origin, each field checked, and `window.Bridge`.
+// only from the page's own origin, each field checked, and `window.Bridge`.
 import type { IpcRenderer } from 'electron';
 import { pageSide } from '../../common/ipc';
 import { isMailtoUrl } from '../../common/mailto';
+import { isStartValue } from '../../common/startValue';
 import type { RecordingStopData, WebAppReplies, WebAppRequests } from '../../common/messages';
 
 export interface AgentBridge {
@@ -74,8 +75,9 @@ export function webAppBridge(options: WebAppBridgeOptions): void {
   function receive(request: Request): void {
     switch (request.type) {
       case 'start-electron-recording':
-        // False or absent for a new recording, true to re-target the running one.
-        if (request.value === undefined || typeof request.value === 'boolean') pageSide.send(ipcRenderer, 'show-picker', request.value);
+        // As the web application sent it (false or absent for a new recording, true to re-target the running
+        // one); the picker page reads it. Only what is no short text, number, flag or null stays behind.
+        if (isStartValue(request.value)) pageSide.send(ipcRenderer, 'show-picker', request.value);
         break;
       case 'stop-electron-recording':
         pageSide.sendToHost(ipcRenderer, 'stop-record', checkedStopData(request.recordData));
@@ -110,9 +112,9 @@ export function webAppBridge(options: WebAppBridgeOptions): void {
 
   options.whenDocumentStarts(() => {
     win.addEventListener('message', (event: MessageEvent<unknown>) => {
-      // Only what was posted from the page's own window: not a frame's message, even of the page's origin,
-      // nor an event that a script made up and dispatched (a frame that reaches this window can do so).
-      if (!event.isTrusted || event.source !== win || event.origin !== win.location.origin || !isRequest(event.data)) return;
+      // Only what was posted from the page's own origin, by the page or a frame of that origin; not an event
+      // that a script made up and dispatched (a frame that reaches this window can do so).
+      if (!event.isTrusted || event.origin !== win.location.origin || !isRequest(event.data)) return;
       receive(event.data);
     });
   });

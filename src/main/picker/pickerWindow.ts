@@ -7,6 +7,7 @@ import { enable } from '@electron/remote/main';
 import { app, BrowserWindow, type IpcMain } from 'electron';
 import semver from 'semver';
 import { shellSide } from '../../common/ipc';
+import { isStartValue } from '../../common/startValue';
 import { shellState } from '../shellState';
 import { guardContents } from '../window/contentsGuard';
 import { sendToMainWindow } from '../window/sendToMainWindow';
@@ -46,13 +47,6 @@ export function isNewerVersion(version: unknown, appVersion = app.getVersion()):
   const given = semver.valid(version);
   const own = semver.valid(appVersion);
   return given !== null && own !== null && semver.lt(own, given);
-}
-
-/** A recording's start value as the web application sends it: absent, a flag, a number or a short text. */
-function isStartValue(value: unknown): boolean {
-  if (value === undefined || value === null) return true;
-  if (typeof value === 'string') return value.length <= maxVersionLength;
-  return typeof value === 'boolean' || typeof value === 'number';
 }
 
 function isSourceId(value: unknown): value is string {

@@ -1,20 +1,37 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { fireEvent } from '@testing-library/dom';
+import { ipcRenderer } from 'electron';
 import { afterEach, describe, expect, it } from 'vitest';
 import { currentPage, delivered } from '../runtime';
-import { UpdateNotice } from '../../src/browser/components/UpdateNotice';
+import { startUpdateNotice } from '../../src/browser/updateNotice/updateNotice';
 
-afterEach(cleanup);
+/** The notice's markup as the tabs page holds it. */
+const markup = fs.readFileSync(path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../src/browser/updateNotice/updateNotice.html'), 'utf8');
+
+let stop = (): void => undefined;
+
+/** The tabs page's markup with the notice started on it. */
+function render(): { unmount: () => void } {
+  document.body.innerHTML = markup;
+  stop = startUpdateNotice(ipcRenderer);
+  return { unmount: () => stop() };
+}
+
+afterEach(() => {
+  stop();
+  document.body.innerHTML = '';
+});
 
 const downloading = 'A new update is available. Downloading now...';
 const downloaded = 'Update Downloaded. It will be installed on restart. Restart now?';
 
 /** The shell sends one of its updater messages to the page. */
 async function shell(channel: string, ...args: unknown[]): Promise<void> {
-  await act(async () => {
-    currentPage().webContents.send(channel, ...args);
-    await delivered();
-  });
+  currentPage().webContents.send(channel, ...args);
+  await delivered();
 }
 
 function box() {
@@ -32,9 +49,9 @@ function box() {
   };
 }
 
-describe('UpdateNotice', () => {
+describe('the update notice', () => {
   it('starts hidden with its two buttons, Restart hidden', () => {
-    render(<UpdateNotice />);
+    render();
     const { shown, text, restartShown, close, restart } = box();
     expect([shown, text, restartShown]).toEqual([false, '', false]);
     expect([close.textContent, restart.textContent]).toEqual(['Close', 'Restart']);
@@ -42,7 +59,7 @@ describe('UpdateNotice', () => {
   });
 
   it('shows the first update_available only: after Close, a second one does not bring the box back', async () => {
-    render(<UpdateNotice />);
+    render();
     await shell('update_available');
     expect([box().shown, box().text]).toEqual([true, downloading]);
     fireEvent.click(box().close);
@@ -51,7 +68,7 @@ describe('UpdateNotice', () => {
   });
 
   it('shows every progress, also after Close, with the progress text appended directly', async () => {
-    render(<UpdateNotice />);
+    render();
     await shell('update_download_progress', 'Download speed: 3mbps - Downloaded 40%');
     expect(box().text).toBe(`${downloading}Download speed: 3mbps - Downloaded 40%`);
     fireEvent.click(box().close);
@@ -61,11 +78,11 @@ describe('UpdateNotice', () => {
   });
 
   it('asks to restart at the first update_downloaded, with both buttons; Restart sends restart_app and leaves the box', async () => {
-    render(<UpdateNotice />);
+    render();
     await shell('update_downloaded');
     expect([box().shown, box().text, box().restartShown]).toEqual([true, downloaded, true]);
     fireEvent.click(box().restart);
-    await act(() => delivered());
+    await delivered();
     expect(currentPage().sentToMain.filter((entry) => entry.channel === 'restart_app')).toEqual([{ channel: 'restart_app', args: [] }]);
     expect([box().shown, box().text, box().restartShown]).toEqual([true, downloaded, true]);
     fireEvent.click(box().close);
@@ -74,14 +91,14 @@ describe('UpdateNotice', () => {
   });
 
   it('a progress after the download replaces the question and keeps Restart shown', async () => {
-    render(<UpdateNotice />);
+    render();
     await shell('update_downloaded');
     await shell('update_download_progress', 'Download speed: 1mbps - Downloaded 99%');
     expect([box().text, box().restartShown]).toEqual([`${downloading}Download speed: 1mbps - Downloaded 99%`, true]);
   });
 
   it('stops listening when it goes', async () => {
-    const { unmount } = render(<UpdateNotice />);
+    const { unmount } = render();
     unmount();
     expect(currentPage().ipcRenderer.listenerCount('update_download_progress')).toBe(0);
     expect(currentPage().ipcRenderer.listenerCount('update_available')).toBe(0);
