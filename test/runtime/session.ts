@@ -152,6 +152,89 @@ export class FakeDownloadItem
   }
 }
 
+/**
+ * The session's cookie store, as far as the stand-in's HTTP client uses it: cookies set by the code
+ * (`cookies.set`) or by a response to a request that carried the session's cookies, matched by host and
+ * path, newest value per name, host and path.
+ */
+export class FakeCookies implements Pick<Electron.Cookies, 'get' | 'set' | 'remove'> {
+  private readonly jar: Electron.Cookie[] = [];
+
+  get(filter: Electron.CookiesGetFilter = {}): Promise<Electron.Cookie[]> {
+    const url = filter.url === undefined ? null : new URL(filter.url);
+    return Promise.resolve(
+      this.jar.filter((cookie) => (url === null || this.applies(cookie, url)) && (filter.name === undefined || cookie.name === filter.name)).map((cookie) => ({ ...cookie })),
+    );
+  }
+
+  set(details: Electron.CookiesSetDetails): Promise<void> {
+    const url = new URL(details.url);
+    this.put({
+      name: details.name ?? '',
+      value: details.value ?? '',
+      domain: details.domain ?? url.hostname,
+      hostOnly: details.domain === undefined,
+      path: details.path ?? '/',
+      secure: details.secure ?? false,
+      httpOnly: details.httpOnly ?? false,
+      session: details.expirationDate === undefined,
+      sameSite: details.sameSite ?? 'lax',
+    });
+    return Promise.resolve();
+  }
+
+  remove(url: string, name: string): Promise<void> {
+    const parsed = new URL(url);
+    for (let index = this.jar.length - 1; index >= 0; index--) {
+      if (this.jar[index]!.name === name && this.applies(this.jar[index]!, parsed)) this.jar.splice(index, 1);
+    }
+    return Promise.resolve();
+  }
+
+  /** The cookies that go with a request to `url`. */
+  matching(url: URL): Electron.Cookie[] {
+    return this.jar.filter((cookie) => this.applies(cookie, url));
+  }
+
+  /** Keeps the `set-cookie` values of a response to `url` (name, value, `Path` and `Domain` only). */
+  storeFrom(url: URL, setCookies: readonly string[]): void {
+    for (const line of setCookies) {
+      const [pair = '', ...attributes] = line.split(';').map((part) => part.trim());
+      const equals = pair.indexOf('=');
+      if (equals <= 0) continue;
+      const attribute = (key: string): string | undefined =>
+        attributes.find((entry) => entry.toLowerCase().startsWith(`${key}=`))?.slice(key.length + 1);
+      const domain = attribute('domain')?.replace(/^\./, '');
+      this.put({
+        name: pair.slice(0, equals),
+        value: pair.slice(equals + 1),
+        domain: domain ?? url.hostname,
+        hostOnly: domain === undefined,
+        path: attribute('path') ?? '/',
+        secure: attributes.some((entry) => entry.toLowerCase() === 'secure'),
+        httpOnly: attributes.some((entry) => entry.toLowerCase() === 'httponly'),
+        session: true,
+        sameSite: 'lax',
+      });
+    }
+  }
+
+  private put(cookie: Electron.Cookie): void {
+    const index = this.jar.findIndex((entry) => entry.name === cookie.name && entry.domain === cookie.domain && entry.path === cookie.path);
+    if (index >= 0) this.jar.splice(index, 1);
+    this.jar.push(cookie);
+  }
+
+  private applies(cookie: Electron.Cookie, url: URL): boolean {
+    const host = url.hostname;
+    const domain = cookie.domain ?? '';
+    const hostMatches = cookie.hostOnly === true ? host === domain : host === domain || host.endsWith(`.${domain}`);
+    const path = cookie.path ?? '/';
+    const pathMatches = url.pathname === path || url.pathname.startsWith(path.endsWith('/') ? path : `${path}/`);
+    return hostMatches && pathMatches && (cookie.secure !== true || url.protocol === 'https:');
+  }
+}
+
 export class FakeSession
   extends EventEmitter
   implements
@@ -161,6 +244,7 @@ export class FakeSession
     >
 {
   webRequest = new FakeWebRequest();
+  cookies = new FakeCookies();
   permissionRequestHandler: PermissionRequestHandler | null = null;
   permissionCheckHandler: PermissionCheckHandler | null = null;
   spellCheckerLanguages: string[] = [];
@@ -248,6 +332,7 @@ export class FakeSession
   clear(): void {
     this.removeAllListeners();
     this.webRequest = new FakeWebRequest();
+    this.cookies = new FakeCookies();
     this.permissionRequestHandler = null;
     this.permissionCheckHandler = null;
     this.spellCheckerLanguages = [];
