@@ -163,6 +163,10 @@ describe('tab switching', () => {
     await view.evaluate(() => window.__tabsPage.setWindowFocused(true));
     expect((await view.sent('update-unread')).length).toBe(before + 1);
     await expect.poll(async () => (await view.calls('webContents.focus')).at(-1)).toEqual([2]);
+    // The runtime's own focus and blur listeners of the window stay: the page removes only its own.
+    expect(await view.calls('app.browser-window-focus')).toEqual([[]]);
+    await view.evaluate(() => window.__tabsPage.setWindowFocused(false));
+    expect(await view.calls('app.browser-window-blur')).toEqual([[]]);
     await view.close();
   });
 });
