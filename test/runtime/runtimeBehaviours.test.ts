@@ -2,7 +2,7 @@
 // fail there; each case names the behaviour (the rows of README.md's table).
 import type * as Electron from 'electron';
 import { describe, expect, it, vi } from 'vitest';
-import { app, asPlatform, BrowserWindow, dialog, fire, type FakeBrowserWindow, type Platform } from './index';
+import { app, asPlatform, BrowserWindow, dialog, fire, Menu, nativeImage, Tray, type FakeBrowserWindow, type Platform } from './index';
 
 describe("a window's own focus and blur listeners", () => {
   it('pass the focus on to the app as browser-window-focus and -blur, and go with removeAllListeners', () => {
@@ -36,5 +36,34 @@ describe('dialog.showErrorBox before ready', () => {
     fire.ready();
     asPlatform(platform, () => dialog.showErrorBox('Late', 'after ready'));
     expect(dialog.errorBoxes.at(-1)).toEqual({ title: 'Late', content: 'after ready' });
+  });
+});
+
+describe('tray events per platform', () => {
+  // [platform, with a context menu: right click emits, menus shown by it; left click menus shown], and without one.
+  it.each<[Platform, string[], number, number, string[]]>([
+    ['win32', [], 1, 0, ['right-click', 'click']],
+    ['linux', [], 1, 0, ['click']],
+    ['darwin', ['right-click'], 0, 1, ['right-click', 'click']],
+  ])('on %s: with a context menu a right click emits %j and opens %i menus, a left click opens %i; without one the events are %j', (platform, withMenu, rightMenus, leftMenus, without) => {
+    asPlatform(platform, () => {
+      fire.ready();
+      const tray = new Tray(nativeImage.createEmpty());
+      const events: string[] = [];
+      for (const name of ['click', 'right-click']) tray.on(name, () => events.push(name));
+      tray.rightClick();
+      tray.click();
+      expect(events).toEqual(without);
+      expect(tray.menusShown).toEqual([]);
+      events.length = 0;
+      const menu = Menu.buildFromTemplate([{ label: 'Show' }]);
+      tray.setContextMenu(menu);
+      tray.rightClick();
+      expect(events).toEqual(withMenu);
+      expect(tray.menusShown).toHaveLength(rightMenus);
+      tray.click();
+      expect(events).toEqual([...withMenu, 'click']);
+      expect(tray.menusShown).toEqual(Array(rightMenus + leftMenus).fill(menu));
+    });
   });
 });
