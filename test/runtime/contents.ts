@@ -12,7 +12,7 @@
 // (a contents without a window) after each reset, or the page last chosen with `usePage`.
 
 import { EventEmitter } from 'node:events';
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import type * as Electron from 'electron';
 import { preventableEvent, type PreventableEvent } from './event';
 import {
@@ -110,6 +110,11 @@ export class FakeWebContents
   focused = false;
   reloads = 0;
   windowOpenHandler: Parameters<Electron.WebContents['setWindowOpenHandler']>[0] | null = null;
+  /**
+   * The preferences this contents runs with: a window's as given, a web view guest's as its element's
+   * attributes made them at insertion, after the embedder's `will-attach-webview` listeners.
+   */
+  webPreferences: WebviewPreferences = {};
   private destroyed = false;
   private pendingLoad: { resolve: () => void; reject: (error: Error) => void } | null = null;
   /** The session history: every address loaded, the current one at `historyIndex`; a reload adds none. */
@@ -279,8 +284,13 @@ export class FakeWebContents
     this.windowOpenHandler = handler;
   }
 
-  /** Asks the code's window-open handler about a `window.open` or a link with a target; default allows. */
+  /**
+   * A `window.open` or a link with a target: asks the code's window-open handler (default allows). A web view
+   * guest inserted without `allowpopups` has popups disabled, as in the runtime: nothing opens and no handler
+   * runs (answered here as a denial).
+   */
   openWindow(details: Partial<Electron.HandlerDetails> & { url: string }): Electron.WindowOpenHandlerResponse {
+    if (this.webPreferences.disablePopups === true) return { action: 'deny' };
     const full: Electron.HandlerDetails = {
       frameName: '',
       features: '',
@@ -463,20 +473,27 @@ export class FakeWebContents
   }
 
   /**
-   * Attaches a web view as the page would: `will-attach-webview` (preventable; the code may change the
-   * preferences and params), then, unless prevented, a guest contents and `did-attach-webview`.
+   * Attaches a web view as the runtime does when the page inserts a `<webview>` element: `attributes` are the
+   * element's attributes at that moment (later changes never reach the guest), from which the runtime builds
+   * the params and the guest's preferences (`webviewAttachment`); `webPreferences` stand for preferences
+   * that the attributes' `webpreferences` would give. Then `will-attach-webview` (preventable; the code may
+   * change the preferences and params) and, unless prevented, a guest contents and `did-attach-webview`.
    */
   attachWebview(
-    webPreferences: Electron.WebPreferences = {},
-    params: Record<string, string> = {},
-  ): { event: PreventableEvent; webPreferences: Electron.WebPreferences; params: Record<string, string>; guest: FakeWebContents | null } {
+    webPreferences: WebviewPreferences = {},
+    attributes: Record<string, string> = {},
+  ): { event: PreventableEvent; webPreferences: WebviewPreferences; params: Record<string, string>; guest: FakeWebContents | null } {
+    const attachment = webviewAttachment(attributes, this, webPreferences);
+    const params = attachment.params;
+    const preferences = attachment.webPreferences;
     const event = preventableEvent();
-    this.emit('will-attach-webview', event, webPreferences, params);
-    if (event.defaultPrevented) return { event, webPreferences, params, guest: null };
-    const guest = new FakeWebContents(sessionFor(webPreferences.partition), null, this);
+    this.emit('will-attach-webview', event, preferences, params);
+    if (event.defaultPrevented) return { event, webPreferences: preferences, params, guest: null };
+    const guest = new FakeWebContents(sessionFor(preferences.partition), null, this);
+    guest.webPreferences = { ...preferences };
     if (params.src) void guest.loadURL(params.src).catch(() => undefined);
     this.emit('did-attach-webview', preventableEvent(), guest);
-    return { event, webPreferences, params, guest };
+    return { event, webPreferences: preferences, params, guest };
   }
 
   /** Fires `render-process-gone` with the given details. */
@@ -489,6 +506,87 @@ export class FakeWebContents
   private assertAlive(): void {
     if (this.destroyed) throw new TypeError('Object has been destroyed');
   }
+}
+
+/** A guest's preferences, with the one the runtime keeps for a web view without `allowpopups`. */
+export type WebviewPreferences = Electron.WebPreferences & { disablePopups?: boolean };
+
+/** The element's boolean attributes: present is true, whatever the value; absent false. */
+const booleanAttributes = ['allowpopups', 'disablewebsecurity', 'nodeintegration', 'nodeintegrationinsubframes', 'plugins'] as const;
+/** Its other attributes, '' when absent. */
+const textAttributes = ['src', 'partition', 'preload', 'httpreferrer', 'useragent', 'webpreferences', 'blinkfeatures', 'disableblinkfeatures'] as const;
+/** Preferences a guest takes from its embedder when the embedder holds the safer value. */
+const inheritedPreferences: Array<[keyof Electron.WebPreferences, boolean]> = [
+  ['contextIsolation', true],
+  ['javascript', false],
+  ['nodeIntegration', false],
+  ['sandbox', true],
+  ['nodeIntegrationInSubFrames', false],
+  ['enableWebSQL', false],
+];
+
+/**
+ * The `webpreferences` attribute read as the runtime reads it (the features form of `window.open`): a
+ * name alone is true, `yes` and `1` are true, `no` and `0` false, a number a number, anything else text.
+ */
+export function parseWebviewPreferences(text: string): Record<string, string | number | boolean> {
+  const parsed: Record<string, string | number | boolean> = {};
+  for (const entry of text.split(/\s*,\s*/)) {
+    if (entry.trim() === '') continue;
+    const [name = '', ...rest] = entry.split('=');
+    const value = rest.length === 0 ? 'yes' : rest.join('=').trim();
+    parsed[name.trim()] =
+      value === 'yes' || value === '1' ? true : value === 'no' || value === '0' ? false : value !== '' && Number.isFinite(Number(value)) ? Number(value) : value;
+  }
+  return parsed;
+}
+
+/**
+ * What the runtime makes of a `<webview>` element's attributes at its insertion: the params of
+ * `will-attach-webview` (each boolean attribute true or false, each other one its text or '') and the
+ * guest's preferences (popups disabled without `allowpopups`, web security off with `disablewebsecurity`,
+ * the partition, the preload's path from its file URL, the `webpreferences` entries, the embedder's zoom
+ * and the safer values of its own preferences).
+ */
+export function webviewAttachment(
+  attributes: Record<string, string>,
+  embedder: FakeWebContents,
+  /** Entries as the `webpreferences` attribute would give them, after its own. */
+  entries: WebviewPreferences = {},
+): { params: Record<string, string>; webPreferences: WebviewPreferences } {
+  const has = (name: string): boolean => Object.prototype.hasOwnProperty.call(attributes, name);
+  const values: Record<string, string | boolean> = {};
+  for (const name of booleanAttributes) values[name] = has(name);
+  for (const name of textAttributes) values[name] = has(name) ? attributes[name]! : '';
+  const webPreferences: WebviewPreferences = {
+    nodeIntegration: values.nodeintegration === true,
+    nodeIntegrationInSubFrames: values.nodeintegrationinsubframes === true,
+    plugins: values.plugins === true,
+    zoomFactor: embedder.zoomFactor,
+    disablePopups: values.allowpopups !== true,
+    webSecurity: values.disablewebsecurity !== true,
+    ...(values.blinkfeatures !== '' ? { enableBlinkFeatures: String(values.blinkfeatures) } : {}),
+    ...(values.disableblinkfeatures !== '' ? { disableBlinkFeatures: String(values.disableblinkfeatures) } : {}),
+    ...(values.partition !== '' ? { partition: String(values.partition) } : {}),
+    ...(parseWebviewPreferences(String(values.webpreferences)) as Electron.WebPreferences),
+    ...entries,
+  };
+  const preload = String(values.preload);
+  if (preload !== '') webPreferences.preload = preload.startsWith('file:') ? fileURLToPath(preload) : preload;
+  const own = embedder.window?.options.webPreferences ?? {};
+  const effective: Partial<Record<keyof Electron.WebPreferences, unknown>> = {
+    contextIsolation: own.contextIsolation ?? true,
+    javascript: own.javascript ?? true,
+    nodeIntegration: own.nodeIntegration ?? false,
+    sandbox: own.sandbox ?? !(own.nodeIntegration ?? false),
+    nodeIntegrationInSubFrames: own.nodeIntegrationInSubFrames ?? false,
+    enableWebSQL: own.enableWebSQL ?? false,
+  };
+  for (const [name, safer] of inheritedPreferences) {
+    if (effective[name] === safer) (webPreferences as Record<string, unknown>)[name] = safer;
+  }
+  // The runtime's params carry booleans for the boolean attributes, whatever the typings say.
+  return { params: values as Record<string, string>, webPreferences };
 }
 
 export function sessionFor(partition: string | undefined): FakeSession {

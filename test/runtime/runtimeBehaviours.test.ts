@@ -67,3 +67,58 @@ describe('tray events per platform', () => {
     });
   });
 });
+
+describe('a <webview> attached from its attributes at insertion', () => {
+  it('builds the params and the guest\'s preferences from the attributes as the runtime does', () => {
+    fire.ready();
+    const host = new BrowserWindow({ show: false, webPreferences: { webviewTag: true, contextIsolation: false, nodeIntegration: true } });
+    const seen: Array<[Record<string, unknown>, Record<string, unknown>]> = [];
+    host.webContents.on('will-attach-webview', (_event: Electron.Event, webPreferences: Record<string, unknown>, params: Record<string, unknown>) =>
+      seen.push([{ ...webPreferences }, { ...params }]),
+    );
+    const { guest } = host.webContents.attachWebview({}, {
+      src: 'https://chat.example.test/',
+      disablewebsecurity: '',
+      partition: 'persist:chat',
+      preload: 'file:///app/agent.js',
+      webpreferences: 'spellcheck=no, zoomFactor=1.5, defaultFontFamily=serif, scrollBounce',
+    });
+    const [webPreferences, params] = seen[0]!;
+    expect(params).toMatchObject({ src: 'https://chat.example.test/', allowpopups: false, disablewebsecurity: true, plugins: false, partition: 'persist:chat', useragent: '' });
+    expect(webPreferences).toMatchObject({
+      disablePopups: true,
+      webSecurity: false,
+      partition: 'persist:chat',
+      preload: '/app/agent.js',
+      spellcheck: false,
+      zoomFactor: 1.5,
+      defaultFontFamily: 'serif',
+      scrollBounce: true,
+      nodeIntegration: false,
+      // The embedder's safer values it holds: no script services in subframes, no WebSQL.
+      nodeIntegrationInSubFrames: false,
+      enableWebSQL: false,
+    });
+    expect(guest?.session.partition).toBe('persist:chat');
+    expect(guest?.webPreferences.spellcheck).toBe(false);
+  });
+
+  it('disables popups without allowpopups: nothing opens and no window-open handler runs', () => {
+    fire.ready();
+    const host = new BrowserWindow({ show: false });
+    const asked: string[] = [];
+    const handler = ({ url }: Electron.HandlerDetails): Electron.WindowOpenHandlerResponse => {
+      asked.push(url);
+      return { action: 'allow' };
+    };
+    const without = host.webContents.attachWebview({}, { src: 'https://chat.example.test/' }).guest!;
+    const withPopups = host.webContents.attachWebview({}, { src: 'https://chat.example.test/', allowpopups: '' }).guest!;
+    without.setWindowOpenHandler(handler);
+    withPopups.setWindowOpenHandler(handler);
+    expect(without.openWindow({ url: 'https://chat.example.test/a' })).toEqual({ action: 'deny' });
+    expect(withPopups.openWindow({ url: 'https://chat.example.test/b' })).toEqual({ action: 'allow' });
+    expect(asked).toEqual(['https://chat.example.test/b']);
+    // A window's own page may open windows (through its handler) unless it says otherwise.
+    expect(host.webContents.openWindow({ url: 'https://chat.example.test/c' })).toEqual({ action: 'allow' });
+  });
+});
