@@ -295,6 +295,14 @@ describe('the page entry', () => {
     expect(stored.teams).toEqual([...teams, { name: 'Engineering', url: `${rig.servers[1].origin}/eng/` }]);
     expect((await view.sent('update-menu')).map((args) => (args[0] as { teams: unknown[] }).teams.length)).toEqual([3]);
     expect((await view.shell()).filter((entry) => entry.from === 'mainPage').map((entry) => entry.channel).slice(-2)).toEqual(['update-menu', 'update-config']);
+    // The new server's web view had its popups allowed and its web security off from its insertion: a window
+    // that its page asks for reaches the routing (the child window of same-server pages).
+    const inserted = await view.evaluate(() => window.__webviewHost.views.map((record) => record.attributesAtInsertion));
+    expect(inserted[2]).toMatchObject({ src: `${rig.servers[1].origin}/eng/`, allowpopups: '', disablewebsecurity: '' });
+    await ready(view, 2);
+    const guest = await view.guest(2);
+    await guest.evaluate(() => window.open('/eng/help'));
+    await expect.poll(async () => (await view.calls('BrowserWindow.loadURL')).map((call) => call[1])).toEqual([`${rig.servers[1].origin}/eng/help`]);
     await view.close();
   });
 });

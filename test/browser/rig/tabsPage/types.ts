@@ -75,6 +75,11 @@ export interface WebviewRecord {
   executed: string[];
   reloads: number;
   focused(): boolean;
+  /**
+   * The element's attributes when it was inserted into the document, which the runtime reads then and only
+   * then (the guest's popups, web security, partition, preload and preferences); null until inserted.
+   */
+  attributesAtInsertion: Record<string, string> | null;
 }
 
 export interface WebviewHost {
