@@ -710,11 +710,20 @@ export class FakeWebFrame
     this.spellCheckProviders.set(language, provider);
   }
 
-  /** Runs words through the provider of `language` (the last set when omitted) as the page's spell checker would. */
+  /**
+   * The words of an editable field that the page marks, as the runtime marks them: those of the provider of
+   * `language` (the last set when omitted) and, unless the contents' `webPreferences.spellcheck` is false
+   * (it is on by default), alongside them those of the runtime's built-in checker (the session's
+   * `builtInMisspellings`), in the order of `words`.
+   */
   spellCheck(words: string[], language?: string): Promise<string[]> {
     const provider = language === undefined ? [...this.spellCheckProviders.values()].pop() : this.spellCheckProviders.get(language);
-    if (provider === undefined) return Promise.reject(new Error(`No spell-check provider is set${language ? ` for ${language}` : ''}`));
-    return new Promise((resolve) => provider.spellCheck(words, resolve));
+    const contents = this.page.webContents;
+    const builtIn = contents.webPreferences.spellcheck !== false;
+    if (provider === undefined && !builtIn) return Promise.reject(new Error(`No spell-check provider is set${language ? ` for ${language}` : ''}`));
+    const byBuiltIn = builtIn ? words.filter((word) => contents.session.builtInMisspellings.has(word)) : [];
+    const byProvider = provider === undefined ? Promise.resolve<string[]>([]) : new Promise<string[]>((resolve) => provider.spellCheck(words, resolve));
+    return byProvider.then((marked) => words.filter((word) => marked.includes(word) || byBuiltIn.includes(word)));
   }
 
   setZoomFactor(factor: number): void {

@@ -122,3 +122,17 @@ describe('a <webview> attached from its attributes at insertion', () => {
     expect(host.webContents.openWindow({ url: 'https://chat.example.test/c' })).toEqual({ action: 'allow' });
   });
 });
+
+describe("a page's built-in spell checker", () => {
+  it.each<[string, Record<string, string>, string[]]>([
+    ['on by default, marks its words alongside the provider\'s', {}, ['colour', 'bonjour']],
+    ['turned off (webPreferences.spellcheck false), leaves the provider\'s alone', { webpreferences: 'spellcheck=no' }, ['colour']],
+  ])('%s', async (_case, attributes, marked) => {
+    fire.ready();
+    const host = new BrowserWindow({ show: false });
+    const guest = host.webContents.attachWebview({}, { src: 'https://chat.example.test/', ...attributes }).guest!;
+    guest.session.builtInMisspellings.add('bonjour');
+    guest.page.webFrame.setSpellCheckProvider('en-US', { spellCheck: (words, callback) => callback(words.filter((word) => word === 'colour')) });
+    expect(await guest.page.webFrame.spellCheck(['bonjour', 'colour', 'hello'])).toEqual(['bonjour', 'colour'].filter((word) => marked.includes(word)));
+  });
+});

@@ -248,6 +248,8 @@ export class FakeSession
   permissionRequestHandler: PermissionRequestHandler | null = null;
   permissionCheckHandler: PermissionCheckHandler | null = null;
   spellCheckerLanguages: string[] = [];
+  /** The words that the runtime's built-in spell checker marks in this session's pages (none unless a test names them). */
+  builtInMisspellings = new Set<string>();
   userAgent = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Safari/537.36';
 
   constructor(readonly partition: string) {
@@ -336,6 +338,7 @@ export class FakeSession
     this.permissionRequestHandler = null;
     this.permissionCheckHandler = null;
     this.spellCheckerLanguages = [];
+    this.builtInMisspellings = new Set();
   }
 }
 

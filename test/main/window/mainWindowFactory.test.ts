@@ -351,6 +351,17 @@ describe('embedded web views', () => {
     expect(guest !== null).toBe(attached);
   });
 
+  it("have the runtime's built-in spell checker off while the agent's provider serves them", async () => {
+    const window = create();
+    const { guest } = window.webContents.attachWebview({}, serverViewAttributes('https://chat.example.com', pathToFileURL(agent()).href));
+    if (guest === null) throw new Error('web view not attached');
+    expect(guest.webPreferences.spellcheck).toBe(false);
+    // A word that the built-in checker does not know but the provider's language does stays unmarked.
+    guest.session.builtInMisspellings.add('bonjour');
+    guest.page.webFrame.setSpellCheckProvider('fr-FR', { spellCheck: (words, callback) => callback(words.filter((word) => word === 'bonjuor')) });
+    expect(await guest.page.webFrame.spellCheck(['bonjour', 'bonjuor'])).toEqual(['bonjuor']);
+  });
+
   it.each<[string, boolean, () => string]>([
     ['another file', false, () => '/tmp/evil/preload.js'],
     ['a file of the same name elsewhere', false, () => path.join(app.root, 'browser', 'webview', 'quorvel_bundle.js')],
