@@ -45,6 +45,62 @@ export interface FakeIpcRendererEvent {
 type RendererListener = Parameters<Electron.IpcRenderer['on']>[1];
 
 let nextId = 1;
+let nextFrameId = 1;
+
+/**
+ * The runtime's `WebFrameMain` of one document of a frame: its address and origin, whether it is the top
+ * frame (`top` is itself, `parent` null) or a subframe. It stands for that document only: once the frame
+ * navigates to another document, or its contents or parent goes, it is destroyed, and a message's
+ * `senderFrame` read after that is null, as in the runtime.
+ */
+export class FakeWebFrameMain {
+  readonly frameTreeNodeId: number;
+  readonly routingId: number;
+  readonly frameToken: string;
+  readonly frames: FakeWebFrameMain[] = [];
+  private destroyed = false;
+
+  constructor(
+    private readonly contents: FakeWebContents,
+    readonly parent: FakeWebFrameMain | null,
+    private readonly ownUrl: string | null,
+    readonly name = '',
+  ) {
+    this.frameTreeNodeId = nextFrameId;
+    this.routingId = nextFrameId;
+    this.frameToken = `frame-token-${nextFrameId++}`;
+    parent?.frames.push(this);
+  }
+
+  /** The address of its document: a top frame's follows the contents (a same-document navigation too). */
+  get url(): string {
+    return this.ownUrl ?? this.contents.url;
+  }
+  get origin(): string {
+    try {
+      return new URL(this.url).origin;
+    } catch {
+      return 'null';
+    }
+  }
+  get top(): FakeWebFrameMain {
+    return this.parent === null ? this : this.parent.top;
+  }
+  get processId(): number {
+    return this.contents.id;
+  }
+  get detached(): boolean {
+    return this.destroyed;
+  }
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  /** Its document has gone, and with it those of its subframes. */
+  destroy(): void {
+    this.destroyed = true;
+    for (const frame of this.frames) frame.destroy();
+  }
+}
 
 export class FakeWebContents
   extends EventEmitter
@@ -132,6 +188,9 @@ export class FakeWebContents
     length: () => this.history.length,
   };
 
+  /** The top frame's current document. */
+  mainFrame: FakeWebFrameMain = new FakeWebFrameMain(this, null, null);
+
   constructor(
     readonly session: FakeSession = sessionFor(undefined),
     /** The window that shows this contents, or null for a default page or a web view's guest. */
@@ -183,7 +242,10 @@ export class FakeWebContents
     const pending = this.pendingLoad;
     if (pending === null || this.destroyed) return;
     this.pendingLoad = null;
-    // The new document has committed (a reload too): `did-navigate`, then the document's own events.
+    // The new document has committed (a reload too): the old one's frames are gone; `did-navigate`, then
+    // the document's own events.
+    this.mainFrame.destroy();
+    this.mainFrame = new FakeWebFrameMain(this, null, null);
     this.emit('did-navigate', preventableEvent(), this.url, -1, '');
     this.emit('dom-ready');
     this.emit('did-finish-load');
@@ -416,6 +478,7 @@ export class FakeWebContents
     this.page.syncWait.waitingFor = null;
     resumeDelivery();
     this.pendingLoad = null;
+    this.mainFrame.destroy();
     this.emit('destroyed');
   }
 
@@ -612,7 +675,9 @@ export class FakeIpcRenderer
     this.assertNotWaiting('send', channel);
     const copied = structuredClone(args);
     this.page.sentToMain.push({ channel, args: copied });
-    deliverLater('main', () => ipcMain.dispatch(channel, this.page.mainEvent(), copied));
+    // The event names the sending document as it is now, whenever the message arrives.
+    const event = this.page.mainEvent();
+    deliverLater('main', () => ipcMain.dispatch(channel, event, copied));
   }
 
   /** A page that waits for a synchronous reply is blocked: its script sends nothing until then. */
@@ -664,7 +729,8 @@ export class FakeIpcRenderer
         resumeDelivery();
         resolve(value);
       };
-      deliverLater('main', () => ipcMain.dispatch(channel, this.page.mainEvent(replied), copied));
+      const event = this.page.mainEvent(replied);
+      deliverLater('main', () => ipcMain.dispatch(channel, event, copied));
     });
   }
 
@@ -672,7 +738,10 @@ export class FakeIpcRenderer
     this.assertNotWaiting('invoke', channel);
     const copied = structuredClone(args);
     this.page.sentToMain.push({ channel, args: copied });
-    const { returnValue: _returnValue, reply: _reply, ports: _ports, ...event } = this.page.mainEvent();
+    const full = this.page.mainEvent();
+    const { returnValue: _returnValue, reply: _reply, ports: _ports, senderFrame: _senderFrame, ...event } = full;
+    // Read when the handler reads it, as the runtime's.
+    Object.defineProperty(event, 'senderFrame', { get: () => full.senderFrame, enumerable: true });
     return new Promise((resolve, reject) => {
       deliverLater('main', () => ipcMain.invokeHandler(event as FakeIpcMainInvokeEvent, channel, copied).then(resolve, reject));
     });
@@ -759,13 +828,30 @@ export class FakePage {
   /** The synchronous message whose reply the page waits for (`sendSyncAsync`); messages to it wait meanwhile. */
   readonly syncWait: SyncWait = { waitingFor: null };
 
-  constructor(readonly webContents: FakeWebContents) {
+  constructor(
+    readonly webContents: FakeWebContents,
+    /** A subframe's own document, or null for the top frame's page. */
+    private readonly subframe: FakeWebFrameMain | null = null,
+  ) {
     this.ipcRenderer = new FakeIpcRenderer(this);
     this.webFrame = new FakeWebFrame(this);
   }
 
   get id(): number {
     return this.webContents.id;
+  }
+
+  /** The frame whose document this page is now: the contents' top frame, or the subframe. */
+  get frame(): FakeWebFrameMain {
+    return this.subframe ?? this.webContents.mainFrame;
+  }
+
+  /**
+   * A page in a subframe of the top frame's current document (an iframe of `url`), with its own renderer
+   * channel: its messages reach the main side from the same contents, with that frame as `senderFrame`.
+   */
+  addSubframe(url: string, name = ''): FakePage {
+    return new FakePage(this.webContents, new FakeWebFrameMain(this.webContents, this.frame, url, name));
   }
 
   /** Runs the page's listeners of a message; one that throws raises in this page, not in the main process. */
@@ -780,15 +866,17 @@ export class FakePage {
    */
   mainEvent(onReply: (value: unknown) => void = () => undefined): FakeIpcMainEvent {
     const contents = this.webContents;
+    // The document that sent the message, as the event's `senderFrame` finds it when read: null once gone.
+    const sender = this.frame;
     const event = preventableEvent({
       type: 'frame' as const,
       sender: contents,
-      frameId: 1,
+      frameId: sender.routingId,
       processId: contents.id,
       ports: [] as [],
-      senderFrame: null,
       reply: (channel: string, ...args: unknown[]) => contents.send(channel, ...args),
     });
+    Object.defineProperty(event, 'senderFrame', { get: () => (sender.isDestroyed() ? null : sender), enumerable: true });
     let replied = false;
     Object.defineProperty(event, 'returnValue', {
       get: () => undefined,
@@ -800,7 +888,7 @@ export class FakePage {
       },
       enumerable: true,
     });
-    return event as typeof event & { returnValue: unknown };
+    return event as typeof event & { returnValue: unknown; readonly senderFrame: FakeWebFrameMain | null };
   }
 }
 

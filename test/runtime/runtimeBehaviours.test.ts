@@ -2,7 +2,7 @@
 // fail there; each case names the behaviour (the rows of README.md's table).
 import type * as Electron from 'electron';
 import { describe, expect, it, vi } from 'vitest';
-import { app, asPlatform, BrowserWindow, dialog, fire, Menu, nativeImage, Tray, type FakeBrowserWindow, type Platform } from './index';
+import { app, asPlatform, BrowserWindow, delivered, dialog, fire, ipcMain, Menu, nativeImage, Tray, type FakeBrowserWindow, type FakeIpcMainEvent, type Platform } from './index';
 
 describe("a window's own focus and blur listeners", () => {
   it('pass the focus on to the app as browser-window-focus and -blur, and go with removeAllListeners', () => {
@@ -134,5 +134,46 @@ describe("a page's built-in spell checker", () => {
     guest.session.builtInMisspellings.add('bonjour');
     guest.page.webFrame.setSpellCheckProvider('en-US', { spellCheck: (words, callback) => callback(words.filter((word) => word === 'colour')) });
     expect(await guest.page.webFrame.spellCheck(['bonjour', 'colour', 'hello'])).toEqual(['bonjour', 'colour'].filter((word) => marked.includes(word)));
+  });
+});
+
+describe("a message's senderFrame", () => {
+  it('is the frame that sent it: its address, origin and whether it is the top frame', async () => {
+    fire.ready();
+    const window = new BrowserWindow({ show: false });
+    await window.loadURL('https://chat.example.test/team/');
+    const frames: Array<[string, string, boolean, boolean] | null> = [];
+    ipcMain.on('hello', (event: FakeIpcMainEvent) => {
+      const frame = event.senderFrame;
+      frames.push(frame === null ? null : [frame.url, frame.origin, frame.top === frame, frame.parent === null]);
+    });
+    window.webContents.page.ipcRenderer.send('hello');
+    window.webContents.page.addSubframe('https://embed.example.test/widget').ipcRenderer.send('hello');
+    await delivered();
+    expect(frames).toEqual([
+      ['https://chat.example.test/team/', 'https://chat.example.test', true, true],
+      ['https://embed.example.test/widget', 'https://embed.example.test', false, false],
+    ]);
+  });
+
+  it.each([
+    ['a message', false],
+    ['an invoke', true],
+  ])('of %s is null when its document has gone by the time the main side reads it', async (_case, invoke) => {
+    fire.ready();
+    const window = new BrowserWindow({ show: false });
+    await window.loadURL('https://chat.example.test/');
+    const seen: unknown[] = [];
+    ipcMain.on('late', (event: FakeIpcMainEvent) => seen.push(event.senderFrame));
+    ipcMain.handle('late', (event: { senderFrame: unknown }) => seen.push(event.senderFrame));
+    const page = window.webContents.page;
+    const subframe = page.addSubframe('https://embed.example.test/');
+    if (invoke) void subframe.ipcRenderer.invoke('late');
+    else subframe.ipcRenderer.send('late');
+    page.ipcRenderer.send('late');
+    // The page goes elsewhere before the messages arrive: both documents have gone.
+    await window.loadURL('https://chat.example.test/other');
+    await delivered();
+    expect(seen).toEqual([null, null]);
   });
 });
