@@ -519,9 +519,23 @@ export class FakeWebContents
     const willFrameNavigate = preventableEvent({ ...details });
     this.emit('will-frame-navigate', willFrameNavigate);
     if (willFrameNavigate.defaultPrevented) return false;
+    if (!browserLoads(url)) {
+      // A scheme the browser cannot load: the runtime asks the session's `openExternal` permission and, once
+      // granted, hands the link to the system itself; the page stays.
+      this.externalOpening = this.session
+        .requestPermission(this, 'openExternal', { externalURL: url, isMainFrame })
+        .then((granted) => {
+          if (granted) record('runtime.openExternal', url);
+          return granted;
+        });
+      return false;
+    }
     if (isMainFrame && !isSameDocument) void this.loadURL(url).catch(() => undefined);
     return true;
   }
+
+  /** The answer to the latest link of a scheme that the browser cannot load (see `navigate`). */
+  externalOpening: Promise<boolean> | null = null;
 
   /** A server redirect of the current navigation to `url`: `will-redirect`; prevented, the load stops. */
   redirect(url: string, { isMainFrame = true }: { isMainFrame?: boolean } = {}): boolean {
@@ -568,6 +582,17 @@ export class FakeWebContents
 
   private assertAlive(): void {
     if (this.destroyed) throw new TypeError('Object has been destroyed');
+  }
+}
+
+/** Schemes that the browser loads itself; a navigation to any other goes to the system (see `navigate`). */
+const loadedSchemes = new Set(['http:', 'https:', 'file:', 'data:', 'about:', 'blob:', 'javascript:', 'chrome:', 'devtools:', 'view-source:']);
+
+function browserLoads(url: string): boolean {
+  try {
+    return loadedSchemes.has(new URL(url).protocol);
+  } catch {
+    return true;
   }
 }
 

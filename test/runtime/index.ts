@@ -32,3 +32,5 @@ export { remoteState } from './remote-state';
 export { fake } from './fake';
 export { paperSizes, pdfPrintSettings } from './pdf';
 export type { PdfPrinter, PdfPrintSettings } from './pdf';
+export { pageMedia } from './media';
+export type { UserMediaConstraints, UserMediaGrant } from './media';

@@ -2,7 +2,26 @@
 // fail there; each case names the behaviour (the rows of README.md's table).
 import type * as Electron from 'electron';
 import { describe, expect, it, vi } from 'vitest';
-import { app, asPlatform, BrowserWindow, delivered, dialog, fire, ipcMain, Menu, nativeImage, Tray, type FakeBrowserWindow, type FakeIpcMainEvent, type Platform } from './index';
+import {
+  app,
+  asPlatform,
+  BrowserWindow,
+  calls,
+  delivered,
+  desktopCapturer,
+  dialog,
+  fire,
+  ipcMain,
+  Menu,
+  nativeImage,
+  pageMedia,
+  session,
+  Tray,
+  type FakeBrowserWindow,
+  type FakeIpcMainEvent,
+  type FakeWebContents,
+  type Platform,
+} from './index';
 
 describe("a window's own focus and blur listeners", () => {
   it('pass the focus on to the app as browser-window-focus and -blur, and go with removeAllListeners', () => {
@@ -175,5 +194,105 @@ describe("a message's senderFrame", () => {
     await window.loadURL('https://chat.example.test/other');
     await delivered();
     expect(seen).toEqual([null, null]);
+  });
+});
+
+/** The permission requests that reach the default session's handler, answered with `grant`. */
+function permissionLog(grant: boolean): Array<{ contents: FakeWebContents; permission: string; details: Record<string, unknown> }> {
+  const log: Array<{ contents: FakeWebContents; permission: string; details: Record<string, unknown> }> = [];
+  session.defaultSession.setPermissionRequestHandler((contents, permission, callback, details) => {
+    log.push({ contents, permission, details: { ...details } });
+    callback(grant);
+  });
+  return log;
+}
+
+async function guestAt(url: string): Promise<FakeWebContents> {
+  fire.ready();
+  const host = new BrowserWindow({ show: false });
+  const guest = host.webContents.attachWebview({}, { src: url, allowpopups: '' }).guest!;
+  await delivered();
+  return guest;
+}
+
+describe("the permission request handler's details", () => {
+  it.each<[string, string, Record<string, unknown>]>([
+    ['notifications', 'https://chat.example.test/team/', { requestingUrl: 'https://chat.example.test/team/', isMainFrame: true }],
+    ['media', 'https://chat.example.test/team/', { requestingUrl: 'https://chat.example.test/team/', isMainFrame: true, mediaTypes: [], securityOrigin: 'https://chat.example.test' }],
+  ])('for %s are those of the requesting frame', async (permission, url, details) => {
+    const guest = await guestAt(url);
+    const log = permissionLog(true);
+    await session.defaultSession.requestPermission(guest, permission as 'media');
+    expect(log.map((entry) => [entry.contents, entry.permission, entry.details])).toEqual([[guest, permission, details]]);
+  });
+
+  it("name a subframe's own address and origin, and that it is no main frame", async () => {
+    const guest = await guestAt('https://chat.example.test/');
+    const log = permissionLog(true);
+    const frame = guest.page.addSubframe('https://meet.example.org/room').frame;
+    await session.defaultSession.requestPermission(guest, 'media', { mediaTypes: ['audio'] }, frame);
+    expect(log[0]!.details).toEqual({ requestingUrl: 'https://meet.example.org/room', isMainFrame: false, mediaTypes: ['audio'], securityOrigin: 'https://meet.example.org' });
+  });
+});
+
+describe('a navigation to a scheme that the browser cannot load', () => {
+  it.each([
+    ['granted, the runtime opens it', true],
+    ['refused, nothing opens', false],
+  ])('goes to the handler as openExternal with its externalURL; %s', async (_case, grant) => {
+    const guest = await guestAt('https://chat.example.test/');
+    const log = permissionLog(grant);
+    expect(guest.navigate('mailto:someone@example.com')).toBe(false);
+    expect(await guest.externalOpening).toBe(grant);
+    expect(log.map((entry) => [entry.permission, entry.details])).toEqual([
+      ['openExternal', { requestingUrl: 'https://chat.example.test/', isMainFrame: true, externalURL: 'mailto:someone@example.com' }],
+    ]);
+    expect(calls('runtime.openExternal')).toEqual(grant ? [['mailto:someone@example.com']] : []);
+    expect(guest.getURL()).toBe('https://chat.example.test/');
+  });
+
+  it('is not put to the handler when will-navigate was prevented', async () => {
+    const guest = await guestAt('https://chat.example.test/');
+    const log = permissionLog(true);
+    guest.on('will-navigate', (event: Electron.Event) => event.preventDefault());
+    expect(guest.navigate('veldris://chat.example.test/x')).toBe(false);
+    expect(guest.externalOpening).toBeNull();
+    expect(log).toEqual([]);
+  });
+});
+
+describe("a page's desktop capture and media", () => {
+  it("getUserMedia with chromeMediaSource desktop asks the media permission for ['video'], then captures the source", async () => {
+    const guest = await guestAt('https://chat.example.test/');
+    desktopCapturer.setSources([{ id: 'screen:0:0', name: 'Entire screen' }]);
+    const log = permissionLog(true);
+    const grant = await pageMedia.getUserMedia(guest, { audio: false, video: { mandatory: { chromeMediaSource: 'desktop', chromeMediaSourceId: 'screen:0:0' } } });
+    expect(log.map((entry) => [entry.permission, entry.details])).toEqual([
+      ['media', { requestingUrl: 'https://chat.example.test/', isMainFrame: true, mediaTypes: ['video'], securityOrigin: 'https://chat.example.test' }],
+    ]);
+    expect(grant.desktopSource?.id).toBe('screen:0:0');
+    expect(desktopCapturer.captures).toEqual(['screen:0:0']);
+  });
+
+  it('refused, fails with NotAllowedError and captures nothing', async () => {
+    const guest = await guestAt('https://chat.example.test/');
+    desktopCapturer.setSources([{ id: 'screen:0:0', name: 'Entire screen' }]);
+    permissionLog(false);
+    await expect(pageMedia.getUserMedia(guest, { video: { mandatory: { chromeMediaSource: 'desktop', chromeMediaSourceId: 'screen:0:0' } } })).rejects.toMatchObject({
+      errorName: 'NotAllowedError',
+    });
+    expect(desktopCapturer.captures).toEqual([]);
+  });
+
+  it('getDisplayMedia goes to the display-media request handler, and fails without one', async () => {
+    const guest = await guestAt('https://chat.example.test/');
+    await expect(pageMedia.getDisplayMedia(guest)).rejects.toMatchObject({ errorName: 'NotSupportedError' });
+    const asked: string[] = [];
+    guest.session.setDisplayMediaRequestHandler((request, callback) => {
+      asked.push(request.securityOrigin);
+      callback({ video: { id: 'screen:0:0', name: 'Entire screen' } });
+    });
+    await expect(pageMedia.getDisplayMedia(guest)).resolves.toMatchObject({ video: { id: 'screen:0:0' } });
+    expect(asked).toEqual(['https://chat.example.test']);
   });
 });

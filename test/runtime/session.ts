@@ -3,8 +3,9 @@
 
 import { EventEmitter } from 'node:events';
 import type * as Electron from 'electron';
-import type { FakeWebContents } from './contents';
+import type { FakeWebContents, FakeWebFrameMain } from './contents';
 import { preventableEvent, type PreventableEvent } from './event';
+import { pageMedia } from './media';
 import { assertReady } from './readiness';
 import { record } from './records';
 
@@ -288,19 +289,36 @@ export class FakeSession
     this.permissionRequestHandler = handler;
   }
 
+  setDisplayMediaRequestHandler(...args: Parameters<Electron.Session['setDisplayMediaRequestHandler']>): void {
+    pageMedia.setDisplayMediaRequestHandler(this, args[0]);
+  }
+
   setPermissionCheckHandler(handler: PermissionCheckHandler | null): void {
     this.permissionCheckHandler = handler;
   }
 
-  /** Asks the code's permission request handler as a page would; without a handler the runtime grants. */
+  /**
+   * Asks the code's permission request handler as a page's frame would (the contents' top frame unless
+   * `frame` names another); without a handler the runtime grants. The details are the runtime's:
+   * `requestingUrl` (the frame's last URL) and `isMainFrame` always; `mediaTypes` and `securityOrigin` (the
+   * frame's origin) for `media` and `display-capture`; `externalURL` for `openExternal`. `details` given
+   * replace what they name.
+   */
   requestPermission(
     webContents: FakeWebContents,
     permission: PermissionName,
-    details: Partial<Electron.PermissionRequest & Electron.MediaAccessPermissionRequest> = {},
+    details: Partial<Electron.PermissionRequest & Electron.MediaAccessPermissionRequest & Electron.OpenExternalPermissionRequest> = {},
+    frame: FakeWebFrameMain = webContents.mainFrame,
   ): Promise<boolean> {
     const handler = this.permissionRequestHandler;
     if (handler === null) return Promise.resolve(true);
-    const full = { requestingUrl: webContents.getURL(), isMainFrame: true, ...details } as Electron.PermissionRequest;
+    const full: Electron.PermissionRequest & Partial<Electron.MediaAccessPermissionRequest & Electron.OpenExternalPermissionRequest> = {
+      requestingUrl: frame.url,
+      isMainFrame: frame.parent === null,
+      ...(permission === 'media' || permission === 'display-capture' ? { mediaTypes: [], securityOrigin: frame.origin } : {}),
+      ...(permission === 'openExternal' ? { externalURL: '' } : {}),
+      ...details,
+    };
     return new Promise((resolve) => handler(webContents, permission, resolve, full));
   }
 
