@@ -1,7 +1,7 @@
 // A page's media requests as the runtime takes them: `getUserMedia` asks the session's permission request
-// handler for `media` with the media types asked for (a desktop capture, `chromeMediaSource: 'desktop'`,
-// asks for ['video'] and then captures the source); `getDisplayMedia` goes to the session's display-media
-// request handler.
+// handler for `media` with the media types asked for (camera and microphone); a desktop capture
+// (`chromeMediaSource: 'desktop'`) asks for `display-capture` with ['video'] (and 'audio' with desktop audio)
+// and then captures the source; `getDisplayMedia` goes to the session's display-media request handler.
 import type * as Electron from 'electron';
 import type { FakeWebContents, FakeWebFrameMain } from './contents';
 import { desktopCapturer, FakeCaptureError, type FakeDesktopCapturerSource } from './system';
@@ -24,9 +24,10 @@ const displayMediaHandlers = new WeakMap<object, DisplayMediaHandler>();
 
 export const pageMedia = {
   /**
-   * A frame's `getUserMedia(constraints)`: the `media` permission with `mediaTypes` (audio and video as asked;
-   * ['video'] for a desktop capture) and `securityOrigin`; refused, it fails with `NotAllowedError`
-   * ("Permission denied"); granted, a desktop capture takes its source (`FakeCaptureError` otherwise).
+   * A frame's `getUserMedia(constraints)`: the `media` permission with `mediaTypes` (audio and video as asked)
+   * and `securityOrigin`, or for a desktop capture the `display-capture` permission with ['video'] (and
+   * 'audio' when desktop audio is asked for); refused, it fails with `NotAllowedError` ("Permission denied");
+   * granted, a desktop capture takes its source (`FakeCaptureError` otherwise).
    */
   async getUserMedia(contents: FakeWebContents, constraints: UserMediaConstraints, frame: FakeWebFrameMain = contents.mainFrame): Promise<UserMediaGrant> {
     const video = constraints.video;
@@ -35,7 +36,8 @@ export const pageMedia = {
     if (constraints.audio !== undefined && constraints.audio !== false) mediaTypes.push('audio');
     if (video !== undefined && video !== false) mediaTypes.push('video');
     if (mediaTypes.length === 0) throw new TypeError("Failed to execute 'getUserMedia' on 'MediaDevices': At least one of audio and video must be requested");
-    const granted = await contents.session.requestPermission(contents, 'media', { mediaTypes }, frame);
+    const permission = desktopId === null ? 'media' : 'display-capture';
+    const granted = await contents.session.requestPermission(contents, permission, { mediaTypes }, frame);
     if (!granted) throw new FakeCaptureError('NotAllowedError', 'Permission denied');
     return { mediaTypes, desktopSource: desktopId === null ? null : desktopCapturer.capture(desktopId) };
   },

@@ -262,15 +262,19 @@ describe('a navigation to a scheme that the browser cannot load', () => {
 });
 
 describe("a page's desktop capture and media", () => {
-  it("getUserMedia with chromeMediaSource desktop asks the media permission for ['video'], then captures the source", async () => {
+  it("getUserMedia with chromeMediaSource desktop asks the display-capture permission for ['video'], then captures the source", async () => {
     const guest = await guestAt('https://chat.example.test/');
     desktopCapturer.setSources([{ id: 'screen:0:0', name: 'Entire screen' }]);
     const log = permissionLog(true);
     const grant = await pageMedia.getUserMedia(guest, { audio: false, video: { mandatory: { chromeMediaSource: 'desktop', chromeMediaSourceId: 'screen:0:0' } } });
     expect(log.map((entry) => [entry.permission, entry.details])).toEqual([
-      ['media', { requestingUrl: 'https://chat.example.test/', isMainFrame: true, mediaTypes: ['video'], securityOrigin: 'https://chat.example.test' }],
+      ['display-capture', { requestingUrl: 'https://chat.example.test/', isMainFrame: true, mediaTypes: ['video'], securityOrigin: 'https://chat.example.test' }],
     ]);
     expect(grant.desktopSource?.id).toBe('screen:0:0');
+    // The camera and microphone are the `media` permission.
+    await pageMedia.getUserMedia(guest, { audio: true, video: true });
+    expect(log.at(-1)?.permission).toBe('media');
+    expect(log.at(-1)?.details.mediaTypes).toEqual(['audio', 'video']);
     expect(desktopCapturer.captures).toEqual(['screen:0:0']);
   });
 
