@@ -83,6 +83,7 @@ describe('links that a server page opens in a new window', () => {
         <a id="page2" href="/about" target="_blank">about</a>
         <a id="external" href="${other}/elsewhere" target="_blank">elsewhere</a>
         <a id="mail" href="mailto:someone@example.com" target="_blank">mail</a>
+        <a id="mail-here" href="mailto:here@example.com">mail here</a>
       </div>`,
       'Links',
     );
@@ -111,6 +112,11 @@ describe('links that a server page opens in a new window', () => {
     expect(new Set(loads.map((call) => call[0])).size).toBe(1);
     expect(await view.calls('shell.openExternal')).toEqual([[`${two.origin}/elsewhere`]]);
     // The guest itself stayed where it was.
+    expect(await guest.evaluate(() => location.pathname)).toBe(teams[0].url.replace(one.origin, ''));
+    // A mail link without a target is a navigation that the browser cannot load: the runtime's, no window.
+    await clickIn(guest, '#mail-here');
+    await expect.poll(() => view.calls('runtime.externalLink')).toEqual([[2, 'mailto:here@example.com']]);
+    expect(await view.sent('confirm-protocol')).toHaveLength(1);
     expect(await guest.evaluate(() => location.pathname)).toBe(teams[0].url.replace(one.origin, ''));
     await view.close();
   });

@@ -352,6 +352,10 @@ if (window === window.top && location.origin === config.origin && config.scriptS
     window.__webviewHost.onWindowOpen = (guest, address) => {
       sync({ kind: 'windowOpen', from: owner, guest, url: address });
     };
+    // A link of a scheme that the browser cannot load goes to the shell's guest contents as a navigation.
+    window.__webviewHost.onExternalLink = (guest, address) => {
+      sync({ kind: 'guestExternalLink', from: owner, guest, url: address });
+    };
     // A view's element follows its guest's address: the shell's guest contents goes there too.
     new MutationObserver((changes) => {
       for (const change of changes) {

@@ -280,6 +280,9 @@ async function answer(owner: number, request: SyncRequest): Promise<{ value: unk
     }
     case 'windowOpen':
       return { value: senderOf(owner, request.guest).openWindow({ url: request.url }).action };
+    case 'guestExternalLink':
+      // The runtime's navigation: will-navigate, then the openExternal permission; the page stays.
+      return { value: senderOf(owner, request.guest).navigate(request.url) };
     case 'attach': {
       const host = senderOf(owner, request.from);
       const { guest, webPreferences } = host.attachWebview(request.webPreferences, request.params);

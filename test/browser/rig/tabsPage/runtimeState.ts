@@ -87,6 +87,8 @@ window.__webviewHost.onShellMessage = (record) => shellRecords.push(record);
 window.__webviewHost.onWindowOpen = (webContentsId, url) => {
   void deliver('guest-window-open', [webContentsId, url]);
 };
+// Without a shell, a link of a scheme that the browser cannot load is recorded as the runtime's navigation.
+window.__webviewHost.onExternalLink = (webContentsId, url) => recordCall('runtime.externalLink', webContentsId, url);
 
 const state: TabsPageState = {
   shell: shellRecords,

@@ -92,6 +92,11 @@ export interface WebviewHost {
   failLoad(url: string, errorCode: number, errorDescription: string): boolean;
   /** Set by the runtime stand-in: the shell's answer to a guest's window request. */
   onWindowOpen: (webContentsId: number, url: string) => void;
+  /**
+   * Set by the runtime stand-in: a guest followed a link of a scheme that the browser cannot load (the
+   * runtime puts it to the session's permission handler as `openExternal`); the guest stays where it is.
+   */
+  onExternalLink: (webContentsId: number, url: string) => void;
   /** Set by the runtime stand-in: a message of an agent to the shell. */
   onShellMessage: (record: ShellRecord) => void;
   /** A message of the shell to a view's guest; false when no view has that contents. */

@@ -39,6 +39,7 @@ type GuestMessage =
   | { kind: 'ipc-message'; channel: string; args: unknown[] }
   | { kind: 'shell'; how: 'send' | 'sendSync'; channel: string; args: unknown[] }
   | { kind: 'window-open'; url: string }
+  | { kind: 'external-link'; url: string }
   | { kind: 'executed'; id: number; ok: boolean; value: unknown };
 
 /** Messages of the host into a guest. */
@@ -70,6 +71,7 @@ function installHost(): void {
       return true;
     },
     onWindowOpen: () => undefined,
+    onExternalLink: () => undefined,
     onShellMessage: () => undefined,
     deliver: (webContentsId, channel, args) => {
       const view = deliveries.get(webContentsId);
@@ -198,6 +200,9 @@ function installHost(): void {
           break;
         case 'shell':
           host.onShellMessage({ from: webContentsId, kind: message.how, channel: message.channel, args: message.args } satisfies ShellRecord);
+          break;
+        case 'external-link':
+          host.onExternalLink(webContentsId, message.url);
           break;
         case 'window-open':
           // Popups are disabled unless the element had `allowpopups` at its insertion.
@@ -528,10 +533,18 @@ function installGuest(webContentsId: number, runAgent: boolean): void {
     send({ kind: 'window-open', url: new URL(String(url ?? ''), location.href).href });
     return null;
   }) as typeof window.open;
+  // Schemes that the browser loads itself; a link of any other is the runtime's to hand to the system.
+  const loadedSchemes = ['http:', 'https:', 'file:', 'data:', 'about:', 'blob:', 'javascript:'];
   document.addEventListener('click', (event) => {
     const link = linkOf(event.target);
-    const targetName = link?.target ?? '';
-    if (link === null || targetName === '' || ['_self', '_top', '_parent'].includes(targetName)) return;
+    if (link === null) return;
+    const targetName = link.target;
+    if (targetName === '' || ['_self', '_top', '_parent'].includes(targetName)) {
+      if (loadedSchemes.includes(link.protocol)) return;
+      event.preventDefault();
+      send({ kind: 'external-link', url: link.href });
+      return;
+    }
     event.preventDefault();
     send({ kind: 'window-open', url: link.href });
   }, true);
