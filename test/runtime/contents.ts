@@ -505,8 +505,9 @@ export class FakeWebContents
   /**
    * A navigation that the page starts (a link, `location`, a form, a file dropped on it) as the runtime
    * reports it: `will-navigate` for the main frame, then `will-frame-navigate`; either one prevented
-   * cancels it, else the contents loads `url`. A subframe's navigation only reports `will-frame-navigate`
-   * and loads nothing here. Returns whether the navigation went ahead.
+   * cancels it, else the contents loads `url` (a same-document one only moves the address, with
+   * `did-navigate-in-page`). A subframe's navigation only reports `will-frame-navigate` and loads nothing
+   * here. Returns whether the navigation went ahead.
    */
   navigate(url: string, { isMainFrame = true, isSameDocument = false }: { isMainFrame?: boolean; isSameDocument?: boolean } = {}): boolean {
     this.assertAlive();
@@ -531,6 +532,11 @@ export class FakeWebContents
       return false;
     }
     if (isMainFrame && !isSameDocument) void this.loadURL(url).catch(() => undefined);
+    else if (isMainFrame) {
+      // The same document at a new address (a fragment, the history API): its frame stays.
+      this.url = url;
+      this.emit('did-navigate-in-page', preventableEvent(), url, true, this.id, this.mainFrame.routingId);
+    }
     return true;
   }
 

@@ -195,6 +195,19 @@ describe("a message's senderFrame", () => {
     await delivered();
     expect(seen).toEqual([null, null]);
   });
+
+  it('stays through a same-document navigation (the history API), at the new address', async () => {
+    fire.ready();
+    const window = new BrowserWindow({ show: false });
+    await window.loadURL('https://chat.example.test/');
+    const seen: Array<string | null> = [];
+    ipcMain.on('moved', (event: FakeIpcMainEvent) => seen.push(event.senderFrame?.url ?? null));
+    window.webContents.page.ipcRenderer.send('moved');
+    expect(window.webContents.navigate('https://chat.example.test/channels/x', { isSameDocument: true })).toBe(true);
+    await delivered();
+    expect(seen).toEqual(['https://chat.example.test/channels/x']);
+    expect(window.webContents.getURL()).toBe('https://chat.example.test/channels/x');
+  });
 });
 
 /** The permission requests that reach the default session's handler, answered with `grant`. */

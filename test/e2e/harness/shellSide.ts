@@ -271,7 +271,7 @@ async function answer(owner: number, request: SyncRequest): Promise<{ value: unk
       if (guest.getURL() !== request.url) {
         followingGuest = guest;
         try {
-          guest.navigate(request.url);
+          guest.navigate(request.url, { isSameDocument: request.sameDocument });
         } finally {
           followingGuest = null;
         }

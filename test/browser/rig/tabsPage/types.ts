@@ -80,6 +80,8 @@ export interface WebviewRecord {
    * then (the guest's popups, web security, partition, preload and preferences); null until inserted.
    */
   attributesAtInsertion: Record<string, string> | null;
+  /** How many documents the guest has had: each new one (not a history change of the page) counts. */
+  documents: number;
 }
 
 export interface WebviewHost {

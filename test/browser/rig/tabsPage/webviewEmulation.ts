@@ -128,6 +128,7 @@ function installHost(): void {
       reloads: 0,
       focused: () => frame !== null && document.activeElement === frame && document.hasFocus(),
       attributesAtInsertion: null,
+      documents: 0,
     };
     records.push(record);
     /** The attribute as the element held it at its insertion. */
@@ -223,6 +224,7 @@ function installHost(): void {
       const data = event.data as { webviewGuestHello?: number } | null;
       if (data?.webviewGuestHello !== webContentsId || event.ports.length !== 1) return;
       port = event.ports[0];
+      record.documents++;
       port.onmessage = (portEvent: MessageEvent<GuestMessage>) => handleGuest(portEvent.data);
       for (const message of queued.splice(0)) port.postMessage(message);
     });
