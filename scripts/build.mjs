@@ -264,7 +264,16 @@ export async function build({ outdir = path.join(root, 'dist'), brandConfig, bun
   writeAtomically(
     path.join(outdir, 'package.json'),
     JSON.stringify(
-      { name: pkg.name, productName: pkg.productName, version: pkg.version, main: 'main.js', license: pkg.license },
+      {
+        name: pkg.name,
+        productName: pkg.productName,
+        version: pkg.version,
+        main: 'main.js',
+        license: pkg.license,
+        // The runtime ties the Linux launcher count (and the window's application id) to the `.desktop` file
+        // of this name; without it, it guesses one from the product name.
+        desktopName: `${pkg.name}.desktop`,
+      },
       null,
       2,
     ),

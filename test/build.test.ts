@@ -42,9 +42,10 @@ describe('application folder', () => {
     expect(files).toContain(file);
   });
 
-  it('names the shell bundle as the application entry', () => {
-    const pkg = JSON.parse(fs.readFileSync(path.join(outdir, 'package.json'), 'utf8')) as { main: string };
+  it('names the shell bundle as the application entry, and the desktop file that the Linux launcher count goes to', () => {
+    const pkg = JSON.parse(fs.readFileSync(path.join(outdir, 'package.json'), 'utf8')) as { main: string; desktopName: string };
     expect(pkg.main).toBe('main.js');
+    expect(pkg.desktopName).toBe('veldris-desktop.desktop');
   });
 
   it('keeps the runtime out of the bundles and gives the agent nothing else to require', () => {

@@ -38,9 +38,9 @@ const teams: Team[] = mergeDefaultTeams(storedTeams);
 const showUnreadBadge = settings.showUnreadBadge === true;
 const useSpellChecker = settings.useSpellChecker === true;
 
-// 4. Focus listeners left on the main window by earlier builds of this page.
+// 4. The main window. The page's own focus listener (the main page's) goes when the page is left; the
+// window's other focus listeners, the runtime's own among them, are not this page's to remove.
 const mainWindow = getCurrentWindow();
-mainWindow.removeAllListeners('focus');
 
 function start(): void {
   // 6. The permission requests, one slot per tab.

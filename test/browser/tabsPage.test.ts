@@ -20,10 +20,10 @@ describe('two servers', () => {
     const attributes = await view.evaluate(() =>
       [...document.querySelectorAll('webview')].map((element) => Object.fromEntries([...element.attributes].map((entry) => [entry.name, entry.value]))),
     );
-    expect(attributes).toEqual([
-      { id: 'quorvelView0', preload: agentPreload, src: `${urls[0]}held`, disablewebsecurity: '' },
-      { id: 'quorvelView1', preload: agentPreload, src: urls[1], disablewebsecurity: '' },
-    ]);
+    const serverAttributes = (index: number, src: string) => ({ id: `quorvelView${index}`, preload: agentPreload, src, allowpopups: '', disablewebsecurity: '' });
+    expect(attributes).toEqual([serverAttributes(0, `${urls[0]}held`), serverAttributes(1, urls[1])]);
+    // The runtime reads them when the element is inserted: they are in its markup by then.
+    expect(await view.evaluate(() => window.__webviewHost.views.map((record) => record.attributesAtInsertion))).toEqual(attributes);
     const loading = serverView(view, 0).locator('.quorvelView-loadingScreen > img.quorvelView-loadingImage');
     await expect.poll(() => loading.count()).toBe(1);
     expect(await loading.getAttribute('src')).toBe('../assets/veldris/load.png');
@@ -163,6 +163,10 @@ describe('tab switching', () => {
     await view.evaluate(() => window.__tabsPage.setWindowFocused(true));
     expect((await view.sent('update-unread')).length).toBe(before + 1);
     await expect.poll(async () => (await view.calls('webContents.focus')).at(-1)).toEqual([2]);
+    // The runtime's own focus and blur listeners of the window stay: the page removes only its own.
+    expect(await view.calls('app.browser-window-focus')).toEqual([[]]);
+    await view.evaluate(() => window.__tabsPage.setWindowFocused(false));
+    expect(await view.calls('app.browser-window-blur')).toEqual([[]]);
     await view.close();
   });
 });

@@ -85,6 +85,7 @@ describe('links that a server page opens in a new window', () => {
         <a id="page2" href="/about" target="_blank">about</a>
         <a id="external" href="${other}/elsewhere" target="_blank">elsewhere</a>
         <a id="mail" href="mailto:someone@example.com" target="_blank">mail</a>
+        <a id="mail-here" href="mailto:here@example.com">mail here</a>
       </div>`,
       'Links',
     );
@@ -113,6 +114,11 @@ describe('links that a server page opens in a new window', () => {
     expect(new Set(loads.map((call) => call[0])).size).toBe(1);
     expect(await view.calls('shell.openExternal')).toEqual([[`${two.origin}/elsewhere`]]);
     // The guest itself stayed where it was.
+    expect(await guest.evaluate(() => location.pathname)).toBe(teams[0].url.replace(one.origin, ''));
+    // A mail link without a target is a navigation that the browser cannot load: the runtime's, no window.
+    await clickIn(guest, '#mail-here');
+    await expect.poll(() => view.calls('runtime.externalLink')).toEqual([[2, 'mailto:here@example.com']]);
+    expect(await view.sent('confirm-protocol')).toHaveLength(1);
     expect(await guest.evaluate(() => location.pathname)).toBe(teams[0].url.replace(one.origin, ''));
     await view.close();
   });
@@ -336,6 +342,14 @@ describe('the page entry', () => {
     expect(stored.teams).toEqual([...teams, { name: 'Engineering', url: `${rig.servers[1].origin}/eng/` }]);
     expect((await view.sent('update-menu')).map((args) => (args[0] as { teams: unknown[] }).teams.length)).toEqual([3]);
     expect((await view.shell()).filter((entry) => entry.from === 'mainPage').map((entry) => entry.channel).slice(-2)).toEqual(['update-menu', 'update-config']);
+    // The new server's web view had its popups allowed and its web security off from its insertion: a window
+    // that its page asks for reaches the routing (the child window of same-server pages).
+    const inserted = await view.evaluate(() => window.__webviewHost.views.map((record) => record.attributesAtInsertion));
+    expect(inserted[2]).toMatchObject({ src: `${rig.servers[1].origin}/eng/`, allowpopups: '', disablewebsecurity: '' });
+    await ready(view, 2);
+    const guest = await view.guest(2);
+    await guest.evaluate(() => window.open('/eng/help'));
+    await expect.poll(async () => (await view.calls('BrowserWindow.loadURL')).map((call) => call[1])).toEqual([`${rig.servers[1].origin}/eng/help`]);
     await view.close();
   });
 });

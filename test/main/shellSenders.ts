@@ -31,9 +31,17 @@ export function mainWindowWithGuest(src = serverPage): { main: FakeBrowserWindow
   return { main, guest: guestOf(main, src) };
 }
 
-/** A web view of the window's page showing `src`. */
+/**
+ * The attributes that the tabs page gives a server's web view in its markup (see QuorvelView), with which
+ * the runtime attaches it: popups allowed (so that the window-open handler hears them), web security off.
+ */
+export function serverViewAttributes(src: string, preload?: string): Record<string, string> {
+  return { id: 'quorvelView0', ...(preload === undefined ? {} : { preload }), src, allowpopups: '', disablewebsecurity: '' };
+}
+
+/** A web view of the window's page showing `src`, as the tabs page inserts a server's. */
 export function guestOf(window: FakeBrowserWindow, src = serverPage): FakeWebContents {
-  const { guest } = window.webContents.attachWebview({}, { src });
+  const { guest } = window.webContents.attachWebview({}, serverViewAttributes(src));
   if (guest === null) throw new Error('the web view was not attached');
   return guest;
 }

@@ -388,3 +388,6 @@ lastWindowHooks.allClosed = () => {
 createdWindowHooks.created = (window) => {
   app.emit('browser-window-created', preventableEvent(), window);
 };
+createdWindowHooks.focusChanged = (window, name, event) => {
+  app.emit(name === 'focus' ? 'browser-window-focus' : 'browser-window-blur', event, window);
+};

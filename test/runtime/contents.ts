@@ -12,7 +12,7 @@
 // (a contents without a window) after each reset, or the page last chosen with `usePage`.
 
 import { EventEmitter } from 'node:events';
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import type * as Electron from 'electron';
 import { preventableEvent, type PreventableEvent } from './event';
 import {
@@ -45,6 +45,62 @@ export interface FakeIpcRendererEvent {
 type RendererListener = Parameters<Electron.IpcRenderer['on']>[1];
 
 let nextId = 1;
+let nextFrameId = 1;
+
+/**
+ * The runtime's `WebFrameMain` of one document of a frame: its address and origin, whether it is the top
+ * frame (`top` is itself, `parent` null) or a subframe. It stands for that document only: once the frame
+ * navigates to another document, or its contents or parent goes, it is destroyed, and a message's
+ * `senderFrame` read after that is null, as in the runtime.
+ */
+export class FakeWebFrameMain {
+  readonly frameTreeNodeId: number;
+  readonly routingId: number;
+  readonly frameToken: string;
+  readonly frames: FakeWebFrameMain[] = [];
+  private destroyed = false;
+
+  constructor(
+    private readonly contents: FakeWebContents,
+    readonly parent: FakeWebFrameMain | null,
+    private readonly ownUrl: string | null,
+    readonly name = '',
+  ) {
+    this.frameTreeNodeId = nextFrameId;
+    this.routingId = nextFrameId;
+    this.frameToken = `frame-token-${nextFrameId++}`;
+    parent?.frames.push(this);
+  }
+
+  /** The address of its document: a top frame's follows the contents (a same-document navigation too). */
+  get url(): string {
+    return this.ownUrl ?? this.contents.url;
+  }
+  get origin(): string {
+    try {
+      return new URL(this.url).origin;
+    } catch {
+      return 'null';
+    }
+  }
+  get top(): FakeWebFrameMain {
+    return this.parent === null ? this : this.parent.top;
+  }
+  get processId(): number {
+    return this.contents.id;
+  }
+  get detached(): boolean {
+    return this.destroyed;
+  }
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  /** Its document has gone, and with it those of its subframes. */
+  destroy(): void {
+    this.destroyed = true;
+    for (const frame of this.frames) frame.destroy();
+  }
+}
 
 export class FakeWebContents
   extends EventEmitter
@@ -110,6 +166,11 @@ export class FakeWebContents
   focused = false;
   reloads = 0;
   windowOpenHandler: Parameters<Electron.WebContents['setWindowOpenHandler']>[0] | null = null;
+  /**
+   * The preferences this contents runs with: a window's as given, a web view guest's as its element's
+   * attributes made them at insertion, after the embedder's `will-attach-webview` listeners.
+   */
+  webPreferences: WebviewPreferences = {};
   private destroyed = false;
   private pendingLoad: { resolve: () => void; reject: (error: Error) => void } | null = null;
   /** The session history: every address loaded, the current one at `historyIndex`; a reload adds none. */
@@ -126,6 +187,9 @@ export class FakeWebContents
     getActiveIndex: () => this.historyIndex,
     length: () => this.history.length,
   };
+
+  /** The top frame's current document. */
+  mainFrame: FakeWebFrameMain = new FakeWebFrameMain(this, null, null);
 
   constructor(
     readonly session: FakeSession = sessionFor(undefined),
@@ -178,7 +242,10 @@ export class FakeWebContents
     const pending = this.pendingLoad;
     if (pending === null || this.destroyed) return;
     this.pendingLoad = null;
-    // The new document has committed (a reload too): `did-navigate`, then the document's own events.
+    // The new document has committed (a reload too): the old one's frames are gone; `did-navigate`, then
+    // the document's own events.
+    this.mainFrame.destroy();
+    this.mainFrame = new FakeWebFrameMain(this, null, null);
     this.emit('did-navigate', preventableEvent(), this.url, -1, '');
     this.emit('dom-ready');
     this.emit('did-finish-load');
@@ -279,8 +346,13 @@ export class FakeWebContents
     this.windowOpenHandler = handler;
   }
 
-  /** Asks the code's window-open handler about a `window.open` or a link with a target; default allows. */
+  /**
+   * A `window.open` or a link with a target: asks the code's window-open handler (default allows). A web view
+   * guest inserted without `allowpopups` has popups disabled, as in the runtime: nothing opens and no handler
+   * runs (answered here as a denial).
+   */
   openWindow(details: Partial<Electron.HandlerDetails> & { url: string }): Electron.WindowOpenHandlerResponse {
+    if (this.webPreferences.disablePopups === true) return { action: 'deny' };
     const full: Electron.HandlerDetails = {
       frameName: '',
       features: '',
@@ -406,6 +478,7 @@ export class FakeWebContents
     this.page.syncWait.waitingFor = null;
     resumeDelivery();
     this.pendingLoad = null;
+    this.mainFrame.destroy();
     this.emit('destroyed');
   }
 
@@ -432,8 +505,9 @@ export class FakeWebContents
   /**
    * A navigation that the page starts (a link, `location`, a form, a file dropped on it) as the runtime
    * reports it: `will-navigate` for the main frame, then `will-frame-navigate`; either one prevented
-   * cancels it, else the contents loads `url`. A subframe's navigation only reports `will-frame-navigate`
-   * and loads nothing here. Returns whether the navigation went ahead.
+   * cancels it, else the contents loads `url` (a same-document one only moves the address, with
+   * `did-navigate-in-page`). A subframe's navigation only reports `will-frame-navigate` and loads nothing
+   * here. Returns whether the navigation went ahead.
    */
   navigate(url: string, { isMainFrame = true, isSameDocument = false }: { isMainFrame?: boolean; isSameDocument?: boolean } = {}): boolean {
     this.assertAlive();
@@ -446,9 +520,28 @@ export class FakeWebContents
     const willFrameNavigate = preventableEvent({ ...details });
     this.emit('will-frame-navigate', willFrameNavigate);
     if (willFrameNavigate.defaultPrevented) return false;
+    if (!browserLoads(url)) {
+      // A scheme the browser cannot load: the runtime asks the session's `openExternal` permission and, once
+      // granted, hands the link to the system itself; the page stays.
+      this.externalOpening = this.session
+        .requestPermission(this, 'openExternal', { externalURL: url, isMainFrame })
+        .then((granted) => {
+          if (granted) record('runtime.openExternal', url);
+          return granted;
+        });
+      return false;
+    }
     if (isMainFrame && !isSameDocument) void this.loadURL(url).catch(() => undefined);
+    else if (isMainFrame) {
+      // The same document at a new address (a fragment, the history API): its frame stays.
+      this.url = url;
+      this.emit('did-navigate-in-page', preventableEvent(), url, true, this.id, this.mainFrame.routingId);
+    }
     return true;
   }
+
+  /** The answer to the latest link of a scheme that the browser cannot load (see `navigate`). */
+  externalOpening: Promise<boolean> | null = null;
 
   /** A server redirect of the current navigation to `url`: `will-redirect`; prevented, the load stops. */
   redirect(url: string, { isMainFrame = true }: { isMainFrame?: boolean } = {}): boolean {
@@ -463,20 +556,27 @@ export class FakeWebContents
   }
 
   /**
-   * Attaches a web view as the page would: `will-attach-webview` (preventable; the code may change the
-   * preferences and params), then, unless prevented, a guest contents and `did-attach-webview`.
+   * Attaches a web view as the runtime does when the page inserts a `<webview>` element: `attributes` are the
+   * element's attributes at that moment (later changes never reach the guest), from which the runtime builds
+   * the params and the guest's preferences (`webviewAttachment`); `webPreferences` stand for preferences
+   * that the attributes' `webpreferences` would give. Then `will-attach-webview` (preventable; the code may
+   * change the preferences and params) and, unless prevented, a guest contents and `did-attach-webview`.
    */
   attachWebview(
-    webPreferences: Electron.WebPreferences = {},
-    params: Record<string, string> = {},
-  ): { event: PreventableEvent; webPreferences: Electron.WebPreferences; params: Record<string, string>; guest: FakeWebContents | null } {
+    webPreferences: WebviewPreferences = {},
+    attributes: Record<string, string> = {},
+  ): { event: PreventableEvent; webPreferences: WebviewPreferences; params: Record<string, string>; guest: FakeWebContents | null } {
+    const attachment = webviewAttachment(attributes, this, webPreferences);
+    const params = attachment.params;
+    const preferences = attachment.webPreferences;
     const event = preventableEvent();
-    this.emit('will-attach-webview', event, webPreferences, params);
-    if (event.defaultPrevented) return { event, webPreferences, params, guest: null };
-    const guest = new FakeWebContents(sessionFor(webPreferences.partition), null, this);
+    this.emit('will-attach-webview', event, preferences, params);
+    if (event.defaultPrevented) return { event, webPreferences: preferences, params, guest: null };
+    const guest = new FakeWebContents(sessionFor(preferences.partition), null, this);
+    guest.webPreferences = { ...preferences };
     if (params.src) void guest.loadURL(params.src).catch(() => undefined);
     this.emit('did-attach-webview', preventableEvent(), guest);
-    return { event, webPreferences, params, guest };
+    return { event, webPreferences: preferences, params, guest };
   }
 
   /** Fires `render-process-gone` with the given details. */
@@ -489,6 +589,98 @@ export class FakeWebContents
   private assertAlive(): void {
     if (this.destroyed) throw new TypeError('Object has been destroyed');
   }
+}
+
+/** Schemes that the browser loads itself; a navigation to any other goes to the system (see `navigate`). */
+const loadedSchemes = new Set(['http:', 'https:', 'file:', 'data:', 'about:', 'blob:', 'javascript:', 'chrome:', 'devtools:', 'view-source:']);
+
+function browserLoads(url: string): boolean {
+  try {
+    return loadedSchemes.has(new URL(url).protocol);
+  } catch {
+    return true;
+  }
+}
+
+/** A guest's preferences, with the one the runtime keeps for a web view without `allowpopups`. */
+export type WebviewPreferences = Electron.WebPreferences & { disablePopups?: boolean };
+
+/** The element's boolean attributes: present is true, whatever the value; absent false. */
+const booleanAttributes = ['allowpopups', 'disablewebsecurity', 'nodeintegration', 'nodeintegrationinsubframes', 'plugins'] as const;
+/** Its other attributes, '' when absent. */
+const textAttributes = ['src', 'partition', 'preload', 'httpreferrer', 'useragent', 'webpreferences', 'blinkfeatures', 'disableblinkfeatures'] as const;
+/** Preferences a guest takes from its embedder when the embedder holds the safer value. */
+const inheritedPreferences: Array<[keyof Electron.WebPreferences, boolean]> = [
+  ['contextIsolation', true],
+  ['javascript', false],
+  ['nodeIntegration', false],
+  ['sandbox', true],
+  ['nodeIntegrationInSubFrames', false],
+  ['enableWebSQL', false],
+];
+
+/**
+ * The `webpreferences` attribute read as the runtime reads it (the features form of `window.open`): a
+ * name alone is true, `yes` and `1` are true, `no` and `0` false, a number a number, anything else text.
+ */
+export function parseWebviewPreferences(text: string): Record<string, string | number | boolean> {
+  const parsed: Record<string, string | number | boolean> = {};
+  for (const entry of text.split(/\s*,\s*/)) {
+    if (entry.trim() === '') continue;
+    const [name = '', ...rest] = entry.split('=');
+    const value = rest.length === 0 ? 'yes' : rest.join('=').trim();
+    parsed[name.trim()] =
+      value === 'yes' || value === '1' ? true : value === 'no' || value === '0' ? false : value !== '' && Number.isFinite(Number(value)) ? Number(value) : value;
+  }
+  return parsed;
+}
+
+/**
+ * What the runtime makes of a `<webview>` element's attributes at its insertion: the params of
+ * `will-attach-webview` (each boolean attribute true or false, each other one its text or '') and the
+ * guest's preferences (popups disabled without `allowpopups`, web security off with `disablewebsecurity`,
+ * the partition, the preload's path from its file URL, the `webpreferences` entries, the embedder's zoom
+ * and the safer values of its own preferences).
+ */
+export function webviewAttachment(
+  attributes: Record<string, string>,
+  embedder: FakeWebContents,
+  /** Entries as the `webpreferences` attribute would give them, after its own. */
+  entries: WebviewPreferences = {},
+): { params: Record<string, string>; webPreferences: WebviewPreferences } {
+  const has = (name: string): boolean => Object.prototype.hasOwnProperty.call(attributes, name);
+  const values: Record<string, string | boolean> = {};
+  for (const name of booleanAttributes) values[name] = has(name);
+  for (const name of textAttributes) values[name] = has(name) ? attributes[name]! : '';
+  const webPreferences: WebviewPreferences = {
+    nodeIntegration: values.nodeintegration === true,
+    nodeIntegrationInSubFrames: values.nodeintegrationinsubframes === true,
+    plugins: values.plugins === true,
+    zoomFactor: embedder.zoomFactor,
+    disablePopups: values.allowpopups !== true,
+    webSecurity: values.disablewebsecurity !== true,
+    ...(values.blinkfeatures !== '' ? { enableBlinkFeatures: String(values.blinkfeatures) } : {}),
+    ...(values.disableblinkfeatures !== '' ? { disableBlinkFeatures: String(values.disableblinkfeatures) } : {}),
+    ...(values.partition !== '' ? { partition: String(values.partition) } : {}),
+    ...(parseWebviewPreferences(String(values.webpreferences)) as Electron.WebPreferences),
+    ...entries,
+  };
+  const preload = String(values.preload);
+  if (preload !== '') webPreferences.preload = preload.startsWith('file:') ? fileURLToPath(preload) : preload;
+  const own = embedder.window?.options.webPreferences ?? {};
+  const effective: Partial<Record<keyof Electron.WebPreferences, unknown>> = {
+    contextIsolation: own.contextIsolation ?? true,
+    javascript: own.javascript ?? true,
+    nodeIntegration: own.nodeIntegration ?? false,
+    sandbox: own.sandbox ?? !(own.nodeIntegration ?? false),
+    nodeIntegrationInSubFrames: own.nodeIntegrationInSubFrames ?? false,
+    enableWebSQL: own.enableWebSQL ?? false,
+  };
+  for (const [name, safer] of inheritedPreferences) {
+    if (effective[name] === safer) (webPreferences as Record<string, unknown>)[name] = safer;
+  }
+  // The runtime's params carry booleans for the boolean attributes, whatever the typings say.
+  return { params: values as Record<string, string>, webPreferences };
 }
 
 export function sessionFor(partition: string | undefined): FakeSession {
@@ -514,7 +706,9 @@ export class FakeIpcRenderer
     this.assertNotWaiting('send', channel);
     const copied = structuredClone(args);
     this.page.sentToMain.push({ channel, args: copied });
-    deliverLater('main', () => ipcMain.dispatch(channel, this.page.mainEvent(), copied));
+    // The event names the sending document as it is now, whenever the message arrives.
+    const event = this.page.mainEvent();
+    deliverLater('main', () => ipcMain.dispatch(channel, event, copied));
   }
 
   /** A page that waits for a synchronous reply is blocked: its script sends nothing until then. */
@@ -566,7 +760,8 @@ export class FakeIpcRenderer
         resumeDelivery();
         resolve(value);
       };
-      deliverLater('main', () => ipcMain.dispatch(channel, this.page.mainEvent(replied), copied));
+      const event = this.page.mainEvent(replied);
+      deliverLater('main', () => ipcMain.dispatch(channel, event, copied));
     });
   }
 
@@ -574,7 +769,10 @@ export class FakeIpcRenderer
     this.assertNotWaiting('invoke', channel);
     const copied = structuredClone(args);
     this.page.sentToMain.push({ channel, args: copied });
-    const { returnValue: _returnValue, reply: _reply, ports: _ports, ...event } = this.page.mainEvent();
+    const full = this.page.mainEvent();
+    const { returnValue: _returnValue, reply: _reply, ports: _ports, senderFrame: _senderFrame, ...event } = full;
+    // Read when the handler reads it, as the runtime's.
+    Object.defineProperty(event, 'senderFrame', { get: () => full.senderFrame, enumerable: true });
     return new Promise((resolve, reject) => {
       deliverLater('main', () => ipcMain.invokeHandler(event as FakeIpcMainInvokeEvent, channel, copied).then(resolve, reject));
     });
@@ -612,11 +810,20 @@ export class FakeWebFrame
     this.spellCheckProviders.set(language, provider);
   }
 
-  /** Runs words through the provider of `language` (the last set when omitted) as the page's spell checker would. */
+  /**
+   * The words of an editable field that the page marks, as the runtime marks them: those of the provider of
+   * `language` (the last set when omitted) and, unless the contents' `webPreferences.spellcheck` is false
+   * (it is on by default), alongside them those of the runtime's built-in checker (the session's
+   * `builtInMisspellings`), in the order of `words`.
+   */
   spellCheck(words: string[], language?: string): Promise<string[]> {
     const provider = language === undefined ? [...this.spellCheckProviders.values()].pop() : this.spellCheckProviders.get(language);
-    if (provider === undefined) return Promise.reject(new Error(`No spell-check provider is set${language ? ` for ${language}` : ''}`));
-    return new Promise((resolve) => provider.spellCheck(words, resolve));
+    const contents = this.page.webContents;
+    const builtIn = contents.webPreferences.spellcheck !== false;
+    if (provider === undefined && !builtIn) return Promise.reject(new Error(`No spell-check provider is set${language ? ` for ${language}` : ''}`));
+    const byBuiltIn = builtIn ? words.filter((word) => contents.session.builtInMisspellings.has(word)) : [];
+    const byProvider = provider === undefined ? Promise.resolve<string[]>([]) : new Promise<string[]>((resolve) => provider.spellCheck(words, resolve));
+    return byProvider.then((marked) => words.filter((word) => marked.includes(word) || byBuiltIn.includes(word)));
   }
 
   setZoomFactor(factor: number): void {
@@ -652,13 +859,30 @@ export class FakePage {
   /** The synchronous message whose reply the page waits for (`sendSyncAsync`); messages to it wait meanwhile. */
   readonly syncWait: SyncWait = { waitingFor: null };
 
-  constructor(readonly webContents: FakeWebContents) {
+  constructor(
+    readonly webContents: FakeWebContents,
+    /** A subframe's own document, or null for the top frame's page. */
+    private readonly subframe: FakeWebFrameMain | null = null,
+  ) {
     this.ipcRenderer = new FakeIpcRenderer(this);
     this.webFrame = new FakeWebFrame(this);
   }
 
   get id(): number {
     return this.webContents.id;
+  }
+
+  /** The frame whose document this page is now: the contents' top frame, or the subframe. */
+  get frame(): FakeWebFrameMain {
+    return this.subframe ?? this.webContents.mainFrame;
+  }
+
+  /**
+   * A page in a subframe of the top frame's current document (an iframe of `url`), with its own renderer
+   * channel: its messages reach the main side from the same contents, with that frame as `senderFrame`.
+   */
+  addSubframe(url: string, name = ''): FakePage {
+    return new FakePage(this.webContents, new FakeWebFrameMain(this.webContents, this.frame, url, name));
   }
 
   /** Runs the page's listeners of a message; one that throws raises in this page, not in the main process. */
@@ -673,15 +897,17 @@ export class FakePage {
    */
   mainEvent(onReply: (value: unknown) => void = () => undefined): FakeIpcMainEvent {
     const contents = this.webContents;
+    // The document that sent the message, as the event's `senderFrame` finds it when read: null once gone.
+    const sender = this.frame;
     const event = preventableEvent({
       type: 'frame' as const,
       sender: contents,
-      frameId: 1,
+      frameId: sender.routingId,
       processId: contents.id,
       ports: [] as [],
-      senderFrame: null,
       reply: (channel: string, ...args: unknown[]) => contents.send(channel, ...args),
     });
+    Object.defineProperty(event, 'senderFrame', { get: () => (sender.isDestroyed() ? null : sender), enumerable: true });
     let replied = false;
     Object.defineProperty(event, 'returnValue', {
       get: () => undefined,
@@ -693,7 +919,7 @@ export class FakePage {
       },
       enumerable: true,
     });
-    return event as typeof event & { returnValue: unknown };
+    return event as typeof event & { returnValue: unknown; readonly senderFrame: FakeWebFrameMain | null };
   }
 }
 

@@ -2,7 +2,7 @@
 // message box answers its first button and a file dialog is cancelled.
 
 import type * as Electron from 'electron';
-import { assertReady } from './readiness';
+import { assertReady, readiness } from './readiness';
 import type { FakeBrowserWindow } from './windows';
 
 /** A scripted answer: the user closed the box (Esc, its close button) without choosing a button. */
@@ -117,7 +117,12 @@ export class FakeDialog
     return answer.canceled ? undefined : answer.filePaths;
   }
 
+  /** Shows an error box; on Linux before ready, as the runtime, it writes the title and text to standard error instead. */
   showErrorBox(title: string, content: string): void {
+    if (process.platform === 'linux' && !readiness.ready) {
+      process.stderr.write(`${title}\n${content}\n`);
+      return;
+    }
     this.errorBoxes.push({ title, content });
   }
 

@@ -4,7 +4,7 @@
 export * from './electron';
 export { default as electron } from './electron';
 export { enable, getCurrentWebContents, getCurrentWindow, getGlobal, initialize, setGlobal } from './remote';
-export { currentPage, usePage, withPage, FakePage, FakeWebContents, FakeIpcRenderer, FakeWebFrame } from './contents';
+export { currentPage, usePage, withPage, FakePage, FakeWebContents, FakeIpcRenderer, FakeWebFrame, FakeWebFrameMain, parseWebviewPreferences, webviewAttachment } from './contents';
 export type { FakeIpcRendererEvent, Sent } from './contents';
 export type { FakeIpcMainEvent, FakeIpcMainInvokeEvent } from './ipc';
 export { FakeIpcMain, delivered, takeUncaughtErrors } from './ipc';
@@ -32,3 +32,5 @@ export { remoteState } from './remote-state';
 export { fake } from './fake';
 export { paperSizes, pdfPrintSettings } from './pdf';
 export type { PdfPrinter, PdfPrintSettings } from './pdf';
+export { pageMedia } from './media';
+export type { UserMediaConstraints, UserMediaGrant } from './media';

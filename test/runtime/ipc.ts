@@ -12,7 +12,7 @@
 
 import { EventEmitter } from 'node:events';
 import type * as Electron from 'electron';
-import type { FakeWebContents } from './contents';
+import type { FakeWebContents, FakeWebFrameMain } from './contents';
 import { record } from './records';
 
 /** The event that `ipcMain` listeners receive. `returnValue` replies once to `sendSync` and reads back undefined. */
@@ -22,7 +22,8 @@ export interface FakeIpcMainEvent {
   frameId: number;
   processId: number;
   ports: [];
-  senderFrame: null;
+  /** The frame that sent the message; null once its document has gone (see FakeWebFrameMain). */
+  readonly senderFrame: FakeWebFrameMain | null;
   returnValue: unknown;
   reply: (channel: string, ...args: unknown[]) => void;
   preventDefault: () => void;

@@ -2,14 +2,22 @@
 // real requests to a test's server. Tests reach loopback only: any other host fails as an unresolved name.
 // Like the runtime's, a request sends nothing until `end`, its response is a readable stream that holds its
 // data until it is read, its headers are lower-case, `set-cookie` is always a list and other repeated
-// headers are joined with ", ", and failures carry Chromium's network error names.
+// headers are joined with ", ", and failures carry Chromium's network error names. As on Chromium's network
+// stack, a request without its own `Accept-Encoding` advertises Chromium's, a gzip, deflate or br body is
+// decoded before the code reads it (the `content-encoding` header stays), redirects are followed unless the
+// `redirect` option says otherwise, and the session's cookies go only with `useSessionCookies`.
 
 import { EventEmitter } from 'node:events';
 import http from 'node:http';
 import https from 'node:https';
-import { Readable } from 'node:stream';
+import { PassThrough, Readable } from 'node:stream';
+import zlib from 'node:zlib';
 import type * as Electron from 'electron';
 import { assertReady } from './readiness';
+import { sessionOfPartition, type FakeSession } from './session';
+
+/** What Chromium advertises when the request names no encodings itself. */
+export const chromiumAcceptEncoding = 'gzip, deflate, br, zstd';
 
 /** Chromium's names of the network errors that Node reports by code. */
 const netErrors: Record<string, string> = {
@@ -39,8 +47,11 @@ export class FakeIncomingMessage
   readonly statusCode: number;
   readonly statusMessage: string;
 
+  private readonly body: NodeJS.ReadableStream;
+
   constructor(private readonly source: http.IncomingMessage) {
     super();
+    this.body = decodedBody(source);
     this.headers = {};
     for (const [name, value] of Object.entries(source.headers)) {
       if (value === undefined) continue;
@@ -52,17 +63,22 @@ export class FakeIncomingMessage
     this.rawHeaders = [...source.rawHeaders];
     this.statusCode = source.statusCode ?? 0;
     this.statusMessage = source.statusMessage ?? '';
-    source.on('data', (chunk: Buffer) => {
-      if (!this.push(chunk)) source.pause();
+    this.body.on('data', (chunk: Buffer) => {
+      if (!this.push(chunk)) this.body.pause();
     });
-    source.on('end', () => this.push(null));
+    this.body.on('end', () => this.push(null));
     source.on('error', (error: NodeJS.ErrnoException) => {
       if (!this.destroyed) this.destroy(netError(error));
     });
+    if (this.body !== source) {
+      this.body.on('error', () => {
+        if (!this.destroyed) this.destroy(new Error('net::ERR_CONTENT_DECODING_FAILED'));
+      });
+    }
   }
 
   override _read(): void {
-    this.source.resume();
+    this.body.resume();
   }
 
   /** The request was aborted while its body came in. */
@@ -72,6 +88,40 @@ export class FakeIncomingMessage
     this.source.destroy();
     this.push(null);
   }
+}
+
+/**
+ * The body as Chromium hands it on: gzip, deflate (with or without its zlib wrapper) and br decoded, any
+ * other encoding as received.
+ */
+function decodedBody(source: http.IncomingMessage): NodeJS.ReadableStream {
+  const header = source.headers['content-encoding'];
+  const encoding = (Array.isArray(header) ? header.join(',') : (header ?? '')).trim().toLowerCase();
+  if (encoding === 'gzip' || encoding === 'x-gzip') return source.pipe(zlib.createGunzip());
+  if (encoding === 'br') return source.pipe(zlib.createBrotliDecompress());
+  if (encoding !== 'deflate') return source;
+  const out = new PassThrough();
+  let inflater: zlib.Inflate | zlib.InflateRaw | null = null;
+  source.on('data', (chunk: Buffer) => {
+    if (inflater === null) {
+      // A zlib stream starts with a header whose two bytes are a multiple of 31; a raw one does not.
+      const wrapped = chunk.length >= 2 && (chunk[0]! & 0x0f) === 8 && ((chunk[0]! << 8) | chunk[1]!) % 31 === 0;
+      inflater = wrapped ? zlib.createInflate() : zlib.createInflateRaw();
+      inflater.on('error', (error) => out.destroy(error));
+      inflater.pipe(out);
+    }
+    inflater.write(chunk);
+  });
+  source.on('end', () => (inflater === null ? out.end() : inflater.end()));
+  return out;
+}
+
+/** The cookies of `session` that go with a request to `url`, as one `Cookie` header ('' for none). */
+function cookieHeader(session: FakeSession, url: URL): string {
+  return session.cookies
+    .matching(url)
+    .map((cookie) => `${cookie.name}=${cookie.value}`)
+    .join('; ');
 }
 
 export class FakeClientRequest
@@ -87,10 +137,19 @@ export class FakeClientRequest
   private aborted = false;
   private outgoing: http.ClientRequest | null = null;
   private response: FakeIncomingMessage | null = null;
+  private readonly redirectMode: 'follow' | 'error' | 'manual';
+  private readonly session: FakeSession;
+  private readonly withCookies: boolean;
+  private followRedirectCallback: (() => void) | undefined;
+  private redirects = 0;
 
   constructor(options: Electron.ClientRequestConstructorOptions | string) {
     super();
-    const given = typeof options === 'string' ? { url: options } : options;
+    const given: Electron.ClientRequestConstructorOptions = typeof options === 'string' ? { url: options } : options;
+    this.redirectMode = given.redirect ?? 'follow';
+    this.session = (given.session as unknown as FakeSession | undefined) ?? sessionOfPartition(given.partition ?? '');
+    // `credentials` decides when given; otherwise cookies go only with `useSessionCookies`.
+    this.withCookies = given.credentials !== undefined ? given.credentials !== 'omit' : given.useSessionCookies === true;
     const url =
       given.url ??
       `${given.protocol ?? 'http:'}//${given.hostname ?? given.host ?? 'localhost'}${given.port !== undefined ? `:${given.port}` : ''}${given.path ?? '/'}`;
@@ -131,6 +190,12 @@ export class FakeClientRequest
     return this;
   }
 
+  /** Goes on with a redirect; only while the `redirect` event is emitted. */
+  followRedirect(): void {
+    if (this.followRedirectCallback === undefined) throw new Error('followRedirect() called, but was not waiting for a redirect');
+    this.followRedirectCallback();
+  }
+
   abort(): void {
     if (this.aborted) return;
     this.aborted = true;
@@ -140,20 +205,34 @@ export class FakeClientRequest
     this.emit('close');
   }
 
-  private send(callback?: () => void): void {
+  private fail(error: Error): void {
+    this.emit('error', error);
+    this.emit('close');
+  }
+
+  private send(callback?: () => void, url = this.url, method = this.method): void {
     if (this.aborted) return;
-    if (!loopbackHosts.has(this.url.hostname)) {
-      this.emit('error', new Error('net::ERR_NAME_NOT_RESOLVED'));
-      this.emit('close');
+    if (!loopbackHosts.has(url.hostname)) {
+      this.fail(new Error('net::ERR_NAME_NOT_RESOLVED'));
       return;
     }
-    const client = this.url.protocol === 'https:' ? https : http;
+    const client = url.protocol === 'https:' ? https : http;
     const headers: Record<string, string> = {};
     for (const { name, value } of this.headers.values()) headers[name] = value;
-    const outgoing = client.request(this.url, { method: this.method, headers });
+    if (!this.headers.has('accept-encoding')) headers['Accept-Encoding'] = chromiumAcceptEncoding;
+    const cookies = this.withCookies ? cookieHeader(this.session, url) : '';
+    if (cookies !== '') headers.Cookie = cookies;
+    const outgoing = client.request(url, { method, headers });
     this.outgoing = outgoing;
     outgoing.on('response', (incoming) => {
       if (this.aborted) return;
+      if (this.withCookies) this.session.cookies.storeFrom(url, incoming.headers['set-cookie'] ?? []);
+      const location = incoming.headers.location;
+      if (incoming.statusCode !== undefined && [301, 302, 303, 307, 308].includes(incoming.statusCode) && location !== undefined) {
+        incoming.resume();
+        this.onRedirect(incoming, new URL(location, url), method, callback);
+        return;
+      }
       const response = new FakeIncomingMessage(incoming);
       this.response = response;
       response.on('end', () => this.emit('close'));
@@ -161,14 +240,44 @@ export class FakeClientRequest
     });
     outgoing.on('error', (error: NodeJS.ErrnoException) => {
       if (this.aborted || this.response !== null) return;
-      this.emit('error', netError(error));
-      this.emit('close');
+      this.fail(netError(error));
     });
-    for (const part of this.body) outgoing.write(part);
+    if (method === this.method) for (const part of this.body) outgoing.write(part);
     outgoing.end(() => {
+      if (url !== this.url) return;
       this.emit('finish');
       callback?.();
     });
+  }
+
+  /** A redirect as the runtime's client takes it: by the `redirect` mode, with the `redirect` event. */
+  private onRedirect(incoming: http.IncomingMessage, target: URL, method: string, callback?: () => void): void {
+    const status = incoming.statusCode ?? 0;
+    // 301 and 302 turn a POST into a GET, 303 turns everything but HEAD into one, as browsers do.
+    const newMethod = (status === 303 && method !== 'HEAD') || ((status === 301 || status === 302) && method === 'POST') ? 'GET' : method;
+    const headers: Record<string, string[]> = {};
+    for (const [name, value] of Object.entries(incoming.headers)) if (value !== undefined) headers[name] = [value].flat();
+    if (this.redirectMode === 'error') {
+      this.fail(new Error("Attempted to redirect, but redirect policy was 'error'"));
+      return;
+    }
+    let follow = this.redirectMode === 'follow';
+    this.followRedirectCallback = () => (follow = true);
+    try {
+      this.emit('redirect', status, newMethod, target.href, headers);
+    } finally {
+      this.followRedirectCallback = undefined;
+    }
+    if (this.aborted) return;
+    if (!follow) {
+      this.fail(new Error('Redirect was cancelled'));
+      return;
+    }
+    if (++this.redirects > 20) {
+      this.fail(new Error('net::ERR_TOO_MANY_REDIRECTS'));
+      return;
+    }
+    this.send(callback, target, newMethod);
   }
 }
 

@@ -26,6 +26,8 @@ export interface CallMap {
   'app.dock.setIcon': Parameters<Electron.Dock['setIcon']>;
   'app.dock.setMenu': Parameters<Electron.Dock['setMenu']>;
   'shell.openExternal': Parameters<Electron.Shell['openExternal']>;
+  /** The runtime itself opened a link of a scheme that the browser cannot load, its `openExternal` permission granted. */
+  'runtime.openExternal': [url: string];
   'shell.openPath': Parameters<Electron.Shell['openPath']>;
   'shell.showItemInFolder': Parameters<Electron.Shell['showItemInFolder']>;
   'shell.beep': Parameters<Electron.Shell['beep']>;

@@ -51,7 +51,7 @@ describe('before the app is ready', () => {
     app.preferredSystemLanguages = ['fr-CA', 'en-US'];
     expect(app.getLocale()).toBe('');
     expect(app.getPreferredSystemLanguages()).toEqual(['fr-CA', 'en-US']);
-    dialog.showErrorBox('Early', 'before ready');
+    asPlatform('win32', () => dialog.showErrorBox('Early', 'before ready'));
     expect(dialog.errorBoxes).toEqual([{ title: 'Early', content: 'before ready' }]);
     fire.ready();
     expect(app.getLocale()).toBe('fr-FR');

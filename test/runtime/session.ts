@@ -6,8 +6,9 @@ import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import nodePath from 'node:path';
 import type * as Electron from 'electron';
-import type { FakeWebContents } from './contents';
+import type { FakeWebContents, FakeWebFrameMain } from './contents';
 import { preventableEvent, type PreventableEvent } from './event';
+import { pageMedia } from './media';
 import { assertReady } from './readiness';
 import { record } from './records';
 
@@ -217,6 +218,89 @@ export class FakeExtensions
   }
 }
 
+/**
+ * The session's cookie store, as far as the stand-in's HTTP client uses it: cookies set by the code
+ * (`cookies.set`) or by a response to a request that carried the session's cookies, matched by host and
+ * path, newest value per name, host and path.
+ */
+export class FakeCookies implements Pick<Electron.Cookies, 'get' | 'set' | 'remove'> {
+  private readonly jar: Electron.Cookie[] = [];
+
+  get(filter: Electron.CookiesGetFilter = {}): Promise<Electron.Cookie[]> {
+    const url = filter.url === undefined ? null : new URL(filter.url);
+    return Promise.resolve(
+      this.jar.filter((cookie) => (url === null || this.applies(cookie, url)) && (filter.name === undefined || cookie.name === filter.name)).map((cookie) => ({ ...cookie })),
+    );
+  }
+
+  set(details: Electron.CookiesSetDetails): Promise<void> {
+    const url = new URL(details.url);
+    this.put({
+      name: details.name ?? '',
+      value: details.value ?? '',
+      domain: details.domain ?? url.hostname,
+      hostOnly: details.domain === undefined,
+      path: details.path ?? '/',
+      secure: details.secure ?? false,
+      httpOnly: details.httpOnly ?? false,
+      session: details.expirationDate === undefined,
+      sameSite: details.sameSite ?? 'lax',
+    });
+    return Promise.resolve();
+  }
+
+  remove(url: string, name: string): Promise<void> {
+    const parsed = new URL(url);
+    for (let index = this.jar.length - 1; index >= 0; index--) {
+      if (this.jar[index]!.name === name && this.applies(this.jar[index]!, parsed)) this.jar.splice(index, 1);
+    }
+    return Promise.resolve();
+  }
+
+  /** The cookies that go with a request to `url`. */
+  matching(url: URL): Electron.Cookie[] {
+    return this.jar.filter((cookie) => this.applies(cookie, url));
+  }
+
+  /** Keeps the `set-cookie` values of a response to `url` (name, value, `Path` and `Domain` only). */
+  storeFrom(url: URL, setCookies: readonly string[]): void {
+    for (const line of setCookies) {
+      const [pair = '', ...attributes] = line.split(';').map((part) => part.trim());
+      const equals = pair.indexOf('=');
+      if (equals <= 0) continue;
+      const attribute = (key: string): string | undefined =>
+        attributes.find((entry) => entry.toLowerCase().startsWith(`${key}=`))?.slice(key.length + 1);
+      const domain = attribute('domain')?.replace(/^\./, '');
+      this.put({
+        name: pair.slice(0, equals),
+        value: pair.slice(equals + 1),
+        domain: domain ?? url.hostname,
+        hostOnly: domain === undefined,
+        path: attribute('path') ?? '/',
+        secure: attributes.some((entry) => entry.toLowerCase() === 'secure'),
+        httpOnly: attributes.some((entry) => entry.toLowerCase() === 'httponly'),
+        session: true,
+        sameSite: 'lax',
+      });
+    }
+  }
+
+  private put(cookie: Electron.Cookie): void {
+    const index = this.jar.findIndex((entry) => entry.name === cookie.name && entry.domain === cookie.domain && entry.path === cookie.path);
+    if (index >= 0) this.jar.splice(index, 1);
+    this.jar.push(cookie);
+  }
+
+  private applies(cookie: Electron.Cookie, url: URL): boolean {
+    const host = url.hostname;
+    const domain = cookie.domain ?? '';
+    const hostMatches = cookie.hostOnly === true ? host === domain : host === domain || host.endsWith(`.${domain}`);
+    const path = cookie.path ?? '/';
+    const pathMatches = url.pathname === path || url.pathname.startsWith(path.endsWith('/') ? path : `${path}/`);
+    return hostMatches && pathMatches && (cookie.secure !== true || url.protocol === 'https:');
+  }
+}
+
 export class FakeSession
   extends EventEmitter
   implements
@@ -227,9 +311,12 @@ export class FakeSession
 {
   webRequest = new FakeWebRequest();
   readonly extensions = new FakeExtensions();
+  cookies = new FakeCookies();
   permissionRequestHandler: PermissionRequestHandler | null = null;
   permissionCheckHandler: PermissionCheckHandler | null = null;
   spellCheckerLanguages: string[] = [];
+  /** The words that the runtime's built-in spell checker marks in this session's pages (none unless a test names them). */
+  builtInMisspellings = new Set<string>();
   userAgent = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Safari/537.36';
 
   constructor(readonly partition: string) {
@@ -268,19 +355,36 @@ export class FakeSession
     this.permissionRequestHandler = handler;
   }
 
+  setDisplayMediaRequestHandler(...args: Parameters<Electron.Session['setDisplayMediaRequestHandler']>): void {
+    pageMedia.setDisplayMediaRequestHandler(this, args[0]);
+  }
+
   setPermissionCheckHandler(handler: PermissionCheckHandler | null): void {
     this.permissionCheckHandler = handler;
   }
 
-  /** Asks the code's permission request handler as a page would; without a handler the runtime grants. */
+  /**
+   * Asks the code's permission request handler as a page's frame would (the contents' top frame unless
+   * `frame` names another); without a handler the runtime grants. The details are the runtime's:
+   * `requestingUrl` (the frame's last URL) and `isMainFrame` always; `mediaTypes` and `securityOrigin` (the
+   * frame's origin) for `media` and `display-capture`; `externalURL` for `openExternal`. `details` given
+   * replace what they name.
+   */
   requestPermission(
     webContents: FakeWebContents,
     permission: PermissionName,
-    details: Partial<Electron.PermissionRequest & Electron.MediaAccessPermissionRequest> = {},
+    details: Partial<Electron.PermissionRequest & Electron.MediaAccessPermissionRequest & Electron.OpenExternalPermissionRequest> = {},
+    frame: FakeWebFrameMain = webContents.mainFrame,
   ): Promise<boolean> {
     const handler = this.permissionRequestHandler;
     if (handler === null) return Promise.resolve(true);
-    const full = { requestingUrl: webContents.getURL(), isMainFrame: true, ...details } as Electron.PermissionRequest;
+    const full: Electron.PermissionRequest & Partial<Electron.MediaAccessPermissionRequest & Electron.OpenExternalPermissionRequest> = {
+      requestingUrl: frame.url,
+      isMainFrame: frame.parent === null,
+      ...(permission === 'media' || permission === 'display-capture' ? { mediaTypes: [], securityOrigin: frame.origin } : {}),
+      ...(permission === 'openExternal' ? { externalURL: '' } : {}),
+      ...details,
+    };
     return new Promise((resolve) => handler(webContents, permission, resolve, full));
   }
 
@@ -315,9 +419,11 @@ export class FakeSession
     this.removeAllListeners();
     this.webRequest = new FakeWebRequest();
     this.extensions.clear();
+    this.cookies = new FakeCookies();
     this.permissionRequestHandler = null;
     this.permissionCheckHandler = null;
     this.spellCheckerLanguages = [];
+    this.builtInMisspellings = new Set();
   }
 }
 

@@ -334,7 +334,7 @@ export interface FakeCaptureSourceSetting {
 /** A desktop capture that the runtime refuses, with the media error that the page's request gets. */
 export class FakeCaptureError extends Error {
   constructor(
-    readonly errorName: 'AbortError' | 'NotReadableError',
+    readonly errorName: 'AbortError' | 'NotReadableError' | 'NotAllowedError' | 'NotSupportedError',
     message: string,
   ) {
     super(message);

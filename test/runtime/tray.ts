@@ -1,4 +1,7 @@
-// Tray icons: the state the code set, and the clicks a test fires.
+// Tray icons: the state the code set, and the clicks a test fires, emitted as each platform's runtime emits
+// them: on Windows a right click with a context menu set opens that menu and emits no `right-click`; on Linux
+// there is no `right-click` (the desktop opens the context menu) and `click` is the activation; on macOS a
+// left click with a context menu set opens the menu and also emits `click`.
 
 import { EventEmitter } from 'node:events';
 import type * as Electron from 'electron';
@@ -25,6 +28,8 @@ export class FakeTray
   contextMenu: FakeMenu | null = null;
   /** The menus popped up with `popUpContextMenu` (null: the tray's own menu), oldest first. */
   readonly popups: Array<FakeMenu | null> = [];
+  /** Every menu that came on screen, opened by the system on a click or by `popUpContextMenu`, oldest first. */
+  readonly menusShown: FakeMenu[] = [];
   readonly balloons: Electron.DisplayBalloonOptions[] = [];
   ignoreDoubleClickEvents = false;
   bounds: Electron.Rectangle = { x: 0, y: 0, width: 16, height: 16 };
@@ -69,6 +74,8 @@ export class FakeTray
   popUpContextMenu(menu?: FakeMenu): void {
     this.assertAlive();
     this.popups.push(menu ?? null);
+    const shown = menu ?? this.contextMenu;
+    if (shown !== null) this.menusShown.push(shown);
   }
   displayBalloon(options: Electron.DisplayBalloonOptions): void {
     this.assertAlive();
@@ -86,11 +93,26 @@ export class FakeTray
     return this.destroyed;
   }
 
-  /** A click on the icon, as the runtime emits it: (event, bounds, position). */
+  /**
+   * The user's left click on the icon, as the platform's runtime passes it on: `click` (event, bounds,
+   * position); on macOS a context menu that is set opens as well.
+   */
   click(): PreventableEvent {
+    if (this.destroyed) throw new Error('A destroyed tray fires no events');
+    if (process.platform === 'darwin') this.openOwnMenu();
     return this.fire('click', this.getBounds(), { x: this.bounds.x, y: this.bounds.y });
   }
-  rightClick(): PreventableEvent {
+  /**
+   * The user's right click on the icon: on Windows the context menu opens when one is set, else
+   * `right-click`; on Linux the desktop opens the context menu and nothing is emitted; on macOS
+   * `right-click`. Returns the event, or null when none was emitted.
+   */
+  rightClick(): PreventableEvent | null {
+    if (this.destroyed) throw new Error('A destroyed tray fires no events');
+    if (process.platform === 'linux' || (process.platform === 'win32' && this.contextMenu !== null)) {
+      this.openOwnMenu();
+      return null;
+    }
     return this.fire('right-click', this.getBounds());
   }
   doubleClick(): PreventableEvent {
@@ -106,6 +128,11 @@ export class FakeTray
     const event = preventableEvent();
     this.emit(name, event, ...args);
     return event;
+  }
+
+  /** The system opens the context menu that is set, if it has items. */
+  private openOwnMenu(): void {
+    if (this.contextMenu !== null && this.contextMenu.items.length > 0) this.menusShown.push(this.contextMenu);
   }
 
   private assertAlive(): void {

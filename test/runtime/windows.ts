@@ -38,8 +38,14 @@ let nextId = 1;
 /** What the app side does when the last window has closed; set by ./app. */
 export const lastWindowHooks = { allClosed: (): void => undefined };
 
-/** What the app side does when a window has been made (the app's `browser-window-created`); set by ./app. */
-export const createdWindowHooks = { created: (_window: FakeBrowserWindow): void => undefined };
+/**
+ * What the app side does when a window has been made (the app's `browser-window-created`) and when a window
+ * gains or loses the focus (the app's `browser-window-focus` and `-blur`); set by ./app.
+ */
+export const createdWindowHooks = {
+  created: (_window: FakeBrowserWindow): void => undefined,
+  focusChanged: (_window: FakeBrowserWindow, _name: 'focus' | 'blur', _event: PreventableEvent): void => undefined,
+};
 
 export class FakeBrowserWindow
   extends EventEmitter
@@ -165,6 +171,10 @@ export class FakeBrowserWindow
     this.webContents = new FakeWebContents(chosen ?? sessionFor(webPreferences.partition), this);
     windows.push(this);
     created.push(this);
+    // The runtime's own listeners, which pass the window's focus and blur on to the app; being ordinary
+    // listeners, `removeAllListeners('focus')` removes them too.
+    this.on('focus', (event: PreventableEvent) => createdWindowHooks.focusChanged(this, 'focus', event));
+    this.on('blur', (event: PreventableEvent) => createdWindowHooks.focusChanged(this, 'blur', event));
     this.everShown = this.visible;
     if (this.visible) this.takeFocus();
     // As the runtime: at the first layout of each document (an error page too), a window that is not

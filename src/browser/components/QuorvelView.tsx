@@ -40,6 +40,17 @@ type TitleEvent = Event & { title: string };
 type TargetURLEvent = Event & { url: string };
 type ConsoleMessageEvent = Event & { level: number; message: string };
 
+/**
+ * The web view's boolean attributes, in its markup from its creation: the runtime reads them when the element
+ * is inserted and never again. Popups allowed, so that the guest's window requests reach the shell's
+ * window-open handler, which refuses each one and has this page route its address; web security off. The
+ * toolkit sets an attribute that it does not know only from a text, so each is given as an empty one.
+ */
+const serverViewAttributes = { allowpopups: '', disablewebsecurity: '' } as unknown as Pick<
+  React.WebViewHTMLAttributes<HTMLWebViewElement>,
+  'allowpopups' | 'disablewebsecurity'
+>;
+
 /** A navigation that was cancelled (by a new one, say) rather than failed. */
 const abortedLoad = -3;
 
@@ -79,8 +90,6 @@ export class QuorvelView extends PureComponent<QuorvelViewProps, QuorvelViewStat
 
   override componentDidMount(): void {
     const webview = this.webview;
-    // A boolean attribute of the web view itself, which the toolkit does not pass through.
-    webview.setAttribute('disablewebsecurity', '');
     webview.addEventListener('did-fail-load', (event) => this.handleFailLoad(event as unknown as FailLoadEvent));
     webview.addEventListener('dom-ready', this.handleDomReady);
     webview.addEventListener('update-target-url', (event) => this.props.onTargetURLChange?.((event as unknown as TargetURLEvent).url));
@@ -265,7 +274,7 @@ export class QuorvelView extends PureComponent<QuorvelViewProps, QuorvelViewStat
     return (
       <div className={classes.join(' ')}>
         {errorInfo !== null ? <ErrorView id={`${id}-fail`} errorInfo={errorInfo} active={active} withTab={withTab} /> : null}
-        <webview id={id} preload={agentAddress()} src={src} ref={this.webviewRef as unknown as React.Ref<HTMLWebViewElement>} />
+        <webview id={id} preload={agentAddress()} src={src} {...serverViewAttributes} ref={this.webviewRef as unknown as React.Ref<HTMLWebViewElement>} />
         {errorInfo === null && active && !isLoaded ? (
           <div className="quorvelView-loadingScreen">
             <img className="quorvelView-loadingImage" src={`../assets/${themeName}/load.png`} />

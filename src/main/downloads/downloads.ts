@@ -3,8 +3,7 @@
 // download of the browsing session.
 import fs from 'node:fs';
 import path from 'node:path';
-import zlib from 'node:zlib';
-import { app, dialog, net, type BrowserWindow, type IncomingMessage, type IpcMain, type Session } from 'electron';
+import { app, dialog, net, type BrowserWindow, type IpcMain, type Session } from 'electron';
 import { shellSide } from '../../common/ipc';
 import { shellState } from '../shellState';
 
@@ -29,24 +28,16 @@ export function fileNameOf(contentDisposition: string | string[] | undefined): s
   return name === '.' || name === '..' ? '' : name;
 }
 
-/** The decoder of the response's `content-encoding`, or null to keep the bytes as received. */
-function decoderOf(contentEncoding: string | string[] | undefined): zlib.Gunzip | zlib.Inflate | null {
-  const value = (Array.isArray(contentEncoding) ? contentEncoding[0] : contentEncoding)?.trim().toLowerCase();
-  if (value === 'gzip') return zlib.createGunzip();
-  if (value === 'deflate') return zlib.createInflate();
-  return null;
-}
-
 let tempCount = 0;
 
 /**
- * Writes the response's body, decoded as its `content-encoding` says, to `target`: into a temporary file
+ * Writes the response's body to `target` as `net` hands it on (already decoded: the runtime's network stack
+ * decodes gzip, deflate and br itself and only keeps the `content-encoding` header): into a temporary file
  * beside it, flushed and then renamed over it, so an earlier file of that name is only replaced by a whole
  * one. `early` holds the chunks that arrived before the target was known; `ended` whether the body had
  * already ended. Calls `done` once, with the error on failure (the temporary file is then removed).
  */
 function writeBody(
-  response: IncomingMessage,
   early: Buffer[],
   ended: boolean,
   target: string,
@@ -54,8 +45,6 @@ function writeBody(
 ): { push(chunk: Buffer): void; end(): void; fail(error: Error): void } {
   const temp = path.join(path.dirname(target), `.${path.basename(target)}.${process.pid}.${++tempCount}.download`);
   const file = fs.createWriteStream(temp, { flush: true });
-  const decoder = decoderOf(response.headers['content-encoding']);
-  const sink: NodeJS.WritableStream = decoder ?? file;
   let settled = false;
   const fail = (error: Error): void => {
     if (settled) return;
@@ -64,8 +53,6 @@ function writeBody(
     fs.rm(temp, { force: true }, () => done(error));
   };
   file.on('error', fail);
-  decoder?.on('error', fail);
-  decoder?.pipe(file);
   file.on('close', () => {
     if (settled) return;
     settled = true;
@@ -79,10 +66,10 @@ function writeBody(
   });
   const writer = {
     push(chunk: Buffer): void {
-      if (!settled) sink.write(chunk);
+      if (!settled) file.write(chunk);
     },
     end(): void {
-      if (!settled) sink.end();
+      if (!settled) file.end();
     },
     fail,
   };
@@ -100,7 +87,6 @@ export function saveUrlToFile(window: BrowserWindow | null, url: string, done: (
     done(error);
   };
   const request = net.request({ url, method: 'GET' });
-  request.setHeader('Accept-Encoding', 'gzip,deflate');
   request.on('error', (error) => finish(error));
   request.on('response', (response) => {
     // The status is not looked at: whatever body arrives is saved.
@@ -140,7 +126,7 @@ export function saveUrlToFile(window: BrowserWindow | null, url: string, done: (
           request.abort();
           return;
         }
-        writer = writeBody(response, early.splice(0), ended, filePath, finish);
+        writer = writeBody(early.splice(0), ended, filePath, finish);
       },
       (error: unknown) => finish(error instanceof Error ? error : new Error(String(error))),
     );

@@ -127,7 +127,7 @@ function asPath(preload: string): string {
 /**
  * Every embedded web view runs sandboxed, without script services (in no frame), without insecure
  * content, experimental features or web views of its own, in the shared session, and with no preload but
- * the agent. Web security stays as the page set it.
+ * the agent; with the agent, without the runtime's own spell checker. Web security stays as the page set it.
  */
 function forceWebviewPreferences(webPreferences: WebPreferences): void {
   webPreferences.nodeIntegration = false;
@@ -148,6 +148,9 @@ function forceWebviewPreferences(webPreferences: WebPreferences): void {
     }
     if (!kept) delete webPreferences.preload;
   }
+  // The agent's spell-check provider serves the view; the runtime's own checker would mark words beside it
+  // in another language.
+  if (webPreferences.preload !== undefined) webPreferences.spellcheck = false;
 }
 
 /** A web view shows a server's web application: an http(s) address and nothing else. */

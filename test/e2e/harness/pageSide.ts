@@ -352,12 +352,20 @@ if (window === window.top && location.origin === config.origin && config.scriptS
     window.__webviewHost.onWindowOpen = (guest, address) => {
       sync({ kind: 'windowOpen', from: owner, guest, url: address });
     };
-    // A view's element follows its guest's address: the shell's guest contents goes there too.
+    // A link of a scheme that the browser cannot load goes to the shell's guest contents as a navigation.
+    window.__webviewHost.onExternalLink = (guest, address) => {
+      sync({ kind: 'guestExternalLink', from: owner, guest, url: address });
+    };
+    // A view's element follows its guest's address: the shell's guest contents goes there too, to a new
+    // document or, for a history change of the page, within the same one.
+    const documentsSeen = new Map<number, number>();
     new MutationObserver((changes) => {
       for (const change of changes) {
         const view = window.__webviewHost.views.find((record) => record.element === change.target);
         if (view === undefined || view.webContentsId === -1 || view.url() === '') continue;
-        sync({ kind: 'guestNavigated', from: owner, guest: view.webContentsId, url: view.url() });
+        const sameDocument = documentsSeen.get(view.webContentsId) === view.documents;
+        documentsSeen.set(view.webContentsId, view.documents);
+        sync({ kind: 'guestNavigated', from: owner, guest: view.webContentsId, url: view.url(), sameDocument });
       }
     }).observe(document, { subtree: true, attributes: true, attributeFilter: ['src'] });
   };

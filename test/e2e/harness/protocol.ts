@@ -32,9 +32,11 @@ export type SyncRequest =
   | { kind: 'node'; from: number; module: NodeModuleName; fn: string; args: unknown[] }
   | { kind: 'attach'; from: number; webPreferences: Electron.WebPreferences; params: Record<string, string> }
   /** A web view's guest went to another address (a link, `location`): the shell's guest contents follows. */
-  | { kind: 'guestNavigated'; from: number; guest: number; url: string }
+  | { kind: 'guestNavigated'; from: number; guest: number; url: string; sameDocument: boolean }
   /** A web view's guest asked for a window (`window.open`, a link with a target): the guest's window-open handler. */
-  | { kind: 'windowOpen'; from: number; guest: number; url: string };
+  | { kind: 'windowOpen'; from: number; guest: number; url: string }
+  /** A web view's guest followed a link of a scheme that the browser cannot load: the runtime's navigation of it. */
+  | { kind: 'guestExternalLink'; from: number; guest: number; url: string };
 
 export type SyncReply = { ok: true; value: unknown } | { ok: false; error: { message: string; code?: string } };
 

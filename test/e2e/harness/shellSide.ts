@@ -19,7 +19,7 @@ import type { MediaAnswer, MediaAsk, NodeModuleName, PageLoaded, PageNavigated, 
 
 export * from '../../runtime';
 
-const { app, BrowserWindow, webContents, FakeWebContents, FakeBrowserWindow, FakeTray, FakeNativeImage, FakeCaptureError, Menu, remoteState, dialog, desktopCapturer } = standIn;
+const { app, BrowserWindow, webContents, FakeWebContents, FakeBrowserWindow, FakeTray, FakeNativeImage, FakeCaptureError, Menu, remoteState, dialog, desktopCapturer, pageMedia } = standIn;
 type Contents = InstanceType<typeof FakeWebContents>;
 type Window = InstanceType<typeof FakeBrowserWindow>;
 
@@ -271,7 +271,7 @@ async function answer(owner: number, request: SyncRequest): Promise<{ value: unk
       if (guest.getURL() !== request.url) {
         followingGuest = guest;
         try {
-          guest.navigate(request.url);
+          guest.navigate(request.url, { isSameDocument: request.sameDocument });
         } finally {
           followingGuest = null;
         }
@@ -280,6 +280,9 @@ async function answer(owner: number, request: SyncRequest): Promise<{ value: unk
     }
     case 'windowOpen':
       return { value: senderOf(owner, request.guest).openWindow({ url: request.url }).action };
+    case 'guestExternalLink':
+      // The runtime's navigation: will-navigate, then the openExternal permission; the page stays.
+      return { value: senderOf(owner, request.guest).navigate(request.url) };
     case 'attach': {
       const host = senderOf(owner, request.from);
       const { guest, webPreferences } = host.attachWebview(request.webPreferences, request.params);
@@ -407,11 +410,13 @@ function askMedia(owner: number, request: http.IncomingMessage, response: http.S
     const refused = (error: unknown): MediaAnswer =>
       error instanceof FakeCaptureError ? { ok: false, name: error.errorName, message: error.message } : { ok: false, name: 'AbortError', message: String(error) };
     void (async (): Promise<MediaAnswer> => {
-      const { from, requestingUrl, mediaTypes, desktopSource } = JSON.parse(body) as MediaAsk;
+      const { from, mediaTypes, desktopSource } = JSON.parse(body) as MediaAsk;
       const guest = senderOf(owner, from);
-      const granted = await guest.session.requestPermission(guest, 'media', { requestingUrl, securityOrigin: new URL(requestingUrl).origin, mediaTypes });
-      if (!granted) return { ok: false, name: 'NotAllowedError', message: 'Permission denied' };
-      if (desktopSource !== null) desktopCapturer.capture(desktopSource);
+      // The stand-in's page media: the `media` permission with the runtime's details, then the capture.
+      await pageMedia.getUserMedia(guest, {
+        audio: mediaTypes.includes('audio'),
+        video: desktopSource !== null ? { mandatory: { chromeMediaSource: 'desktop', chromeMediaSourceId: desktopSource } } : mediaTypes.includes('video'),
+      });
       return { ok: true };
     })().then(reply, (error: unknown) => reply(refused(error)));
   });

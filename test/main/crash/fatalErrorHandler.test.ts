@@ -77,17 +77,25 @@ describe('crash report', () => {
     expect(reportsIn(later)).toHaveLength(1);
   });
 
-  it('before the runtime is ready: writes the report, shows the error in an error box and ends with a failure status', () => {
+  // The runtime's error box before ready is a box on Windows and macOS; on Linux it writes to stderr only.
+  it.each<[Platform, boolean]>([
+    ['win32', true],
+    ['darwin', true],
+    ['linux', false],
+  ])('before the runtime is ready on %s: writes the report, gives the error in the error box (shown: %s) and ends with a failure status', (platform, shown) => {
     app.name = 'Veldris';
-    new FatalErrorHandler().processUncaughtExceptionHandler(new Error('The settings file /data/config.json could not be created'));
+    const stderr = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+    asPlatform(platform, () =>
+      new FatalErrorHandler().processUncaughtExceptionHandler(new Error('The settings file /data/config.json could not be created')),
+    );
+    const box = {
+      title: 'Veldris',
+      content: 'The Veldris app could not start.\n\nInternal error: The settings file /data/config.json could not be created',
+    };
     expect(reportsIn(app.getPath('userData'))).toHaveLength(1);
     expect(dialog.messageBoxes).toHaveLength(0);
-    expect(dialog.errorBoxes).toEqual([
-      {
-        title: 'Veldris',
-        content: 'The Veldris app could not start.\n\nInternal error: The settings file /data/config.json could not be created',
-      },
-    ]);
+    expect(dialog.errorBoxes).toEqual(shown ? [box] : []);
+    expect(stderr.mock.calls.map(([text]) => String(text))).toEqual(shown ? [] : [`${box.title}\n${box.content}\n`]);
     expect(calls('app.exit')).toEqual([[1]]);
   });
 

@@ -81,13 +81,14 @@ describe('saveUrlToFile', () => {
     expect(dialog.saveDialogs).toHaveLength(1);
     expect(dialog.saveDialogs[0]!.options.defaultPath).toBe(name === '' ? downloads : path.join(downloads, name));
     expect(dialog.saveDialogs[0]!.window).toBe(main);
-    expect(requests[0]!['accept-encoding']).toBe('gzip,deflate');
+    // The runtime's network stack advertises its own encodings and decodes what comes.
+    expect(requests[0]!['accept-encoding']).toBe('gzip, deflate, br, zstd');
   });
 
   it.each([
     ['gzip', '/gzip', note],
     ['deflate (zlib format)', '/deflate', note],
-    ['br, kept as received', '/br', routes['/br']!.body],
+    ['br', '/br', note],
     ['a 404 with a body, saved all the same', '/missing', Buffer.from('no such file')],
   ])('writes the body of %s', async (_case, route, expected) => {
     dialog.answerSaveDialog(target());
@@ -117,7 +118,7 @@ describe('saveUrlToFile', () => {
     fs.writeFileSync(target(), 'kept');
     dialog.answerSaveDialog(target());
     const error = await save(`${origin}/broken-gzip`);
-    expect(error?.message).toMatch(/header/i);
+    expect(error?.message).toBe('net::ERR_CONTENT_DECODING_FAILED');
     expect(fs.readFileSync(target(), 'utf8')).toBe('kept');
     expect(fs.readdirSync(path.dirname(target()))).toEqual(['saved.bin']);
   });

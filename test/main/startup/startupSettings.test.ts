@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   app,
   BrowserWindow,
+  asPlatform,
   calls,
   dialog,
   fire,
@@ -138,9 +139,9 @@ describe('settings file at start-up', () => {
     if (fs.existsSync(path.dirname(file))) expect(configFamily()).toEqual([]);
     expect(app.listenerCount('ready')).toBe(0);
     // The error is uncaught: the hook, already installed, shows it and ends the process. Before the runtime is
-    // ready it can show only an error box, no message box.
+    // ready it can show only an error box, no message box (on Windows; on Linux the text goes to stderr).
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    installedHook()(raised as Error);
+    asPlatform('win32', () => installedHook()(raised as Error));
     expect(calls('app.exit')).toEqual([[1]]);
     expect(dialog.messageBoxes).toEqual([]);
     expect(dialog.errorBoxes).toEqual([

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import defaultSettings, { type SettingsRecord } from '../../../src/common/settings/defaultSettings';
 import { themeName } from '../../../src/common/themeName';
 import { shellState } from '../../../src/main/shellState';
+import { registerUpdateMenu } from '../../../src/main/menus/updateMenu';
 import { createTrayIcon, destroyTrayIcon, isTrayEnabled, loadTrayImages, maxOverlayDataURLLength, trayImages } from '../../../src/main/tray/trayIcon';
 import {
   app,
@@ -236,11 +237,34 @@ describe('the tray icon', () => {
     });
   });
 
-  it.each<Platform>(['win32', 'darwin', 'linux'])('on %s a right click pops up the tray menu', (platform) => {
+  // With the tray menu that the shell's menu rebuild sets, each platform's runtime passing the user's clicks
+  // on as it does: the menu comes on a right click (Windows and Linux open it themselves, macOS emits
+  // `right-click`), the main window on a left click (which on macOS opens the menu too).
+  it.each<[Platform, number]>([
+    ['win32', 1],
+    ['darwin', 2],
+    ['linux', 1],
+  ])('on %s a right click shows the tray menu and a left click the main window', (platform, menusAfterClick) => {
     asPlatform(platform, () => {
-      const tray = startTray();
+      const record = settings({ showTrayIcon: true });
+      const tray = startTray(record);
+      shellState.currentSettings = record;
+      registerUpdateMenu(ipcMain).updateMenu(record);
+      const menu = tray.contextMenu;
+      const first = menu?.items[0]?.label ?? '';
+      expect(first).not.toBe('');
       tray.rightClick();
-      expect(tray.popups).toEqual([null]);
+      expect(tray.menusShown).toEqual([menu]);
+      expect(main.isVisible()).toBe(false);
+      tray.click();
+      expect(main.isVisible()).toBe(true);
+      expect(main.isFocused()).toBe(true);
+      expect(tray.menusShown).toHaveLength(menusAfterClick);
+      // The menu's server item brings the window to that server.
+      main.hide();
+      menu!.item(first).click();
+      expect(main.isVisible()).toBe(true);
+      expect(main.webContents.sentOn('switch-tab')).toEqual([[0]]);
     });
   });
 

@@ -8,6 +8,7 @@ import defaultSettings, { type SettingsRecord } from '../../../src/common/settin
 import { createMainWindow, type MainWindowOptions } from '../../../src/main/window/mainWindowFactory';
 import type { MainWindow } from '../../../src/main/window/mainWindowTypes';
 import { shellState } from '../../../src/main/shellState';
+import { guestOf, serverViewAttributes } from '../shellSenders';
 
 const darwinIcon = nativeImage.createEmpty();
 const options: MainWindowOptions = {
@@ -331,9 +332,9 @@ describe('embedded web views', () => {
       webSecurity: false,
       preload: agent(),
     };
-    const { webPreferences, event, guest } = window.webContents.attachWebview(asked, { src: 'https://chat.example.com' });
+    const { webPreferences, event, guest } = window.webContents.attachWebview(asked, serverViewAttributes('https://chat.example.com'));
     expect(event.defaultPrevented).toBe(false);
-    expect(webPreferences).toEqual({
+    expect(webPreferences).toMatchObject({
       nodeIntegration: false,
       nodeIntegrationInSubFrames: false,
       contextIsolation: false,
@@ -341,10 +342,12 @@ describe('embedded web views', () => {
       allowRunningInsecureContent: false,
       experimentalFeatures: false,
       webviewTag: false,
-      // Web security stays as the tabs page set it.
+      // Web security and popups stay as the tabs page's markup set them.
       webSecurity: false,
+      disablePopups: false,
       preload: agent(),
     });
+    expect('partition' in webPreferences).toBe(false);
     expect(guest?.session.partition).toBe('');
   });
 
@@ -365,6 +368,17 @@ describe('embedded web views', () => {
     expect(guest !== null).toBe(attached);
   });
 
+  it("have the runtime's built-in spell checker off while the agent's provider serves them", async () => {
+    const window = create();
+    const { guest } = window.webContents.attachWebview({}, serverViewAttributes('https://chat.example.com', pathToFileURL(agent()).href));
+    if (guest === null) throw new Error('web view not attached');
+    expect(guest.webPreferences.spellcheck).toBe(false);
+    // A word that the built-in checker does not know but the provider's language does stays unmarked.
+    guest.session.builtInMisspellings.add('bonjour');
+    guest.page.webFrame.setSpellCheckProvider('fr-FR', { spellCheck: (words, callback) => callback(words.filter((word) => word === 'bonjuor')) });
+    expect(await guest.page.webFrame.spellCheck(['bonjour', 'bonjuor'])).toEqual(['bonjuor']);
+  });
+
   it.each<[string, boolean, () => string]>([
     ['another file', false, () => '/tmp/evil/preload.js'],
     ['a file of the same name elsewhere', false, () => path.join(app.root, 'browser', 'webview', 'quorvel_bundle.js')],
@@ -382,8 +396,8 @@ describe('embedded web views', () => {
 describe("a guest's window requests", () => {
   it('are refused where the guest asks and sent to the tabs page with the guest and the address, each one', () => {
     const window = create();
-    const first = window.webContents.attachWebview({}, { src: 'https://chat.example.com' }).guest;
-    const second = window.webContents.attachWebview({}, { src: 'https://other.example.com' }).guest;
+    const first = guestOf(window, 'https://chat.example.com');
+    const second = guestOf(window, 'https://other.example.com');
     if (first === null || second === null) throw new Error('web views not attached');
     expect(first.openWindow({ url: 'https://chat.example.com/api/v4/public/files/1', frameName: '_blank' })).toEqual({ action: 'deny' });
     expect(second.openWindow({ url: 'mailto:someone@example.com', disposition: 'new-window' })).toEqual({ action: 'deny' });
@@ -397,7 +411,7 @@ describe("a guest's window requests", () => {
 
   it('are still refused once the main window is gone, and nothing is sent', () => {
     const window = create();
-    const { guest } = window.webContents.attachWebview({}, { src: 'https://chat.example.com' });
+    const guest = guestOf(window, 'https://chat.example.com');
     window.destroy();
     expect(guest?.openWindow({ url: 'https://chat.example.com/x' })).toEqual({ action: 'deny' });
   });

@@ -62,6 +62,10 @@ export const files: Record<string, string> = { ...config.files };
 export const rendererChannel = new Emitter();
 /** The main window as the page reaches it through remote access. */
 export const windowEvents = new Emitter();
+// The runtime's own listeners of every window, which pass its focus and blur on to the app (the app's
+// `browser-window-focus` and `-blur`); `removeAllListeners('focus')` removes them too.
+windowEvents.on('focus', () => recordCall('app.browser-window-focus'));
+windowEvents.on('blur', () => recordCall('app.browser-window-blur'));
 export const windowContentsEvents = new Emitter();
 export const windowState = { focused: config.windowFocused };
 
@@ -83,6 +87,8 @@ window.__webviewHost.onShellMessage = (record) => shellRecords.push(record);
 window.__webviewHost.onWindowOpen = (webContentsId, url) => {
   void deliver('guest-window-open', [webContentsId, url]);
 };
+// Without a shell, a link of a scheme that the browser cannot load is recorded as the runtime's navigation.
+window.__webviewHost.onExternalLink = (webContentsId, url) => recordCall('runtime.externalLink', webContentsId, url);
 
 const state: TabsPageState = {
   shell: shellRecords,
@@ -90,9 +96,9 @@ const state: TabsPageState = {
   files,
   push: (channel, ...args) => deliver(channel, args),
   setWindowFocused(focused) {
-    const gained = focused && !windowState.focused;
+    const changed = focused !== windowState.focused;
     windowState.focused = focused;
-    if (gained) windowEvents.emit('focus', {});
+    if (changed) windowEvents.emit(focused ? 'focus' : 'blur', {});
   },
   closeDevTools() {
     windowContentsEvents.emit('devtools-closed');

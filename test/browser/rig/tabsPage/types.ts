@@ -75,6 +75,13 @@ export interface WebviewRecord {
   executed: string[];
   reloads: number;
   focused(): boolean;
+  /**
+   * The element's attributes when it was inserted into the document, which the runtime reads then and only
+   * then (the guest's popups, web security, partition, preload and preferences); null until inserted.
+   */
+  attributesAtInsertion: Record<string, string> | null;
+  /** How many documents the guest has had: each new one (not a history change of the page) counts. */
+  documents: number;
 }
 
 export interface WebviewHost {
@@ -87,6 +94,11 @@ export interface WebviewHost {
   failLoad(url: string, errorCode: number, errorDescription: string): boolean;
   /** Set by the runtime stand-in: the shell's answer to a guest's window request. */
   onWindowOpen: (webContentsId: number, url: string) => void;
+  /**
+   * Set by the runtime stand-in: a guest followed a link of a scheme that the browser cannot load (the
+   * runtime puts it to the session's permission handler as `openExternal`); the guest stays where it is.
+   */
+  onExternalLink: (webContentsId: number, url: string) => void;
   /** Set by the runtime stand-in: a message of an agent to the shell. */
   onShellMessage: (record: ShellRecord) => void;
   /** A message of the shell to a view's guest; false when no view has that contents. */

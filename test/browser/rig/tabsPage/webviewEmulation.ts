@@ -2,7 +2,10 @@
 // init script (before the page's own scripts):
 // - in the tabs page (the top frame), each `webview` element that the page creates gets the element's
 //   methods (typed by the runtime's `WebviewTag` below) and, once in the document, a frame that loads its
-//   `src`; the element then emits the runtime's events from what its guest reports;
+//   `src`; the element then emits the runtime's events from what its guest reports. As the runtime's
+//   element, it reads its attributes when it is inserted into the document and never again (only a new
+//   `src` navigates): without `allowpopups` then, its guest's popups are disabled, so that `window.open` and
+//   links with a target open nothing and reach no window-open handler;
 // - in a guest frame (named by the host), it is the guest's side: the sandboxed preload's `electron` and
 //   `process` for the agent, which the rig's script runs right after this one when the element's preload
 //   is the application folder's agent; the agent's host messages, the page's console, title, hovered links
@@ -36,6 +39,7 @@ type GuestMessage =
   | { kind: 'ipc-message'; channel: string; args: unknown[] }
   | { kind: 'shell'; how: 'send' | 'sendSync'; channel: string; args: unknown[] }
   | { kind: 'window-open'; url: string }
+  | { kind: 'external-link'; url: string }
   | { kind: 'executed'; id: number; ok: boolean; value: unknown };
 
 /** Messages of the host into a guest. */
@@ -67,6 +71,7 @@ function installHost(): void {
       return true;
     },
     onWindowOpen: () => undefined,
+    onExternalLink: () => undefined,
     onShellMessage: () => undefined,
     deliver: (webContentsId, channel, args) => {
       const view = deliveries.get(webContentsId);
@@ -122,8 +127,12 @@ function installHost(): void {
       executed: [],
       reloads: 0,
       focused: () => frame !== null && document.activeElement === frame && document.hasFocus(),
+      attributesAtInsertion: null,
+      documents: 0,
     };
     records.push(record);
+    /** The attribute as the element held it at its insertion. */
+    const inserted = (name: string): string | null => record.attributesAtInsertion?.[name] ?? null;
 
     const emit = <K extends keyof EventMembers>(name: K, members: EventMembers[K]): void => {
       element.dispatchEvent(Object.assign(new Event(name), members));
@@ -137,7 +146,7 @@ function installHost(): void {
       else port.postMessage(message);
     };
     const frameName = (): string => {
-      const agent = element.getAttribute('preload') === config.agentPreload ? 1 : 0;
+      const agent = inserted('preload') === config.agentPreload ? 1 : 0;
       return `webview-guest:${webContentsId}:${agent}`;
     };
     const navigate = (address: string): void => {
@@ -193,8 +202,12 @@ function installHost(): void {
         case 'shell':
           host.onShellMessage({ from: webContentsId, kind: message.how, channel: message.channel, args: message.args } satisfies ShellRecord);
           break;
+        case 'external-link':
+          host.onExternalLink(webContentsId, message.url);
+          break;
         case 'window-open':
-          host.onWindowOpen(webContentsId, message.url);
+          // Popups are disabled unless the element had `allowpopups` at its insertion.
+          if (inserted('allowpopups') !== null) host.onWindowOpen(webContentsId, message.url);
           break;
         case 'executed': {
           const pending = executions.get(message.id);
@@ -211,6 +224,7 @@ function installHost(): void {
       const data = event.data as { webviewGuestHello?: number } | null;
       if (data?.webviewGuestHello !== webContentsId || event.ports.length !== 1) return;
       port = event.ports[0];
+      record.documents++;
       port.onmessage = (portEvent: MessageEvent<GuestMessage>) => handleGuest(portEvent.data);
       for (const message of queued.splice(0)) port.postMessage(message);
     });
@@ -270,14 +284,20 @@ function installHost(): void {
     };
     Object.assign(element, methods);
 
+    // Read at insertion (see `noticeInsertions`); an insertion that no patched method saw is noticed here.
+    snapshots.set(element, () => {
+      if (record.attributesAtInsertion !== null || !element.isConnected) return;
+      const attributes: Record<string, string> = {};
+      for (const name of element.getAttributeNames()) attributes[name] = element.getAttribute(name) ?? '';
+      record.attributesAtInsertion = attributes;
+    });
     // Attached once in the document: the frame loads the element's address.
     const attach = (): void => {
       if (frame !== null || !element.isConnected) return;
+      snapshots.get(element)?.();
       // The frame's name (which tells the guest side who it is) must be set before the frame exists.
       if (window.__webviewBridge !== undefined) {
-        const params: Record<string, string> = {};
-        for (const name of element.getAttributeNames()) params[name] = element.getAttribute(name) ?? '';
-        const attachedView = window.__webviewBridge.attach({}, params);
+        const attachedView = window.__webviewBridge.attach({}, { ...record.attributesAtInsertion });
         if (attachedView.id === -1) return;
         webContentsId = attachedView.id;
         record.webContentsId = webContentsId;
@@ -303,6 +323,29 @@ function installHost(): void {
       if (frame !== null && src !== null && src !== url) navigate(src);
     }).observe(element, { attributes: true, attributeFilter: ['src'] });
   }
+
+  // The runtime's element reads its attributes in its connected callback, which runs within the very call
+  // that inserts it: each way of inserting a node is followed by a look at the views not yet inserted.
+  const snapshots = new Map<HTMLElement, () => void>();
+  const noticeInsertions = (): void => {
+    for (const snapshot of snapshots.values()) snapshot();
+  };
+  const patch = <T extends object>(prototype: T, names: ReadonlyArray<keyof T>): void => {
+    for (const name of names) {
+      const original = prototype[name] as unknown as (...args: unknown[]) => unknown;
+      Object.defineProperty(prototype, name, {
+        configurable: true,
+        writable: true,
+        value: function (this: unknown, ...args: unknown[]) {
+          const result = original.apply(this, args);
+          noticeInsertions();
+          return result;
+        },
+      });
+    }
+  };
+  patch(Node.prototype, ['appendChild', 'insertBefore', 'replaceChild']);
+  patch(Element.prototype, ['append', 'prepend', 'before', 'after', 'replaceWith', 'insertAdjacentElement']);
 
   const createElement = Document.prototype.createElement as (this: Document, tagName: string, options?: ElementCreationOptions) => HTMLElement;
   Document.prototype.createElement = function (this: Document, tagName: string, options?: ElementCreationOptions): HTMLElement {
@@ -492,10 +535,18 @@ function installGuest(webContentsId: number, runAgent: boolean): void {
     send({ kind: 'window-open', url: new URL(String(url ?? ''), location.href).href });
     return null;
   }) as typeof window.open;
+  // Schemes that the browser loads itself; a link of any other is the runtime's to hand to the system.
+  const loadedSchemes = ['http:', 'https:', 'file:', 'data:', 'about:', 'blob:', 'javascript:'];
   document.addEventListener('click', (event) => {
     const link = linkOf(event.target);
-    const targetName = link?.target ?? '';
-    if (link === null || targetName === '' || ['_self', '_top', '_parent'].includes(targetName)) return;
+    if (link === null) return;
+    const targetName = link.target;
+    if (targetName === '' || ['_self', '_top', '_parent'].includes(targetName)) {
+      if (loadedSchemes.includes(link.protocol)) return;
+      event.preventDefault();
+      send({ kind: 'external-link', url: link.href });
+      return;
+    }
     event.preventDefault();
     send({ kind: 'window-open', url: link.href });
   }, true);
