@@ -183,3 +183,21 @@ describe('NewTeamModal keys and showings', () => {
     expect(urlField().value).toBe('https://chat.example');
   });
 });
+
+describe("NewTeamModal and the caller's save error", () => {
+  it('shows the caller\'s error in the footer while the fields have no message of their own, and saves again', async () => {
+    const { given, rerender } = open();
+    type(nameField(), 'Main');
+    type(urlField(), 'https://chat.example');
+    fireEvent.click(saveButton());
+    await waitFor(() => expect(given.onSave).toHaveBeenCalledTimes(1));
+    rerender(<NewTeamModal {...given} saveError="Can't save your changes. Please try again." />);
+    expect(footerError()).toBe("Can't save your changes. Please try again.");
+    expect(saveButton().disabled).toBe(false);
+    type(urlField(), '');
+    await waitFor(() => expect(footerError()).toBe('URL is required.'));
+    type(urlField(), 'https://chat.example');
+    fireEvent.click(saveButton());
+    await waitFor(() => expect(given.onSave).toHaveBeenCalledTimes(2));
+  });
+});

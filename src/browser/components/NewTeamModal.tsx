@@ -28,6 +28,8 @@ export interface NewTeamModalProps {
   editMode?: boolean;
   onSave: (team: SavedTeam) => void;
   onClose: () => void;
+  /** Why the caller could not keep the last entry handed back; shown until the fields say more. */
+  saveError?: string | null;
 }
 
 interface NewTeamModalState {
@@ -177,7 +179,7 @@ export class NewTeamModal extends Component<NewTeamModalProps, NewTeamModalState
             </Form>
           </Modal.Body>
           <Modal.Footer>
-            <div className="pull-left modal-error">{this.getError()}</div>
+            <div className="pull-left modal-error">{this.getError() ?? this.props.saveError ?? null}</div>
             <Button id="cancelNewServerModal" variant="secondary" onClick={this.props.onClose}>
               Cancel
             </Button>
