@@ -311,6 +311,30 @@ describe('a failed load', () => {
     await view.close();
   });
 
+  it("shows the error view when the guest's page process has gone, instead of a blank view; reload brings the page back", async () => {
+    const { teams } = serve(guestWebAppPage({}, 'Sales'), guestWebAppPage({}, 'Support'));
+    const view = await rig.open({ teams });
+    await ready(view, 0);
+    const errorView = view.page.locator('#quorvelView0-fail');
+    expect(await errorView.count()).toBe(0);
+    // The runtime's event on the element when the guest's renderer has crashed.
+    await view.evaluate(() => {
+      const gone = Object.assign(new Event('render-process-gone'), { details: { reason: 'crashed', exitCode: 139 } });
+      document.getElementById('quorvelView0')?.dispatchEvent(gone);
+    });
+    await expect.poll(() => errorView.count()).toBe(1);
+    expect(await errorView.isVisible()).toBe(true);
+    expect(await errorView.locator('.ErrorView-techInfo').textContent()).toBe("The page's process ended (crashed) (139)");
+    expect(await serverView(view, 0).getAttribute('class')).toBe('quorvelView quorvelView-with-tab quorvelView-hidden');
+    // The other server's view is untouched.
+    expect(await view.page.locator('#quorvelView1-fail').count()).toBe(0);
+    await view.push('reload-tab');
+    await expect.poll(() => errorView.count()).toBe(0);
+    await ready(view, 0);
+    expect(await serverView(view, 0).getAttribute('class')).toBe('quorvelView quorvelView-with-tab');
+    await view.close();
+  });
+
   it('gives the error view up once the page comes after all, when the guest is loaded again without the view (a trusted certificate)', async () => {
     const { teams, urls } = serve(guestWebAppPage({}, 'Sales'), guestWebAppPage({}, 'Support'));
     const server = refusedUntilAdmitted(urls[0]);
