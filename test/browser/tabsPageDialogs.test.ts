@@ -319,6 +319,25 @@ describe('a settings file that cannot be written', () => {
     await dialog.locator('#saveNewServerModal').click();
     await expect.poll(() => dialog.locator('.modal-error').textContent()).toBe("Can't save your changes. Please try again.");
     expect(await dialog.isVisible()).toBe(true);
+    // The text stands in the footer, left of the buttons, inside the dialog.
+    const [box, footer, cancel, add] = await Promise.all(
+      ['.modal-error', '.modal-footer', '#cancelNewServerModal', '#saveNewServerModal'].map((selector) => dialog.locator(selector).boundingBox()),
+    );
+    expect(box !== null && footer !== null && cancel !== null && add !== null).toBe(true);
+    if (box !== null && footer !== null && cancel !== null && add !== null) {
+      // Both buttons on one line, the message beside them.
+      expect(Math.abs(add.y - cancel.y)).toBeLessThan(1);
+      expect(add.x).toBeGreaterThan(cancel.x + cancel.width);
+      expect(box.width).toBeGreaterThan(100);
+      expect(box.x).toBeGreaterThanOrEqual(footer.x);
+      expect(box.x + box.width).toBeLessThanOrEqual(cancel.x + 1);
+      expect(box.y).toBeGreaterThanOrEqual(footer.y);
+      expect(box.y + box.height).toBeLessThanOrEqual(footer.y + footer.height + 1);
+    }
+    if (configText.startsWith('{ not') && process.env.UPDATE_SCREENSHOTS === '1') {
+      fs.mkdirSync(screenshots, { recursive: true });
+      await view.page.screenshot({ path: path.join(screenshots, 'server-dialog-save-failed.png'), animations: 'disabled' });
+    }
     expect(await view.page.locator('#tabBar').count()).toBe(0);
     expect(await view.page.locator('webview').count()).toBe(1);
     expect((await view.files())['/home/user/.config/Veldris/config.json']).toBe(configText);
