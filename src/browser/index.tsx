@@ -81,8 +81,18 @@ function start(): void {
     pageSide.send(ipcRenderer, 'update-unread', badge.update);
   };
 
+  // The store is written first: a list that cannot be written changes nothing, and its error reaches the caller.
   const handleTeamConfigChange = (newTeams: Team[]): void => {
-    config.set('teams', newTeams.slice(brandConfig.defaultTeams.length));
+    const record = config.data as Partial<SettingsRecord>;
+    const stored = record.teams;
+    try {
+      config.set('teams', newTeams.slice(brandConfig.defaultTeams.length));
+    } catch (error) {
+      // The store keeps the value it could not write; a later write (the spelling language) would store it.
+      if (stored === undefined) delete record.teams;
+      else Object.defineProperty(record, 'teams', { value: stored, enumerable: true, writable: true, configurable: true });
+      throw error;
+    }
     teams.splice(0, teams.length, ...newTeams);
     permissions.resize(teams.length);
     pageSide.send(ipcRenderer, 'update-menu', config.data as SettingsRecord);

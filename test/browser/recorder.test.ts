@@ -383,6 +383,28 @@ describe('overlapping uploads', () => {
   });
 });
 
+describe('a page left while it uploads', () => {
+  it('clears the quit question as the page is hidden, once, and says nothing on a page that uploads nothing', async () => {
+    const bucket = await newBucket();
+    const idle = await openRecorder(gate.endpoint);
+    await idle.page.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: false })));
+    expect(await idle.sent('send', 'setShowExitModal')).toEqual([]);
+    await idle.close();
+
+    const page = await openRecorder(gate.endpoint);
+    await startRecording(page);
+    await pause(1500);
+    const release = gate.holdNext();
+    await page.push('stop-record', [stopData(bucket, 'left.webm')]);
+    await waitFor('the upload to begin', async () => (await page.sent('send', 'setShowExitModal')).length === 1);
+    await page.page.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: false })));
+    await page.page.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: false })));
+    expect(await page.sent('send', 'setShowExitModal')).toEqual([[true], [false]]);
+    release();
+    await page.close();
+  });
+});
+
 describe('requests that start nothing', () => {
   it('does nothing for a dismissed picker, and a stop without a recording only lets the audio graph go', async () => {
     const page = await openRecorder(s3.endpoint);

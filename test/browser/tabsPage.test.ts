@@ -1,6 +1,9 @@
 // The tabs page in Chromium with real web views: the application folder's page and agent, the web view
 // emulation of rig/tabsPage, two servers of the fixture web application on two loopback origins. Loading,
 // badges and totals, tabs, unseen activity, deep links, a failed load.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext } from 'playwright-core';
@@ -330,6 +333,35 @@ describe('a failed load', () => {
     await view.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
     expect(await view.page.locator('#quorvelView0-fail').count()).toBe(0);
     expect(await serverView(view, 0).getAttribute('class')).toBe('quorvelView');
+    await view.close();
+  });
+
+  it("shows the error view when the guest's page process has gone, instead of a blank view; reload brings the page back", async () => {
+    const { teams } = serve(guestWebAppPage({}, 'Sales'), guestWebAppPage({}, 'Support'));
+    const view = await rig.open({ teams });
+    await ready(view, 0);
+    const errorView = view.page.locator('#quorvelView0-fail');
+    expect(await errorView.count()).toBe(0);
+    // The runtime's event on the element when the guest's renderer has crashed.
+    await view.evaluate(() => {
+      const gone = Object.assign(new Event('render-process-gone'), { details: { reason: 'crashed', exitCode: 139 } });
+      document.getElementById('quorvelView0')?.dispatchEvent(gone);
+    });
+    await expect.poll(() => errorView.count()).toBe(1);
+    expect(await errorView.isVisible()).toBe(true);
+    expect(await errorView.locator('.ErrorView-techInfo').textContent()).toBe("The page's process ended (crashed) (139)");
+    if (process.env.UPDATE_SCREENSHOTS === '1') {
+      const folder = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../docs/screenshots');
+      fs.mkdirSync(folder, { recursive: true });
+      await view.page.screenshot({ path: path.join(folder, 'server-view-process-gone.png'), animations: 'disabled' });
+    }
+    expect(await serverView(view, 0).getAttribute('class')).toBe('quorvelView quorvelView-with-tab quorvelView-hidden');
+    // The other server's view is untouched.
+    expect(await view.page.locator('#quorvelView1-fail').count()).toBe(0);
+    await view.push('reload-tab');
+    await expect.poll(() => errorView.count()).toBe(0);
+    await ready(view, 0);
+    expect(await serverView(view, 0).getAttribute('class')).toBe('quorvelView quorvelView-with-tab');
     await view.close();
   });
 

@@ -354,24 +354,62 @@ describe('the page entry', () => {
   });
 });
 
-describe('an unreadable settings file', () => {
-  it("leaves the brand's servers; a server added then is shown but not stored, and nothing is announced", async () => {
+describe('a settings file that cannot be written', () => {
+  it.each([
+    { case: 'an unreadable file', configText: '{ not json' },
+    { case: 'a record of a version this build does not know', configText: '{"version":2,"teams":[]}' },
+  ])("($case) leaves the brand's servers; a server added then keeps the dialog open with the error and adds no tab", async ({ configText }) => {
     const [one, two] = rig.servers;
     one.page('/brand/', guestWebAppPage({}, 'Brand'));
-    const view = await rig.open({ teams: [], configText: '{ not json', brand: { defaultTeams: [{ name: 'Brand', url: `${one.origin}/brand/` }] } });
+    const view = await rig.open({ teams: [], configText, brand: { defaultTeams: [{ name: 'Brand', url: `${one.origin}/brand/` }] } });
     expect(await view.page.locator('#tabBar').count()).toBe(0);
     await view.push('add-server');
     const dialog = view.page.locator('#newServerModal');
     await expect.poll(() => dialog.isVisible()).toBe(true);
+    // Filled: a click in the dialog moves the focus to the server view behind it (the main page's focus
+    // handler), so typed keys would not reach the fields.
     await dialog.locator('#teamNameInput').fill('Extra');
     await dialog.locator('#teamUrlInput').fill(`${two.origin}/extra/`);
+    expect([await dialog.locator('#teamNameInput').inputValue(), await dialog.locator('#teamUrlInput').inputValue()]).toEqual(['Extra', `${two.origin}/extra/`]);
     await dialog.locator('#saveNewServerModal').click();
-    await expect.poll(() => tab(view, 1).textContent()).toContain('Extra');
-    expect(await selected(view)).toBe(1);
-    expect((await view.files())['/home/user/.config/Veldris/config.json']).toBe('{ not json');
+    await expect.poll(() => dialog.locator('.modal-error').textContent()).toBe("Can't save your changes. Please try again.");
+    expect(await dialog.isVisible()).toBe(true);
+    // The text stands in the footer, left of the buttons, inside the dialog.
+    const [box, footer, cancel, add] = await Promise.all(
+      ['.modal-error', '.modal-footer', '#cancelNewServerModal', '#saveNewServerModal'].map((selector) => dialog.locator(selector).boundingBox()),
+    );
+    expect(box !== null && footer !== null && cancel !== null && add !== null).toBe(true);
+    if (box !== null && footer !== null && cancel !== null && add !== null) {
+      // Both buttons on one line, the message beside them.
+      expect(Math.abs(add.y - cancel.y)).toBeLessThan(1);
+      expect(add.x).toBeGreaterThan(cancel.x + cancel.width);
+      expect(box.width).toBeGreaterThan(100);
+      expect(box.x).toBeGreaterThanOrEqual(footer.x);
+      expect(box.x + box.width).toBeLessThanOrEqual(cancel.x + 1);
+      expect(box.y).toBeGreaterThanOrEqual(footer.y);
+      expect(box.y + box.height).toBeLessThanOrEqual(footer.y + footer.height + 1);
+    }
+    if (configText.startsWith('{ not') && process.env.UPDATE_SCREENSHOTS === '1') {
+      fs.mkdirSync(screenshots, { recursive: true });
+      await view.page.screenshot({ path: path.join(screenshots, 'server-dialog-save-failed.png'), animations: 'disabled' });
+    }
+    expect(await view.page.locator('#tabBar').count()).toBe(0);
+    expect(await view.page.locator('webview').count()).toBe(1);
+    expect((await view.files())['/home/user/.config/Veldris/config.json']).toBe(configText);
     expect(await view.sent('update-menu')).toEqual([]);
     expect(await view.sent('update-config')).toEqual([]);
-    expect(view.errors.some((error) => error.includes('version undefined is not equal to 1'))).toBe(true);
+    // Told, not thrown: the page has no uncaught error, and its console names the refusal.
+    expect(view.errors.filter((line) => !line.startsWith('Failed to read') && !line.startsWith('The new server could not be stored'))).toEqual([]);
+    expect(view.console.some((line) => line.type === 'error' && line.text.includes('The new server could not be stored'))).toBe(true);
+    // Enter tries again, and fails again; Cancel closes the dialog, which opens again without the error.
+    await dialog.locator('#teamNameInput').press('Enter');
+    await expect.poll(() => view.console.filter((line) => line.text.includes('The new server could not be stored')).length).toBe(2);
+    await dialog.locator('#cancelNewServerModal').click();
+    await expect.poll(() => dialog.count()).toBe(0);
+    await view.push('add-server');
+    await expect.poll(() => view.page.locator('#newServerModal').isVisible()).toBe(true);
+    expect(await view.page.locator('#newServerModal .modal-error').textContent()).toBe('');
+    expect(await view.page.locator('webview').count()).toBe(1);
     await view.close();
   });
 });

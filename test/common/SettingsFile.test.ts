@@ -7,6 +7,8 @@ import pastDefaultPreferences from '../../src/common/settings/pastDefaultPrefere
 import {
   isCurrentRecord,
   loadDefault,
+  maxTeamDepth,
+  maxTeamLength,
   mergeDefaultTeams,
   readFileSync,
   upgrade,
@@ -116,6 +118,30 @@ describe('settings file', () => {
       const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       expect(readFileSync(configFile())).toStrictEqual(readback({ teams: servers }));
       expect(warn.mock.calls.map(([line]) => /entry (\d+) of "teams"/.exec(String(line))?.[1])).toEqual(['2', '3', '4']);
+    });
+
+    it('reads a file that begins with a byte-order mark, as older editors on Windows write it', () => {
+      writeText(`\uFEFF${JSON.stringify({ version: 1, teams: [{ name: 'A', url: 'https://a.example' }] })}`);
+      expect(readFileSync(configFile())).toStrictEqual(readback({ teams: [{ name: 'A', url: 'https://a.example' }] }));
+    });
+
+    it.each([
+      { name: 'nested 4,000 deep, which no copy of the merged server list survives', entry: (text: string) => `{"name":"Deep","url":"https://d.example","x":${'{"a":'.repeat(4000)}1${'}'.repeat(4000)}}${text}` },
+      { name: `nested ${maxTeamDepth + 1} levels deep`, entry: (text: string) => `{"name":"Deep","x":${'['.repeat(maxTeamDepth)}${']'.repeat(maxTeamDepth)}}${text}` },
+      { name: 'longer than its bound', entry: (text: string) => `{"name":"Long","url":"https://l.example/${'a'.repeat(maxTeamLength)}"}${text}` },
+    ])('leaves out a server entry $name, logs it, and keeps the others, whose copies merge', ({ entry }) => {
+      writeText(`{"version":1,"teams":[{"name":"A","url":"https://a.example"},${entry('')},{"name":"B"}]}`);
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const record = readFileSync(configFile()) as typeof defaultSettings;
+      expect(record.teams).toStrictEqual([{ name: 'A', url: 'https://a.example' }, { name: 'B' }]);
+      expect(warn.mock.calls).toEqual([[expect.stringMatching(new RegExp(`^${configFile()}: entry 2 of "teams" (nests deeper|is longer) than .*; it is left out$`))]]);
+      expect(mergeDefaultTeams(record.teams, { ...brandConfig, enableServerManagement: true })).toHaveLength(brandConfig.defaultTeams.length + 2);
+    });
+
+    it(`keeps a server entry of ${maxTeamDepth} levels`, () => {
+      const entry = { name: 'Nested', url: 'https://n.example', x: JSON.parse(`${'['.repeat(maxTeamDepth - 1)}${']'.repeat(maxTeamDepth - 1)}`) as unknown };
+      writeText(JSON.stringify({ version: 1, teams: [entry] }));
+      expect((readFileSync(configFile()) as typeof defaultSettings).teams).toStrictEqual([entry]);
     });
 
     it('puts the default members in the default order and unknown members after them in file order', () => {

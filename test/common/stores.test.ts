@@ -13,6 +13,11 @@ afterEach(() => {
 
 const certificate = (data: string, issuerName = 'Example CA') => ({ data, issuerName });
 
+/** An object nested `depth` levels deep under the key: it parses, but its JSON text cannot be made again. */
+function nested(key: string, depth: number): string {
+  return `{${`"${key}":{`.repeat(depth - 1)}${'}'.repeat(depth)}`;
+}
+
 /** The files beside `file` that a store kept aside, with their texts. */
 function keptAside(file: string): { name: string; text: string }[] {
   const folder = path.dirname(file);
@@ -81,6 +86,7 @@ describe('CertificateTrustStore', () => {
     ['a truncated file', '{"chat.example.com": {"data": "PEM", "issu'],
     ['a JSON list', '[1]'],
     ['the JSON text null', 'null'],
+    ['an entry nested 100,000 deep', nested('chat.example.com', 100_000)],
   ])('logs "Error when parsing" for %s and starts empty; the first save keeps the file aside before it writes', (_name, text) => {
     fs.writeFileSync(file(), text);
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -185,6 +191,7 @@ describe('PermissionStore', () => {
     ['a truncated file', '{"https://meet.example.org": {"media": "gran'],
     ['a JSON list', '[]'],
     ['the JSON text null', 'null'],
+    ['decisions nested 100,000 deep', nested('https://meet.example.org', 100_000)],
   ])('logs an error for %s and starts empty; the first decision keeps the file aside before it writes', (_name, text) => {
     fs.writeFileSync(file(), text);
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -263,23 +270,27 @@ describe('JsonFileStore and AppStateStore', () => {
   });
 
   it.each([
-    ['text that is not JSON', '{"lastAppVersion":'],
-    ['an empty file', ''],
-    ['a JSON list', '["1.0.0"]'],
-    ['the JSON text null', 'null'],
-    ['a JSON text', '"1.0.0"'],
-    ['a version that is not text', '{"lastAppVersion":5}'],
-  ])('reads no version, silently, from %s, and the next start writes a whole object', async (_name, text) => {
+    ['text that is not JSON', '{"lastAppVersion":', true],
+    ['an empty file', '', true],
+    ['a JSON list', '["1.0.0"]', true],
+    ['the JSON text null', 'null', true],
+    ['a JSON text', '"1.0.0"', true],
+    ['a member nested 100,000 deep', nested('window', 100_000), true],
+    ['a version that is not text', '{"lastAppVersion":5}', false],
+  ])('reads no version from %s; the next start writes a whole object, keeping a file it could not use aside: %s', async (_name, text, kept) => {
     fs.writeFileSync(file(), text);
     const error = vi.spyOn(console, 'error');
     const log = vi.spyOn(console, 'log');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const store = new AppStateStore(file());
     expect(store.lastAppVersion).toBeUndefined();
-    expect(error).not.toHaveBeenCalled();
-    expect(log).not.toHaveBeenCalled();
     store.lastAppVersion = '2.0.0';
     await store.flush();
+    expect(error).not.toHaveBeenCalled();
+    expect(log).not.toHaveBeenCalled();
     expect(fs.readFileSync(file(), 'utf8')).toBe('{\n  "lastAppVersion": "2.0.0"\n}');
+    if (kept) expectKeptAside(file(), text, warn);
+    else expect(keptAside(file())).toEqual([]);
   });
 
   it('replaces the object with setJson and reads members with getValue', async () => {

@@ -316,6 +316,38 @@ describe('the desktop app', () => {
     await expect.poll(() => state(last.id), { timeout: 5000 }).toMatchObject({ visible: true, minimized: true });
   }, 90_000);
 
+  it('keeps a copy of a config.json that it cannot read, tells the user which file and where the copy is, and the settings saved then leave the copy', async () => {
+    // A file cut off in the middle of a server's name (an older writer's crash), with a server the user added.
+    const cut = configWith([{ name: 'Sales', url: 'https://sales.example' }]).slice(0, 60);
+    desktop = await rig.start({ files: { 'config.json': cut } });
+    await desktop.request('ready');
+    const main = await desktop.window();
+    const { page } = main;
+    // The copy is made before any page could write, beside the file.
+    const copies = () => fs.readdirSync(desktop!.dataDir).filter((name) => /^config\.json\.unreadable-\d+$/.test(name));
+    expect(copies()).toHaveLength(1);
+    const copy = path.join(desktop.dataDir, copies()[0]);
+    expect(fs.readFileSync(copy, 'utf8')).toBe(cut);
+    // The user is told once the window shows: which file, and where its copy is.
+    await expect.poll(() => desktop!.request<unknown[]>('messageBoxes'), { timeout: 10_000 }).toHaveLength(1);
+    const [box] = await desktop.request<Array<{ type: string; message: string; detail: string; buttons: string[] }>>('messageBoxes');
+    expect(box).toMatchObject({ type: 'warning', message: 'Your settings could not be read.', buttons: ['OK'] });
+    expect(box.detail).toContain(`${path.join(desktop.dataDir, 'config.json')} could not be read: `);
+    expect(box.detail).toContain(`A copy of it is kept at ${copy}.`);
+    // The app runs on its defaults: no server, the first-start settings page. The server added there replaces
+    // config.json; the copy keeps the old text.
+    await reached(page, /\/browser\/settings\.html$/);
+    const held = rig.servers[0].hold(freshPath(), guestWebAppPage({ signedIn: true, channels: 1 }));
+    await page.getByPlaceholder('Server Name').fill('Support');
+    await page.getByPlaceholder('https://example.com').fill(held.url);
+    await page.getByRole('button', { name: 'Add' }).click();
+    await expect.poll(() => readConfig(desktop!.dataDir).teams, { timeout: 10_000 }).toEqual([{ name: 'Support', url: held.url }]);
+    held.release();
+    expect(fs.readFileSync(copy, 'utf8')).toBe(cut);
+    expect(copies()).toHaveLength(1);
+    expect(await desktop.request<unknown[]>('messageBoxes')).toHaveLength(1);
+  }, 60_000);
+
   it('asks after the main window\'s page process died, and relaunches on Reopen', async () => {
     const sales = serve(0, guestWebAppPage({ signedIn: true, channels: 2 }, 'Sales'));
     desktop = await rig.start({ files: { 'config.json': configWith([{ name: 'Sales', url: sales }]) } });

@@ -77,6 +77,14 @@ describe('NewTeamModal validation', () => {
     { case: 'blanks only', name: 'Main', url: '   ', error: 'URL should start with http:// or https://.' },
     { case: 'no scheme', name: 'Main', url: 'chat.example', error: 'URL should start with http:// or https://.' },
     { case: 'empty name, bad URL', name: '', url: 'chat.example', error: 'Name is required.' },
+    { case: 'a blank in the host', name: 'Main', url: 'https://exa mple.com/', error: 'URL is not a valid address.' },
+    { case: 'a blank after the scheme', name: 'Main', url: 'http:// chat.example', error: 'URL is not a valid address.' },
+    { case: 'http scheme alone', name: 'Main', url: 'http://', error: 'URL is not a valid address.' },
+    { case: 'https scheme alone', name: 'x', url: 'https://', error: 'URL is not a valid address.' },
+    { case: 'a port and no host', name: 'Main', url: 'https://:8065', error: 'URL is not a valid address.' },
+    { case: 'a port out of range', name: 'Main', url: 'https://chat.example:70000/', error: 'URL is not a valid address.' },
+    { case: 'a user name and password', name: 'Main', url: 'https://me:secret@chat.example/', error: 'URL should not contain a user name or password.' },
+    { case: 'a user name', name: 'Main', url: 'https://me@chat.example/', error: 'URL should not contain a user name or password.' },
   ])('refuses $case', async ({ name, url, error }) => {
     const { given } = open();
     type(nameField(), name);
@@ -90,7 +98,9 @@ describe('NewTeamModal validation', () => {
   it.each([
     { case: 'https URL with blanks before it', name: 'Main', url: '  https://chat.example', index: false },
     { case: 'blank name', name: '   ', url: 'http://chat.example', index: false },
-    { case: 'scheme alone', name: 'x', url: 'https://', index: false },
+    { case: 'an address with a port, path, query and fragment', name: 'x', url: 'https://chat.example:8065/team/?a=1#b', index: false },
+    { case: 'an IPv6 address', name: 'x', url: 'http://[::1]:8065', index: false },
+    { case: 'blanks after the address', name: 'x', url: 'https://chat.example/  ', index: false },
   ])('hands back $case as typed', async ({ name, url, index }) => {
     const { given } = open();
     type(nameField(), name);
@@ -171,5 +181,23 @@ describe('NewTeamModal keys and showings', () => {
     rerender(<NewTeamModal {...given} team={{ name: 'Other', url: 'https://other.example', index: 1 }} />);
     expect(nameField().value).toBe('Typed');
     expect(urlField().value).toBe('https://chat.example');
+  });
+});
+
+describe("NewTeamModal and the caller's save error", () => {
+  it('shows the caller\'s error in the footer while the fields have no message of their own, and saves again', async () => {
+    const { given, rerender } = open();
+    type(nameField(), 'Main');
+    type(urlField(), 'https://chat.example');
+    fireEvent.click(saveButton());
+    await waitFor(() => expect(given.onSave).toHaveBeenCalledTimes(1));
+    rerender(<NewTeamModal {...given} saveError="Can't save your changes. Please try again." />);
+    expect(footerError()).toBe("Can't save your changes. Please try again.");
+    expect(saveButton().disabled).toBe(false);
+    type(urlField(), '');
+    await waitFor(() => expect(footerError()).toBe('URL is required.'));
+    type(urlField(), 'https://chat.example');
+    fireEvent.click(saveButton());
+    await waitFor(() => expect(given.onSave).toHaveBeenCalledTimes(2));
   });
 });

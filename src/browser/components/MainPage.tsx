@@ -48,7 +48,12 @@ interface MainPageState {
   loginQueue: LoginRequest[];
   targetURL: string;
   showNewTeamModal: boolean;
+  /** Why the server last added could not be stored; the dialog stays open with it. */
+  newTeamError: string | null;
 }
+
+/** What the server dialog says when the settings file cannot be written. */
+const saveFailedText = "Can't save your changes. Please try again.";
 
 /** How long the hovered-link strip keeps an address after the pointer left the link. */
 const targetURLClearDelayMs = 500;
@@ -112,7 +117,7 @@ export class MainPage extends Component<MainPageProps, MainPageState> {
       unreadAtActive: filled(count, false),
       mentionAtActiveCounts: filled(count, 0),
     };
-    this.state = { key: this.key, ...this.counts, loginQueue: [], targetURL: '', showNewTeamModal: false };
+    this.state = { key: this.key, ...this.counts, loginQueue: [], targetURL: '', showNewTeamModal: false, newTeamError: null };
   }
 
   /** The count lists, grown to the server list's length. */
@@ -285,7 +290,7 @@ export class MainPage extends Component<MainPageProps, MainPageState> {
   };
 
   addServer = (): void => {
-    this.setState({ showNewTeamModal: true });
+    this.setState({ showNewTeamModal: true, newTeamError: null });
   };
 
   focusOnWebView = (): void => {
@@ -305,7 +310,7 @@ export class MainPage extends Component<MainPageProps, MainPageState> {
     this.props.onClickPermissionDialog?.(index, answer);
   };
 
-  private readonly handleCloseNewTeamModal = (): void => this.setState({ showNewTeamModal: false });
+  private readonly handleCloseNewTeamModal = (): void => this.setState({ showNewTeamModal: false, newTeamError: null });
 
   sourceIdSelected(sourceId: string | null): void {
     const view = this.selectedView();
@@ -341,16 +346,27 @@ export class MainPage extends Component<MainPageProps, MainPageState> {
     console.warn(`A window request of web contents ${webContentsId} matches no server view: ${url}`);
   }
 
+  // The dialog hands the server over while the toolkit commits its rendering: the list is stored after it.
   private readonly handleSaveTeam = (team: SavedTeam): void => {
-    const { teams } = this.props;
-    teams.push({ name: team.name, url: team.url });
-    this.key = teams.length - 1;
-    this.setState({ showNewTeamModal: false, key: this.key });
-    // The dialog hands the server over while the toolkit commits its rendering, where an error would take
-    // the whole page down: a refused write of the settings stays an uncaught error of the page, and the
-    // new tab stays on screen.
-    queueMicrotask(() => this.props.onTeamConfigChange(teams));
+    queueMicrotask(() => this.addTeam(team));
   };
+
+  /**
+   * Stores the list with the new server and then shows its tab, selected. A list that cannot be stored adds
+   * no tab: the dialog stays open and says so, and the user may try again or cancel.
+   */
+  private addTeam(team: SavedTeam): void {
+    const teams = [...this.props.teams, { name: team.name, url: team.url }];
+    try {
+      this.props.onTeamConfigChange(teams);
+    } catch (error) {
+      console.error('The new server could not be stored:', error);
+      this.setState({ newTeamError: saveFailedText });
+      return;
+    }
+    this.key = teams.length - 1;
+    this.setState({ showNewTeamModal: false, newTeamError: null, key: this.key });
+  }
 
   private renderPermissionDialog() {
     const { teams, requestingPermission, onClickPermissionDialog } = this.props;
@@ -413,7 +429,12 @@ export class MainPage extends Component<MainPageProps, MainPageState> {
         </Container>
         {this.state.targetURL !== '' ? <HoveringURL targetURL={this.state.targetURL} /> : null}
         <Container>
-          <NewTeamModal show={this.state.showNewTeamModal} onClose={this.handleCloseNewTeamModal} onSave={this.handleSaveTeam} />
+          <NewTeamModal
+            show={this.state.showNewTeamModal}
+            saveError={this.state.newTeamError}
+            onClose={this.handleCloseNewTeamModal}
+            onSave={this.handleSaveTeam}
+          />
         </Container>
       </div>
     );

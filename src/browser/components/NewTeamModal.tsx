@@ -28,6 +28,8 @@ export interface NewTeamModalProps {
   editMode?: boolean;
   onSave: (team: SavedTeam) => void;
   onClose: () => void;
+  /** Why the caller could not keep the last entry handed back; shown until the fields say more. */
+  saveError?: string | null;
 }
 
 interface NewTeamModalState {
@@ -48,6 +50,22 @@ function stateFrom(team: TeamEntry | null | undefined): Omit<NewTeamModalState, 
     teamIndex: team ? team.index : false,
     saveStarted: false,
   };
+}
+
+/**
+ * What the URL parser finds wrong with an http(s) address: one it cannot parse (a blank in the host) or
+ * without a host would load forever, and a user name or password would be stored in the settings as text.
+ */
+function addressProblem(address: string): string | null {
+  let parsed: URL;
+  try {
+    parsed = new URL(address);
+  } catch {
+    return 'URL is not a valid address.';
+  }
+  if ((parsed.protocol !== 'http:' && parsed.protocol !== 'https:') || parsed.hostname === '') return 'URL is not a valid address.';
+  if (parsed.username !== '' || parsed.password !== '') return 'URL should not contain a user name or password.';
+  return null;
 }
 
 export class NewTeamModal extends Component<NewTeamModalProps, NewTeamModalState> {
@@ -79,7 +97,7 @@ export class NewTeamModal extends Component<NewTeamModalProps, NewTeamModalState
     if (url.length === 0) return 'URL is required.';
     const trimmed = url.trim();
     if (!trimmed.startsWith('http://') && !trimmed.startsWith('https://')) return 'URL should start with http:// or https://.';
-    return null;
+    return addressProblem(trimmed);
   }
 
   getTeamUrlValidationState(): ValidationState {
@@ -169,7 +187,7 @@ export class NewTeamModal extends Component<NewTeamModalProps, NewTeamModalState
             </Form>
           </Modal.Body>
           <Modal.Footer>
-            <div className="pull-left modal-error">{this.getError()}</div>
+            <div className="pull-left modal-error">{this.getError() ?? this.props.saveError ?? null}</div>
             <Button id="cancelNewServerModal" variant="secondary" onClick={this.props.onClose}>
               Cancel
             </Button>

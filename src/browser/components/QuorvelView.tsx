@@ -39,6 +39,7 @@ type IpcMessageEvent = Event & { channel: string; args: unknown[] };
 type TitleEvent = Event & { title: string };
 type TargetURLEvent = Event & { url: string };
 type ConsoleMessageEvent = Event & { level: number; message: string };
+type RenderProcessGoneEvent = Event & { details: Pick<Electron.RenderProcessGoneDetails, 'reason' | 'exitCode'> };
 
 /**
  * The web view's boolean attributes, in its markup from its creation: the runtime reads them when the element
@@ -91,6 +92,7 @@ export class QuorvelView extends PureComponent<QuorvelViewProps, QuorvelViewStat
   override componentDidMount(): void {
     const webview = this.webview;
     webview.addEventListener('did-fail-load', (event) => this.handleFailLoad(event as unknown as FailLoadEvent));
+    webview.addEventListener('render-process-gone', (event) => this.handleProcessGone(event as unknown as RenderProcessGoneEvent));
     webview.addEventListener('dom-ready', this.handleDomReady);
     webview.addEventListener('update-target-url', (event) => this.props.onTargetURLChange?.((event as unknown as TargetURLEvent).url));
     webview.addEventListener('ipc-message', (event) => this.handleHostMessage(event as unknown as IpcMessageEvent));
@@ -109,6 +111,12 @@ export class QuorvelView extends PureComponent<QuorvelViewProps, QuorvelViewStat
     if (event.isMainFrame && event.errorCode !== abortedLoad) {
       this.setState({ errorInfo: { errorCode: event.errorCode, errorDescription: event.errorDescription } });
     }
+  }
+
+  /** The guest's page process has gone: the error view stands in for the blank view until a reload. */
+  private handleProcessGone({ details }: RenderProcessGoneEvent): void {
+    console.error(this.props.name, 'webview render-process-gone', details);
+    this.setState({ errorInfo: { errorCode: details.exitCode, errorDescription: `The page's process ended (${details.reason})` } });
   }
 
   private readonly handleDomReady = (): void => {

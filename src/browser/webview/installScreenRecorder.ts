@@ -15,9 +15,18 @@ export interface S3Target {
 
 /** Starts handling the recording messages of the host page in this document. */
 export function installScreenRecorder(ipcRenderer: IpcRenderer, target: S3Target = {}): ScreenRecorder {
+  // The quit question stays armed no longer than this document: a page being left while it uploads says so.
+  let announced = false;
+  const setUploadInProgress = (inProgress: boolean): void => {
+    announced = inProgress;
+    pageSide.send(ipcRenderer, 'setShowExitModal', inProgress);
+  };
+  window.addEventListener('pagehide', () => {
+    if (announced) setUploadInProgress(false);
+  });
   const upload = createRecordingUpload({
     makeClient: (credentials) => createS3Client({ credentials, ...target }),
-    setUploadInProgress: (inProgress) => pageSide.send(ipcRenderer, 'setShowExitModal', inProgress),
+    setUploadInProgress,
     saveLocally: downloadBlob,
   });
   const recorder = createScreenRecorder({

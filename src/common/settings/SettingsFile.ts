@@ -3,8 +3,8 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import writeFileAtomic from 'write-file-atomic';
 import { isJsonObject, type JsonObject, type JsonValue } from '../stores/JsonFileStore';
+import { nestsDeeperThan, readStoreText, replaceFile, replaceFileSync } from '../stores/storeFile';
 import brandConfig, { type BrandConfig } from './brandConfig';
 import defaultSettings, { type SettingsRecord, type Team } from './defaultSettings';
 import { checkSettingsMembers } from './settingsSchema';
@@ -66,7 +66,7 @@ function describeValue(value: JsonValue): string {
  * value is not an object (null, a list, a number, a text, a boolean): such a file holds no record at all.
  */
 export function readFileSync(configFile: string): SettingsRecord | JsonObject {
-  const parsed = JSON.parse(fs.readFileSync(configFile, 'utf8')) as JsonValue;
+  const parsed = JSON.parse(readStoreText(configFile)) as JsonValue;
   if (!isJsonObject(parsed)) {
     throw new TypeError(`${configFile} holds ${describeValue(parsed)} instead of a settings record`);
   }
@@ -78,7 +78,35 @@ export function readFileSync(configFile: string): SettingsRecord | JsonObject {
     // Defined rather than assigned: keeps the default's member order and stores "__proto__" as a member.
     Object.defineProperty(record, key, { value, enumerable: true, writable: true, configurable: true });
   }
-  return checkSettingsMembers(record, configFile);
+  return checkSettingsMembers(dropOversizedTeams(record, configFile), configFile);
+}
+
+/** The deepest nesting of lists and objects that one server entry may have, the entry itself counted. */
+export const maxTeamDepth = 16;
+/** The longest JSON text that one server entry may have. */
+export const maxTeamLength = 64 * 1024;
+
+/** What is wrong with the bounds of a server entry, or null when it keeps within them. */
+function oversizedTeam(team: unknown): string | null {
+  if (nestsDeeperThan(team, maxTeamDepth)) return `nests deeper than ${maxTeamDepth} levels`;
+  const length = JSON.stringify(team)?.length ?? 0;
+  return length > maxTeamLength ? `is longer than ${maxTeamLength} characters as JSON` : null;
+}
+
+/**
+ * Leaves out the server entries that nest too deep or are too large: copying one (the merged server list
+ * does) could exhaust the stack or the memory. Each is logged; the file stays as it is until the next save.
+ */
+function dropOversizedTeams(record: SettingsRecord, configFile: string): SettingsRecord {
+  const teams: unknown = record.teams;
+  if (!Array.isArray(teams)) return record;
+  const kept = teams.filter((team: unknown, index) => {
+    const fault = oversizedTeam(team);
+    if (fault !== null) console.warn(`${configFile}: entry ${index + 1} of "teams" ${fault}; it is left out`);
+    return fault === null;
+  });
+  if (kept.length !== teams.length) record.teams = kept as Team[];
+  return record;
 }
 
 /**
@@ -87,7 +115,7 @@ export function readFileSync(configFile: string): SettingsRecord | JsonObject {
  */
 export function writeFile(configFile: string, record: StoredSettings, completion: (error?: Error) => void): void {
   checkVersion(record);
-  writeFileAtomic(configFile, serialise(record)).then(
+  replaceFile(configFile, serialise(record)).then(
     () => completion(),
     (error: Error) => completion(error),
   );
@@ -103,7 +131,7 @@ export function writeFileSync(configFile: string, record: StoredSettings): void 
   if (!fs.existsSync(folder)) {
     fs.mkdirSync(folder);
   }
-  writeFileAtomic.sync(configFile, serialise(record));
+  replaceFileSync(configFile, serialise(record));
 }
 
 /** A separate copy of the default record, with the given spelling locale or else "en-US". */

@@ -1,9 +1,8 @@
 // The server certificates that the user chose to trust, one per host and port, in certificate.json.
 
 import type { Certificate } from 'electron';
-import writeFileAtomic from 'write-file-atomic';
 import { getHost } from '../originUtils';
-import { isStoredFile, keepAside, readStoreText } from './storeFile';
+import { isStoredFile, keepAside, maxStoredDepth, nestsDeeperThan, readStoreText, replaceFileSync } from './storeFile';
 
 export interface CertificateEntry {
   data: string;
@@ -40,6 +39,8 @@ export class CertificateTrustStore {
       if (!isObject(parsed)) {
         throw new TypeError('the file does not hold a JSON object');
       }
+      // Such a value could not be written back: every later save would fail.
+      if (nestsDeeperThan(parsed, maxStoredDepth)) throw new RangeError(`the file nests deeper than ${maxStoredDepth} levels`);
       Object.assign(this.data, parsed);
     } catch (error) {
       console.log('Error when parsing', storeFile, ':', error);
@@ -50,7 +51,7 @@ export class CertificateTrustStore {
   save(): void {
     if (this.keepFileAside && isStoredFile(this.storeFile)) keepAside(this.storeFile);
     this.keepFileAside = false;
-    writeFileAtomic.sync(this.storeFile, JSON.stringify(this.data, null, 2));
+    replaceFileSync(this.storeFile, JSON.stringify(this.data, null, 2));
   }
 
   add(url: string, certificate: TrustedCertificate): void {

@@ -1,7 +1,6 @@
 // A JSON object kept in memory and mirrored to a file, written in the background after each change.
 
-import fs from 'node:fs';
-import writeFileAtomic from 'write-file-atomic';
+import { isStoredFile, keepAside, maxStoredDepth, nestsDeeperThan, readStoreText, replaceFile } from './storeFile';
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
 export interface JsonObject {
@@ -12,12 +11,13 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function readJsonObject(file: string): JsonObject {
+/** The file's object, or null when the file is there but holds none that can be written back. */
+function readJsonObject(file: string): JsonObject | null {
   try {
-    const parsed: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
-    return isJsonObject(parsed) ? parsed : {};
+    const parsed: unknown = JSON.parse(readStoreText(file));
+    return isJsonObject(parsed) && !nestsDeeperThan(parsed, maxStoredDepth) ? parsed : null;
   } catch {
-    return {};
+    return isStoredFile(file) ? null : {};
   }
 }
 
@@ -32,11 +32,15 @@ export default class JsonFileStore<T extends JsonObject = JsonObject> {
   private writing: Promise<void> | null = null;
   private writeAgain = false;
   private writesDone = 0;
+  /** The file was there but could not be used: it is kept aside before the first write replaces it. */
+  private keepFileAside = false;
 
   constructor(jsonFile: string) {
     this.jsonFile = jsonFile;
-    // A missing, unreadable or malformed file starts the store empty, silently.
-    this.json = readJsonObject(jsonFile) as T;
+    // A missing, unreadable or malformed file starts the store empty; one that is there is kept aside.
+    const read = readJsonObject(jsonFile);
+    this.keepFileAside = read === null;
+    this.json = (read ?? {}) as T;
   }
 
   writeToFile(): void {
@@ -78,7 +82,9 @@ export default class JsonFileStore<T extends JsonObject = JsonObject> {
     do {
       this.writeAgain = false;
       try {
-        await writeFileAtomic(this.jsonFile, JSON.stringify(this.json, null, 2));
+        if (this.keepFileAside && isStoredFile(this.jsonFile)) keepAside(this.jsonFile);
+        this.keepFileAside = false;
+        await replaceFile(this.jsonFile, JSON.stringify(this.json, null, 2));
       } catch (error) {
         console.error('Failed to write', this.jsonFile, ':', error);
       }

@@ -2,9 +2,8 @@
 // the configured servers, which count as granted without asking.
 
 import fs from 'node:fs';
-import writeFileAtomic from 'write-file-atomic';
 import { getDomain } from '../originUtils';
-import { isStoredFile, keepAside, readStoreText } from './storeFile';
+import { isStoredFile, keepAside, maxStoredDepth, nestsDeeperThan, readStoreText, replaceFileSync } from './storeFile';
 
 export type PermissionDecision = 'granted' | 'denied';
 
@@ -43,6 +42,8 @@ export default class PermissionStore {
       if (!isObject(parsed)) {
         throw new TypeError('the file does not hold a JSON object');
       }
+      // Such a value could not be written back: every later decision would fail to be stored.
+      if (nestsDeeperThan(parsed, maxStoredDepth)) throw new RangeError(`the file nests deeper than ${maxStoredDepth} levels`);
       for (const [origin, decisions] of Object.entries(parsed)) {
         if (isObject(decisions)) {
           this.permissions[origin] = Object.assign(emptyMap<PermissionDecision>(), decisions);
@@ -61,7 +62,7 @@ export default class PermissionStore {
   writeFileSync(): void {
     if (this.keepFileAside && isStoredFile(this.file)) keepAside(this.file);
     this.keepFileAside = false;
-    writeFileAtomic.sync(this.file, JSON.stringify(this.permissions, null, 2));
+    replaceFileSync(this.file, JSON.stringify(this.permissions, null, 2));
   }
 
   grant(origin: string, permission: string): void {

@@ -1,10 +1,12 @@
 // What happens when something in the shell fails and nothing handles it: a report file in the user data
 // folder, a question to the user once the runtime is ready, and the end of the process, with a relaunch
 // when the user asks to reopen. Also the question asked when the main window stops responding.
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { app, dialog, shell, type BrowserWindow, type MessageBoxSyncOptions } from 'electron';
-import writeFileAtomic from 'write-file-atomic';
+import { replaceFileSync } from '../../common/stores/storeFile';
+import { shellState } from '../shellState';
 
 /** The status with which the process ends after an uncaught error. */
 export const failureExitCode = 1;
@@ -29,9 +31,35 @@ export function crashReportText(error: Error): string {
 /** How long the process waits for the runtime to hand the report to the system's opener before it ends. */
 export const openReportTimeoutMs = 5000;
 
-/** What the error box says when the start-up fails before the runtime can show a message box. */
-export function startFailureText(error: Error): string {
-  return `The ${app.getName()} app could not start.\n\nInternal error: ${error.message}`;
+/** The message box that tells of a start-up that failed before the runtime was ready. */
+export function startFailureMessage(error: Error): MessageBoxSyncOptions {
+  const name = app.getName();
+  return { type: 'error', title: name, message: `The ${name} app could not start.`, detail: `Internal error: ${error.message}`, buttons: ['OK'], noLink: true };
+}
+
+/** How many crashes within `crashLoopWindowMs` make the question stop offering a relaunch. */
+export const crashLoopCount = 3;
+/** The time over which crashes are counted: ten minutes. */
+export const crashLoopWindowMs = 10 * 60 * 1000;
+
+const reportName = /^uncaughtException-(\d+)\.txt$/;
+
+/**
+ * The crashes within the last ten minutes, this one included, as the reports in the data folder tell
+ * them: each report's name holds its time.
+ */
+function recentCrashes(folder: string, reportPath: string, now: number): number {
+  let names: string[];
+  try {
+    names = fs.readdirSync(folder);
+  } catch {
+    names = [];
+  }
+  const earlier = names.filter((name) => {
+    const time = Number(reportName.exec(name)?.[1] ?? Number.NaN);
+    return name !== path.basename(reportPath) && time <= now && now - time < crashLoopWindowMs;
+  });
+  return earlier.length + 1;
 }
 
 /** Opens a file in the desktop's default manner; resolves with the failure's text, or "" when it opened. */
@@ -70,41 +98,65 @@ export class FatalErrorHandler {
    * When the user asks to see the report, the process ends once the runtime has handed it to the opener.
    */
   processUncaughtExceptionHandler(error: Error): void {
-    const reportPath = this.writeReport(error);
+    const now = Date.now();
+    const reportPath = this.writeReport(error, now);
     if (!app.isReady()) {
-      dialog.showErrorBox(app.getName(), startFailureText(error));
-      app.exit(failureExitCode);
+      this.tellOfStartFailure(error);
       return;
     }
-    if (this.askAfterCrash(error) === 'Show Details') {
+    const relaunchOffered = recentCrashes(path.dirname(reportPath), reportPath, now) < crashLoopCount;
+    if (this.askAfterCrash(error, relaunchOffered) === 'Show Details') {
       void this.openReport(reportPath).then(() => app.exit(failureExitCode));
       return;
     }
     app.exit(failureExitCode);
   }
 
-  private writeReport(error: Error): string {
-    const reportPath = path.join(app.getPath('userData'), `uncaughtException-${Date.now()}.txt`);
+  /**
+   * Before the runtime is ready it can show no box (on Linux an error box then only reaches standard error):
+   * the start goes no further, and once the runtime is ready the error is shown, then the process ends.
+   */
+  private tellOfStartFailure(error: Error): void {
+    // The ready step, if the start got as far as registering it, does nothing.
+    shellState.willAppQuit = true;
+    void app.whenReady().then(() => {
+      try {
+        dialog.showMessageBoxSync(startFailureMessage(error));
+      } finally {
+        app.exit(failureExitCode);
+      }
+    });
+  }
+
+  private writeReport(error: Error, now: number): string {
+    const reportPath = path.join(app.getPath('userData'), `uncaughtException-${now}.txt`);
     try {
-      writeFileAtomic.sync(reportPath, crashReportText(error));
+      replaceFileSync(reportPath, crashReportText(error));
     } catch (writeError) {
       console.error(`Failed to write the crash report ${reportPath}:`, writeError);
     }
     return reportPath;
   }
 
-  /** Asks what to do after the crash; asks for the relaunch itself, and returns the button chosen. */
-  private askAfterCrash(error: Error): string | undefined {
+  /**
+   * Asks what to do after the crash; asks for the relaunch itself, and returns the button chosen. After the
+   * third crash within ten minutes no relaunch is offered and "OK" is the default, so that Enter cannot
+   * reopen an application that fails at every start.
+   */
+  private askAfterCrash(error: Error, relaunchOffered: boolean): string | undefined {
     const name = app.getName();
-    const buttons = process.platform === 'darwin' ? ['Reopen', 'OK', 'Show Details'] : ['Show Details', 'OK', 'Reopen'];
+    const all = process.platform === 'darwin' ? ['Reopen', 'OK', 'Show Details'] : ['Show Details', 'OK', 'Reopen'];
+    const buttons = relaunchOffered ? all : all.filter((label) => label !== 'Reopen');
+    const message = relaunchOffered
+      ? `The ${name} app quit unexpectedly. Click "Show Details" to learn more or "Reopen" to open the application again.`
+      : `The ${name} app quit unexpectedly. Click "Show Details" to learn more.\n\n` +
+        `It has quit unexpectedly ${crashLoopCount} times or more within ten minutes, so it is not reopened.`;
     const options: MessageBoxSyncOptions = {
       type: 'error',
       title: name,
-      message:
-        `The ${name} app quit unexpectedly. Click "Show Details" to learn more or "Reopen" to open the application again.` +
-        `\n\nInternal error: ${error.message}`,
+      message: `${message}\n\nInternal error: ${error.message}`,
       buttons,
-      defaultId: buttons.indexOf('Reopen'),
+      defaultId: buttons.indexOf(relaunchOffered ? 'Reopen' : 'OK'),
       noLink: true,
     };
     const window = this.liveMainWindow();

@@ -43,7 +43,8 @@ function writeBody(
   target: string,
   done: (error?: Error) => void,
 ): { push(chunk: Buffer): void; end(): void; fail(error: Error): void } {
-  const temp = path.join(path.dirname(target), `.${path.basename(target)}.${process.pid}.${++tempCount}.download`);
+  // A short name of its own: the target's name may already be as long as the file system allows.
+  const temp = path.join(path.dirname(target), `.download-${process.pid}-${++tempCount}.part`);
   const file = fs.createWriteStream(temp, { flush: true });
   let settled = false;
   const fail = (error: Error): void => {

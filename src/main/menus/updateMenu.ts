@@ -23,7 +23,15 @@ function isMenuRecord(value: unknown): value is SettingsRecord {
 
 /** Registers `update-menu` and returns the rebuild, which the shell also runs itself once it is ready. */
 export function registerUpdateMenu(ipcMain: IpcMain): { updateMenu(settings: SettingsRecord): void } {
+  /** A rebuild that fails keeps the menus as they were and is logged: nothing in a record ends the shell. */
   function updateMenu(settings: SettingsRecord): void {
+    try {
+      buildMenus(settings);
+    } catch (error) {
+      console.error('The menus could not be built; they stay as they were:', error);
+    }
+  }
+  function buildMenus(settings: SettingsRecord): void {
     const window = shellState.mainWindow;
     const isDev = shellState.isDev;
     const applicationMenu = appMenuBuilder.createMenu(window, settings, isDev);

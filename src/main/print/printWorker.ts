@@ -8,7 +8,7 @@
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { app, BrowserWindow, dialog, shell, type IpcMain } from 'electron';
-import writeFileAtomic from 'write-file-atomic';
+import { replaceFile } from '../../common/stores/storeFile';
 import { shellSide } from '../../common/ipc';
 import { senders } from '../ipc/senders';
 import { shellState } from '../shellState';
@@ -81,7 +81,7 @@ export function createPrintWorker(ipcMain: IpcMain): BrowserWindow {
     const file = printFilePath();
     worker.webContents
       .printToPDF({})
-      .then((data) => writeFileAtomic(file, data))
+      .then((data) => replaceFile(file, data))
       .then(
         () => {
           // The file's URL: on Windows a drive path needs the third slash and forward slashes.

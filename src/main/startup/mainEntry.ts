@@ -16,7 +16,8 @@ import { installLoginRelay } from '../trust/loginRelay';
 import { tabsPageWatch } from '../trust/tabsPageWatch';
 import { runReadyStep } from './readyStep';
 import { resetShellState, setIsDev, shellState } from '../shellState';
-import { loadStartupSettings } from './startupSettings';
+import { removeInterruptedWrites } from './interruptedWrites';
+import { keepUnusableSettingsAside, loadStartupSettings } from './startupSettings';
 import { loadTrayImages } from '../tray/trayIcon';
 import { installUncaughtErrorHook } from '../crash/uncaughtErrorHook';
 import { registerUpdateConfig } from './updateConfig';
@@ -62,6 +63,7 @@ export function start(options: StartOptions = {}): void {
   if (installerEvents(argv, options.installer)) shellState.willAppQuit = true;
 
   // These two stay in the default data folder, whatever the command line says.
+  const defaultDataFolder = app.getPath('userData');
   shellState.certificateStore = loadCertificateStore(path.join(app.getPath('userData'), 'certificate.json'));
   externalSchemeGuard.setStoreFile(path.join(app.getPath('userData'), 'allowedProtocols.json'));
 
@@ -78,6 +80,10 @@ export function start(options: StartOptions = {}): void {
   app.on('second-instance', (_event, secondArgv, _workingDirectory, additionalData) =>
     handleSecondInstance(secondStartArguments(secondArgv, additionalData)),
   );
+  // Only the instance that holds the lock tidies the data folders and keeps a settings file it cannot use
+  // aside, before any page can write over it; the user is told once the main window shows (ready step).
+  removeInterruptedWrites([defaultDataFolder, app.getPath('userData')]);
+  keepUnusableSettingsAside();
 
   registerAppEvents(shellState.certificateStore);
   installLoginRelay(ipcMain, app);

@@ -1,6 +1,6 @@
 // Every quit request passes here first: while a recording upload runs the user is asked, then quitting
 // is agreed and the main window lets itself close.
-import { app, dialog, type IpcMain, type MessageBoxOptions } from 'electron';
+import { app, dialog, type IpcMain, type MessageBoxOptions, type WebContents } from 'electron';
 import { shellSide } from '../../common/ipc';
 import { shellState } from '../shellState';
 import { destroyTrayIcon } from '../tray/trayIcon';
@@ -36,10 +36,41 @@ export function handleBeforeQuit(event: { preventDefault(): void }): void {
   shellState.willAppQuit = true;
 }
 
-/** `setShowExitModal`: the agent reports whether a recording upload runs. */
+/** The contents (web views) whose agent last reported an upload under way, by id. */
+const uploading = new Map<number, () => void>();
+
+function updateUploadInProgress(): void {
+  shellState.uploadInProgress = uploading.size > 0;
+}
+
+/**
+ * Keeps a web view's upload flag until its agent clears it, or until the page that set it is gone: the
+ * contents are destroyed (the view removed, the main window turned to the settings page), their page process
+ * has gone, or they show a new document. An upload ends with its document, so no flag outlives it.
+ */
+function flagUpload(contents: WebContents): void {
+  const id = contents.id;
+  if (uploading.has(id)) return;
+  const drop = (): void => {
+    contents.off('destroyed', drop);
+    contents.off('render-process-gone', drop);
+    contents.off('did-navigate', drop);
+    if (uploading.get(id) === drop) uploading.delete(id);
+    updateUploadInProgress();
+  };
+  uploading.set(id, drop);
+  contents.once('destroyed', drop);
+  contents.once('render-process-gone', drop);
+  contents.once('did-navigate', drop);
+}
+
+/** `setShowExitModal`: the agent of a web view reports whether its recording upload runs. */
 export function registerSetShowExitModal(ipcMain: IpcMain): void {
-  shellSide.on(ipcMain, 'setShowExitModal', (_event, uploadInProgress) => {
+  for (const drop of [...uploading.values()]) drop();
+  shellSide.on(ipcMain, 'setShowExitModal', (event, uploadInProgress) => {
     // Only its truth counts; the page's value itself is not kept.
-    shellState.uploadInProgress = Boolean(uploadInProgress);
+    if (uploadInProgress) flagUpload(event.sender);
+    else uploading.get(event.sender.id)?.();
+    updateUploadInProgress();
   });
 }

@@ -24,6 +24,7 @@ import { createPrintWorker } from '../print/printWorker';
 import { registerSetShowExitModal } from './quitHandling';
 import { shellState } from '../shellState';
 import { registerSpellCheckHandlers } from '../spelling/spellCheckHandlers';
+import { tellOfKeptSettings } from './startupSettings';
 import { createTrayIcon, isTrayEnabled } from '../tray/trayIcon';
 import { trustedServerURLs } from './updateConfig';
 import { updater } from '../updates/updater';
@@ -67,6 +68,7 @@ function openMainWindow(crashHandler: FatalErrorHandler): BrowserWindow {
     if (shellState.mainWindow === window) shellState.mainWindow = null;
   });
   wireMainWindowCrashes(crashHandler, window);
+  tellOfKeptSettings(window);
   return window;
 }
 
@@ -100,6 +102,7 @@ export function runReadyStep(argv: readonly string[], crashHandler: FatalErrorHa
   if (isTrayEnabled(shellState.currentSettings)) createTrayIcon(mainWindow, ipcMain);
   if (process.platform === 'darwin') installMacDownloadHook(session.defaultSession);
 
+  // A menu build that fails is logged and the ready step goes on.
   registerUpdateMenu(ipcMain).updateMenu(shellState.currentSettings);
   const spellCheck = registerSpellCheckHandlers(ipcMain);
   shellState.spellCheck = spellCheck;

@@ -3,7 +3,7 @@
 // the scheme on the list for good (allowedProtocols.json in the default data folder).
 import fs from 'node:fs';
 import { dialog, ipcMain, shell, type BrowserWindow, type MessageBoxOptions } from 'electron';
-import writeFileAtomic from 'write-file-atomic';
+import { replaceFile } from '../../common/stores/storeFile';
 import { shellSide } from '../../common/ipc';
 
 /** The longest link taken from the page. */
@@ -27,7 +27,7 @@ async function readAllowedProtocols(file: string | null): Promise<string[]> {
 function writeAllowedProtocols(): void {
   const file = storeFile;
   if (file === null) return;
-  writeFileAtomic(file, JSON.stringify(allowedProtocols)).catch((error: unknown) =>
+  replaceFile(file, JSON.stringify(allowedProtocols)).catch((error: unknown) =>
     console.error(`Failed to write ${file}; the scheme stays allowed until the application quits:`, error),
   );
 }

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { enable } from '@electron/remote/main';
 import { app, BrowserWindow, screen, type BrowserWindowConstructorOptions, type NativeImage, type Rectangle, type WebPreferences } from 'electron';
-import writeFileAtomic from 'write-file-atomic';
+import { replaceFileSync } from '../../common/stores/storeFile';
 import { shellSide } from '../../common/ipc';
 import type { SettingsRecord } from '../../common/settings/defaultSettings';
 import { guardContents } from './contentsGuard';
@@ -98,7 +98,7 @@ function writeBoundsInfo(window: BrowserWindow, file: string): void {
   try {
     const { x, y, width, height } = window.getBounds();
     const record: BoundsInfo = { x, y, width, height, maximized: window.isMaximized(), fullscreen: window.isFullScreen() };
-    writeFileAtomic.sync(file, JSON.stringify(record));
+    replaceFileSync(file, JSON.stringify(record));
   } catch (error) {
     console.error(`Failed to write ${file}:`, error);
   }

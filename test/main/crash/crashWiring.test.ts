@@ -5,6 +5,7 @@ import { app, BrowserWindow, calls, dialog, fire } from '../../runtime';
 import { FatalErrorHandler } from '../../../src/main/crash/FatalErrorHandler';
 import { installUncaughtErrorHook } from '../../../src/main/crash/uncaughtErrorHook';
 import { logGpuProcessGone, wireMainWindowCrashes } from '../../../src/main/crash/crashWiring';
+import { resetShellState } from '../../../src/main/shellState';
 
 type UncaughtListener = (error: unknown, origin?: string) => void;
 
@@ -45,7 +46,7 @@ afterEach(() => {
 });
 
 describe('uncaught-error hook', () => {
-  it('logs the error, then hands it to the crash handler', () => {
+  it('logs the error, then hands it to the crash handler', async () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const handler = new FatalErrorHandler();
     const seen = vi.spyOn(handler, 'processUncaughtExceptionHandler');
@@ -55,7 +56,12 @@ describe('uncaught-error hook', () => {
     expect(logged).toHaveBeenCalledWith(error);
     expect(seen).toHaveBeenCalledWith(error);
     expect(reportTexts()[0]).toContain('Error: unhandled');
+    // Before the runtime is ready the handler waits for it to tell the user, then ends the process.
+    fire.ready();
+    await app.whenReady();
+    await new Promise((resolve) => setImmediate(resolve));
     expect(calls('app.exit')).toEqual([[1]]);
+    resetShellState();
   });
 
   it('turns a thrown value that is no error into one, so the report and the question have a message', () => {

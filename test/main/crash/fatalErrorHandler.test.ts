@@ -5,6 +5,7 @@ import type * as Electron from 'electron';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { allCalls, app, asPlatform, BrowserWindow, calls, dialog, fire, setOsRelease, type Platform } from '../../runtime';
 import { FatalErrorHandler, openReportTimeoutMs, type PathOpener } from '../../../src/main/crash/FatalErrorHandler';
+import { resetShellState, shellState } from '../../../src/main/shellState';
 
 /** Lets the runtime's answer to `shell.openPath` arrive. */
 async function settled(): Promise<void> {
@@ -27,6 +28,7 @@ function asWindow(window: InstanceType<typeof BrowserWindow>): Electron.BrowserW
 
 afterEach(() => {
   vi.restoreAllMocks();
+  resetShellState();
 });
 
 describe('crash report', () => {
@@ -77,26 +79,38 @@ describe('crash report', () => {
     expect(reportsIn(later)).toHaveLength(1);
   });
 
-  // The runtime's error box before ready is a box on Windows and macOS; on Linux it writes to stderr only.
-  it.each<[Platform, boolean]>([
-    ['win32', true],
-    ['darwin', true],
-    ['linux', false],
-  ])('before the runtime is ready on %s: writes the report, gives the error in the error box (shown: %s) and ends with a failure status', (platform, shown) => {
+  it('before the runtime is ready: writes the report, waits for the runtime to be ready, shows the error in a message box, then ends with a failure status', async () => {
     app.name = 'Veldris';
-    const stderr = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
-    asPlatform(platform, () =>
-      new FatalErrorHandler().processUncaughtExceptionHandler(new Error('The settings file /data/config.json could not be created')),
-    );
-    const box = {
-      title: 'Veldris',
-      content: 'The Veldris app could not start.\n\nInternal error: The settings file /data/config.json could not be created',
-    };
+    const shown = vi.spyOn(dialog, 'showMessageBoxSync');
+    const exit = vi.spyOn(app, 'exit');
+    new FatalErrorHandler().processUncaughtExceptionHandler(new Error('The settings file /data/config.json could not be created'));
     expect(reportsIn(app.getPath('userData'))).toHaveLength(1);
+    // Before ready the runtime shows nothing (on Linux an error box only writes to standard error).
     expect(dialog.messageBoxes).toHaveLength(0);
-    expect(dialog.errorBoxes).toEqual(shown ? [box] : []);
-    expect(stderr.mock.calls.map(([text]) => String(text))).toEqual(shown ? [] : [`${box.title}\n${box.content}\n`]);
+    expect(dialog.errorBoxes).toHaveLength(0);
+    expect(calls('app.exit')).toEqual([]);
+    expect(shellState.willAppQuit).toBe(true);
+    fire.ready();
+    await app.whenReady();
+    await settled();
+    expect(dialog.messageBoxes).toEqual([
+      {
+        window: null,
+        sync: true,
+        answer: expect.anything(),
+        options: {
+          type: 'error',
+          title: 'Veldris',
+          message: 'The Veldris app could not start.',
+          detail: 'Internal error: The settings file /data/config.json could not be created',
+          buttons: ['OK'],
+          noLink: true,
+        },
+      },
+    ]);
+    expect(dialog.errorBoxes).toHaveLength(0);
     expect(calls('app.exit')).toEqual([[1]]);
+    expect(shown.mock.invocationCallOrder[0]).toBeLessThan(exit.mock.invocationCallOrder[0]);
   });
 
   it('that cannot be written is logged, and the user is still asked', () => {
@@ -231,6 +245,36 @@ describe('crash question', () => {
     ]);
     expect(calls('app.exit')).toEqual([[1]]);
     expect(calls('shell.openPath')).toHaveLength(0);
+  });
+
+  it.each<{ platform: Platform; earlier: number[]; buttons: string[]; defaultLabel: string }>([
+    { platform: 'linux', earlier: [], buttons: ['Show Details', 'OK', 'Reopen'], defaultLabel: 'Reopen' },
+    { platform: 'linux', earlier: [60_000], buttons: ['Show Details', 'OK', 'Reopen'], defaultLabel: 'Reopen' },
+    { platform: 'linux', earlier: [9 * 60_000, 30_000], buttons: ['Show Details', 'OK'], defaultLabel: 'OK' },
+    { platform: 'win32', earlier: [5_000, 1_000, 500], buttons: ['Show Details', 'OK'], defaultLabel: 'OK' },
+    { platform: 'darwin', earlier: [120_000, 60_000], buttons: ['OK', 'Show Details'], defaultLabel: 'OK' },
+    // Older than ten minutes, or from a clock that went back: not counted.
+    { platform: 'linux', earlier: [10 * 60_000, 11 * 60_000, -60_000], buttons: ['Show Details', 'OK', 'Reopen'], defaultLabel: 'Reopen' },
+  ])('on $platform after earlier crashes $earlier ms ago offers $buttons with "$defaultLabel" the default', ({ platform, earlier, buttons, defaultLabel }) => {
+    app.name = 'Veldris';
+    fire.ready();
+    const folder = app.getPath('userData');
+    for (const ago of earlier) fs.writeFileSync(path.join(folder, `uncaughtException-${Date.now() - ago}.txt`), 'earlier');
+    fs.writeFileSync(path.join(folder, 'uncaughtException-notes.txt'), 'not a report');
+    // Enter answers the default button.
+    dialog.answerMessageBox(buttons.indexOf(defaultLabel));
+    asPlatform(platform, () => new FatalErrorHandler().processUncaughtExceptionHandler(new Error('again')));
+    const [box] = dialog.messageBoxes;
+    expect(box.options.buttons).toEqual(buttons);
+    expect(box.options.defaultId).toBe(buttons.indexOf(defaultLabel));
+    const offered = buttons.includes('Reopen');
+    expect(box.options.message).toBe(
+      offered
+        ? 'The Veldris app quit unexpectedly. Click "Show Details" to learn more or "Reopen" to open the application again.\n\nInternal error: again'
+        : 'The Veldris app quit unexpectedly. Click "Show Details" to learn more.\n\nIt has quit unexpectedly 3 times or more within ten minutes, so it is not reopened.\n\nInternal error: again',
+    );
+    expect(calls('app.relaunch')).toHaveLength(offered ? 1 : 0);
+    expect(calls('app.exit')).toEqual([[1]]);
   });
 
   it('"OK" neither opens nor relaunches, and ends the process', () => {

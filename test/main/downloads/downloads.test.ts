@@ -104,6 +104,16 @@ describe('saveUrlToFile', () => {
     expect(fs.readdirSync(path.dirname(target()))).toEqual(['saved.bin']);
   });
 
+  it.each([
+    ['255 characters, the longest a file system takes', 'r'.repeat(251) + '.pdf'],
+    ['250 bytes of two-byte characters', 'é'.repeat(123) + '.pdf'],
+  ])('saves under a legal name of %s, and leaves no temporary file', async (_case, name) => {
+    dialog.answerSaveDialog(target(name));
+    expect(await save(`${origin}/gzip`)).toBeUndefined();
+    expect(fs.readFileSync(target(name)).equals(note)).toBe(true);
+    expect(fs.readdirSync(path.dirname(target()))).toEqual([name]);
+  });
+
   it('writes nothing and calls nothing when the user cancels', async () => {
     dialog.answerSaveDialog(null);
     const done = vi.fn();

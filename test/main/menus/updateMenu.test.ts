@@ -109,3 +109,25 @@ describe('update-menu', () => {
     });
   });
 });
+
+describe('a menu build that fails', () => {
+  it('is logged and keeps the menus, so that neither the ready step nor a page\'s update-menu ends the shell', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { updateMenu } = start(record());
+    const installed = Menu.getApplicationMenu();
+    // A record whose server list cannot be taken (as a copy of an entry that exhausts the stack).
+    const failing = record();
+    Object.defineProperty(failing, 'teams', {
+      enumerable: true,
+      get: () => {
+        throw new RangeError('Maximum call stack size exceeded');
+      },
+    });
+    expect(() => updateMenu(failing)).not.toThrow();
+    expect(Menu.getApplicationMenu()).toBe(installed);
+    expect(error).toHaveBeenCalledWith('The menus could not be built; they stay as they were:', expect.any(RangeError));
+    // The next record builds them again.
+    updateMenu(record());
+    expect(Menu.getApplicationMenu()).not.toBe(installed);
+  });
+});

@@ -59,6 +59,51 @@ describe('quit handling', () => {
     expect(app.exitCode).toBe(0);
   });
 
+  it.each<{ gone: string; leave: (guest: ReturnType<typeof guestOf>) => Promise<unknown> | void }>([
+    { gone: 'the view removed', leave: (guest) => guest.destroy() },
+    { gone: 'its page process gone', leave: (guest) => void guest.crash() },
+    { gone: 'the page navigated', leave: (guest) => guest.loadURL(`${serverPage}other`) },
+    { gone: 'the page reloaded', leave: (guest) => guest.reload() },
+  ])('drops the upload flag of a web view whose page has gone ($gone), and keeps that of another', async ({ leave }) => {
+    const window = started();
+    const first = guestOf(window, serverPage);
+    const second = guestOf(window, serverPage);
+    first.page.ipcRenderer.send('setShowExitModal', true);
+    await delivered();
+    expect(shellState.uploadInProgress).toBe(true);
+    await leave(first);
+    await settle();
+    expect(shellState.uploadInProgress).toBe(false);
+    // A later report of that view's agent still counts; another view's upload keeps the question armed.
+    second.page.ipcRenderer.send('setShowExitModal', true);
+    await delivered();
+    await leave(first);
+    await settle();
+    expect(shellState.uploadInProgress).toBe(true);
+    second.page.ipcRenderer.send('setShowExitModal', false);
+    await delivered();
+    expect(shellState.uploadInProgress).toBe(false);
+    app.quit();
+    expect(dialog.messageBoxes).toEqual([]);
+    expect(shellState.willAppQuit).toBe(true);
+  });
+
+  it('keeps the question armed while any view uploads: one view\'s false leaves another\'s true', async () => {
+    const window = started();
+    const first = guestOf(window, serverPage);
+    const second = guestOf(window, serverPage);
+    first.page.ipcRenderer.send('setShowExitModal', true);
+    second.page.ipcRenderer.send('setShowExitModal', true);
+    first.page.ipcRenderer.send('setShowExitModal', false);
+    await delivered();
+    expect(shellState.uploadInProgress).toBe(true);
+    dialog.answerMessageBox(1);
+    app.quit();
+    expect(dialog.messageBoxes).toHaveLength(1);
+    await settle();
+    expect(shellState.willAppQuit).toBe(false);
+  });
+
   it('quits at once after setShowExitModal false; the main window closes and writes its bounds', async () => {
     const window = started();
     const page = guestOf(window, serverPage).page;
