@@ -141,6 +141,36 @@ describe('saveUrlToFile', () => {
     expect(fs.readdirSync(path.dirname(target()))).toEqual(['saved.bin']);
   });
 
+  it('writes nothing and calls nothing when the user cancels', async () => {
+    dialog.answerSaveDialog(null);
+    const done = vi.fn();
+    saveUrlToFile(main as unknown as Electron.BrowserWindow, `${origin}/quoted`, done);
+    await vi.waitFor(() => expect(dialog.saveDialogs).toHaveLength(1));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(done).not.toHaveBeenCalled();
+    expect(fs.readdirSync(app.getPath('documents'))).toEqual([]);
+  });
+
+  it('reports a body that fails to decode, and keeps an earlier file of that name', async () => {
+    fs.writeFileSync(target(), 'kept');
+    dialog.answerSaveDialog(target());
+    const error = await save(`${origin}/broken-gzip`);
+    expect(error?.message).toBe('net::ERR_CONTENT_DECODING_FAILED');
+    expect(fs.readFileSync(target(), 'utf8')).toBe('kept');
+    expect(fs.readdirSync(path.dirname(target()))).toEqual(['saved.bin']);
+  });
+
+  it('reports a refused connection', async () => {
+    const closed = http.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    expect((await save(`http://127.0.0.1:${port}/file`))?.message).toBe('net::ERR_CONNECTION_REFUSED');
+    expect(dialog.saveDialogs).toHaveLength(0);
+  });
+});
+
+describe('saveUrlToFile and a large body', () => {
   it.each([
     ['as it comes', '/large'],
     ['gzip-encoded, decoded by the runtime', '/large-gzip'],
@@ -189,34 +219,6 @@ describe('saveUrlToFile', () => {
     expect(aborted).toBe(true);
     expect(request!.response!.bodyBytesTaken).toBeLessThanOrEqual(1024 * 1024);
     expect(fs.readdirSync(app.getPath('documents'))).toEqual([]);
-  });
-
-  it('writes nothing and calls nothing when the user cancels', async () => {
-    dialog.answerSaveDialog(null);
-    const done = vi.fn();
-    saveUrlToFile(main as unknown as Electron.BrowserWindow, `${origin}/quoted`, done);
-    await vi.waitFor(() => expect(dialog.saveDialogs).toHaveLength(1));
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(done).not.toHaveBeenCalled();
-    expect(fs.readdirSync(app.getPath('documents'))).toEqual([]);
-  });
-
-  it('reports a body that fails to decode, and keeps an earlier file of that name', async () => {
-    fs.writeFileSync(target(), 'kept');
-    dialog.answerSaveDialog(target());
-    const error = await save(`${origin}/broken-gzip`);
-    expect(error?.message).toBe('net::ERR_CONTENT_DECODING_FAILED');
-    expect(fs.readFileSync(target(), 'utf8')).toBe('kept');
-    expect(fs.readdirSync(path.dirname(target()))).toEqual(['saved.bin']);
-  });
-
-  it('reports a refused connection', async () => {
-    const closed = http.createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const port = (closed.address() as AddressInfo).port;
-    await new Promise<void>((resolve) => closed.close(() => resolve()));
-    expect((await save(`http://127.0.0.1:${port}/file`))?.message).toBe('net::ERR_CONNECTION_REFUSED');
-    expect(dialog.saveDialogs).toHaveLength(0);
   });
 });
 
