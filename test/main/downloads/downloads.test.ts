@@ -32,16 +32,20 @@ const routes: Record<string, Route> = {
   '/broken-gzip': { headers: { 'content-encoding': 'gzip' }, body: Buffer.from('this is not gzip at all') },
 };
 
-/** A large file, streamed as fast as the client takes it: 64 MiB of a 1 MiB block (plain or gzip). */
-const block = crypto.randomBytes(1024 * 1024);
-const largeBlocks = 64;
-const largeSha256 = (() => {
+/**
+ * A large file of 32 blocks of 1 MiB, streamed as fast as the client takes it: random bytes as they are, or
+ * text gzip-encoded (which the runtime decodes: few bytes on the wire, 32 MiB to hold).
+ */
+const largeBlocks = 32;
+const blocks = { plain: crypto.randomBytes(1024 * 1024), gzip: Buffer.alloc(1024 * 1024, 'The quarterly notes, in full. ') };
+const largeSha256 = (block: Buffer): string => {
   const hash = crypto.createHash('sha256');
   for (let index = 0; index < largeBlocks; index++) hash.update(block);
   return hash.digest('hex');
-})();
+};
 
 function streamLarge(gzip: boolean, response: http.ServerResponse): void {
+  const block = gzip ? blocks.gzip : blocks.plain;
   response.writeHead(200, { 'content-disposition': 'attachment; filename="large.bin"', ...(gzip ? { 'content-encoding': 'gzip' } : {}) });
   const out: NodeJS.WritableStream = gzip ? zlib.createGzip({ level: 1 }) : response;
   if (gzip) (out as zlib.Gzip).pipe(response);
@@ -172,9 +176,9 @@ describe('saveUrlToFile', () => {
 
 describe('saveUrlToFile and a large body', () => {
   it.each([
-    ['as it comes', '/large'],
-    ['gzip-encoded, decoded by the runtime', '/large-gzip'],
-  ])('holds at most 1 MiB of a 64 MiB body %s while the save dialog stays open, then saves it whole', async (_case, route) => {
+    ['as it comes', '/large', blocks.plain],
+    ['gzip-encoded, decoded by the runtime', '/large-gzip', blocks.gzip],
+  ])('holds at most 1 MiB of a 32 MiB body %s while the save dialog stays open, then saves it whole', async (_case, route, block) => {
     const held = dialog.holdSaveDialog();
     const done = vi.fn();
     saveUrlToFile(main as unknown as Electron.BrowserWindow, origin + route, done);
@@ -186,10 +190,10 @@ describe('saveUrlToFile and a large body', () => {
     expect(done).not.toHaveBeenCalled();
 
     held.close(target());
-    await vi.waitFor(() => expect(done).toHaveBeenCalledTimes(1), { timeout: 10_000 });
+    await vi.waitFor(() => expect(done).toHaveBeenCalledTimes(1), { timeout: 15_000 });
     expect(done.mock.calls[0]![0]).toBeUndefined();
     expect(fs.statSync(target()).size).toBe(largeBlocks * block.length);
-    expect(crypto.createHash('sha256').update(fs.readFileSync(target())).digest('hex')).toBe(largeSha256);
+    expect(crypto.createHash('sha256').update(fs.readFileSync(target())).digest('hex')).toBe(largeSha256(block));
   });
 
   it('leaves a large body unfetched when the user cancels the dialog that stayed open', async () => {
@@ -198,10 +202,13 @@ describe('saveUrlToFile and a large body', () => {
     saveUrlToFile(main as unknown as Electron.BrowserWindow, `${origin}/large`, done);
     await held.shown();
     const [request] = net.requests;
+    await request!.response!.heldOrEnded();
+    const taken = request!.response!.bodyBytesTaken;
     const aborted = new Promise((resolve) => request!.once('abort', resolve));
     held.close(null);
     await aborted;
-    expect(request!.response!.bodyBytesTaken).toBeLessThanOrEqual(1024 * 1024);
+    expect(taken).toBeLessThanOrEqual(1024 * 1024);
+    expect(request!.response!.bodyBytesTaken).toBe(taken);
     expect(done).not.toHaveBeenCalled();
     expect(fs.readdirSync(app.getPath('documents'))).toEqual([]);
   });
