@@ -1,11 +1,11 @@
 // Printing a note, end to end: the web application's request goes through the agent and the shell to the
 // hidden print worker window, whose sandboxed page (with its preload's two print messages) lays the note
-// out; the shell prints that page to print.pdf and opens it.
+// out; the shell prints that page to print.pdf, in a folder of its own, and opens it.
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { extractText, getDocumentProxy } from 'unpdf';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { guestWebAppPage } from '../browser/fixtures/guestPages';
@@ -64,7 +64,6 @@ describe('printing a note', () => {
     expect(world).toEqual({ members: ['onPrintPDF', 'readyToPrintPDF'], frozen: true, require: 'undefined', process: 'undefined' });
 
     const temp = await desktop.request<string>('tempFolder');
-    const file = path.join(temp, 'print.pdf');
     const opened = () => desktop!.request<Array<[string, unknown]>>('calls', 'shell.openExternal');
     const print = (note: string) => guest?.evaluate((value) => window.postMessage({ type: 'electron-print-note', value }, location.origin), note);
 
@@ -76,7 +75,12 @@ describe('printing a note', () => {
       <img src="x" alt="" onerror="document.body.append('A HANDLER RAN'); new Image().src = '${markUrl}?from=onerror'">
       <img src="${markUrl}?from=image" alt="">`);
     await expect.poll(opened, { timeout: 15_000 }).toHaveLength(1);
-    expect((await opened())[0][0]).toBe(pathToFileURL(file).href);
+    // print.pdf, in a folder of the app's own inside the temporary folder, which only this user may enter.
+    const file = fileURLToPath((await opened())[0][0]);
+    expect(path.basename(file)).toBe('print.pdf');
+    expect(path.dirname(path.dirname(file))).toBe(temp);
+    expect(fs.statSync(path.dirname(file)).mode & 0o777).toBe(0o700);
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
     const first = await pdfText(file);
     expect(first).toContain('Release checklist for Ostrava');
     expect(first).toContain('Tell the sales team by Friday, 4 pm.');
@@ -98,7 +102,7 @@ describe('printing a note', () => {
     expect(second).toContain('Second note: the Ostrava trip moved to March.');
     expect(second).not.toContain('Release checklist');
     expect(fs.statSync(file).ino).not.toBe(firstFile);
-    expect(fs.readdirSync(temp).filter((name) => name.startsWith('print.pdf'))).toEqual(['print.pdf']);
+    expect(fs.readdirSync(path.dirname(file))).toEqual(['print.pdf']);
     expect((await opened()).map(([address]) => address)).toEqual([pathToFileURL(file).href, pathToFileURL(file).href]);
     expect(await desktop.request('messageBoxes')).toEqual([]);
   }, 60_000);

@@ -38,8 +38,45 @@ export interface SaveDialogRecord {
   options: Electron.SaveDialogOptions;
   window: FakeBrowserWindow | null;
   sync: boolean;
-  answer: Electron.SaveDialogReturnValue;
+  /** The answer; undefined while a held dialog is still open. */
+  answer: Electron.SaveDialogReturnValue | undefined;
+  /** Who showed it: the code (through `dialog`), or the runtime itself (a download's own save dialog). */
+  shownBy: 'code' | 'runtime';
 }
+
+/** A save dialog that stays open until the test closes it (`dialog.holdSaveDialog()`). */
+export class HeldSaveDialog {
+  private record: SaveDialogRecord | null = null;
+  private answer: ((value: Electron.SaveDialogReturnValue) => void) | null = null;
+  private readonly whenShown: Promise<SaveDialogRecord>;
+  private onShown: (record: SaveDialogRecord) => void = () => undefined;
+
+  constructor() {
+    this.whenShown = new Promise((resolve) => (this.onShown = resolve));
+  }
+
+  /** Settles with the dialog's record once it is on screen. */
+  shown(): Promise<SaveDialogRecord> {
+    return this.whenShown;
+  }
+
+  /** Closes the dialog with the chosen path, or null for cancel. */
+  close(path: string | null): void {
+    const { record, answer } = this;
+    if (record === null || answer === null) throw new Error('The held save dialog is not open');
+    record.answer = path === null ? { canceled: true, filePath: '' } : { canceled: false, filePath: path };
+    this.answer = null;
+    answer(record.answer);
+  }
+
+  /** Puts the dialog on screen; settles when the test closes it. */
+  open(record: SaveDialogRecord): Promise<Electron.SaveDialogReturnValue> {
+    this.record = record;
+    this.onShown(record);
+    return new Promise((resolve) => (this.answer = resolve));
+  }
+}
+
 export interface OpenDialogRecord {
   options: Electron.OpenDialogOptions;
   window: FakeBrowserWindow | null;
@@ -60,7 +97,7 @@ export class FakeDialog
   readonly openDialogs: OpenDialogRecord[] = [];
   readonly errorBoxes: { title: string; content: string }[] = [];
   private readonly messageBoxAnswers: MessageBoxAnswer[] = [];
-  private readonly saveAnswers: Array<string | null> = [];
+  private readonly saveAnswers: Array<string | null | HeldSaveDialog> = [];
   private readonly openAnswers: Array<string[] | null> = [];
 
   /** Scripts the next message boxes' answers: a button index, or a response with the checkbox state. */
@@ -74,6 +111,16 @@ export class FakeDialog
   /** Scripts the next save dialogs' answers: the chosen path, or null for cancel. */
   answerSaveDialog(...answers: Array<string | null>): void {
     this.saveAnswers.push(...answers);
+  }
+  /**
+   * Scripts the next save dialog to stay open until the test closes it (`held.close(path | null)`), as a
+   * user who takes their time. Only an asynchronous dialog can be held: a synchronous one would hold the
+   * whole main process, so showing one in its place throws.
+   */
+  holdSaveDialog(): HeldSaveDialog {
+    const held = new HeldSaveDialog();
+    this.saveAnswers.push(held);
+    return held;
   }
   /** Scripts the next open dialogs' answers: the chosen paths, or null for cancel. */
   answerOpenDialog(...answers: Array<string[] | null>): void {
@@ -95,13 +142,24 @@ export class FakeDialog
   showSaveDialog(first: WindowArg | Electron.SaveDialogOptions, second?: Electron.SaveDialogOptions): Promise<Electron.SaveDialogReturnValue> {
     assertDialogReady();
     const [window, options] = split(first, second);
-    return Promise.resolve(this.saveDialog(window, options, false));
+    return this.saveDialog(window, options, 'code');
   }
 
   showSaveDialogSync(first: WindowArg | Electron.SaveDialogSyncOptions, second?: Electron.SaveDialogSyncOptions): string {
     assertDialogReady();
     const [window, options] = split(first, second);
-    return this.saveDialog(window, options, true).filePath;
+    const next = this.saveAnswers.shift() ?? null;
+    if (next instanceof HeldSaveDialog) {
+      throw new Error('A synchronous save dialog holds the whole main process until it closes; the test held this one open');
+    }
+    const answer = next === null ? { canceled: true, filePath: '' } : { canceled: false, filePath: next };
+    this.saveDialogs.push({ options, window, sync: true, answer, shownBy: 'code' });
+    return answer.filePath;
+  }
+
+  /** The save dialog that the runtime shows itself for a download (`session.download`). */
+  showRuntimeSaveDialog(window: FakeBrowserWindow | null, options: Electron.SaveDialogOptions): Promise<Electron.SaveDialogReturnValue> {
+    return this.saveDialog(window, options, 'runtime');
   }
 
   showOpenDialog(first: WindowArg | Electron.OpenDialogOptions, second?: Electron.OpenDialogOptions): Promise<Electron.OpenDialogReturnValue> {
@@ -143,11 +201,16 @@ export class FakeDialog
     return answer;
   }
 
-  private saveDialog(window: FakeBrowserWindow | null, options: Electron.SaveDialogOptions, sync: boolean): Electron.SaveDialogReturnValue {
+  private saveDialog(window: FakeBrowserWindow | null, options: Electron.SaveDialogOptions, shownBy: SaveDialogRecord['shownBy']): Promise<Electron.SaveDialogReturnValue> {
     const scripted = this.saveAnswers.shift() ?? null;
+    if (scripted instanceof HeldSaveDialog) {
+      const record: SaveDialogRecord = { options, window, sync: false, answer: undefined, shownBy };
+      this.saveDialogs.push(record);
+      return scripted.open(record);
+    }
     const answer = scripted === null ? { canceled: true, filePath: '' } : { canceled: false, filePath: scripted };
-    this.saveDialogs.push({ options, window, sync, answer });
-    return answer;
+    this.saveDialogs.push({ options, window, sync: false, answer, shownBy });
+    return Promise.resolve(answer);
   }
 
   private openDialog(window: FakeBrowserWindow | null, options: Electron.OpenDialogOptions, sync: boolean): Electron.OpenDialogReturnValue {

@@ -13,7 +13,7 @@ export { FakeApp, FakeCommandLine, FakeDock } from './app';
 export { FakeAutoUpdater } from './autoUpdater';
 export { FakeBrowserWindow } from './windows';
 export { FakeMenu, FakeMenuItem } from './menu';
-export { FakeDialog } from './dialog';
+export { FakeDialog, HeldSaveDialog } from './dialog';
 export type { MessageBoxRecord, OpenDialogRecord, SaveDialogRecord } from './dialog';
 export { FakeClientRequest, FakeIncomingMessage } from './net';
 export { FakeExtensions, FakeSession, FakeWebRequest, FakeDownloadItem } from './session';

@@ -31,6 +31,17 @@ beforeAll(async () => {
       response.end(compressed[1]);
       return;
     }
+    if (route === '/endless') {
+      // Writes as long as the connection takes it, until the client goes.
+      response.writeHead(200);
+      const block = Buffer.alloc(256 * 1024, 7);
+      const more = (): void => {
+        while (!response.destroyed && response.write(block));
+        if (!response.destroyed) response.once('drain', more);
+      };
+      more();
+      return;
+    }
     if (route === '/broken-gzip') {
       response.writeHead(200, { 'Content-Encoding': 'gzip' });
       response.end('this is not gzip');
@@ -55,7 +66,10 @@ beforeAll(async () => {
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
 
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(() => {
+  server.closeAllConnections();
+  return new Promise<void>((resolve) => server.close(() => resolve()));
+});
 
 function response(url: string, headers: Record<string, string> = {}, options: Partial<Electron.ClientRequestConstructorOptions> = {}): Promise<FakeIncomingMessage> {
   return new Promise((resolve, reject) => {
@@ -98,6 +112,30 @@ describe('net.request', () => {
     answer.on('data', (chunk: Buffer) => chunks.push(chunk));
     await new Promise((resolve) => answer.on('end', resolve));
     expect(Buffer.concat(chunks).toString()).toBe('body text');
+  });
+
+  it('takes no more of a body that nobody reads than a stream holds, and the rest as it is read', async () => {
+    fire.ready();
+    const answer = await response(`${origin}/endless`);
+    expect(await answer.heldOrEnded()).toBe('held');
+    const held = answer.bodyBytesTaken;
+    expect(held).toBeGreaterThanOrEqual(answer.readableHighWaterMark);
+    expect(held).toBeLessThan(answer.readableHighWaterMark + 512 * 1024);
+    // Reading takes more from the network: the count grows by what was read.
+    let read = 0;
+    await new Promise<void>((resolve) => {
+      answer.on('data', (chunk: Buffer) => {
+        read += chunk.length;
+        if (read > 4 * 1024 * 1024) {
+          answer.pause();
+          resolve();
+        }
+      });
+    });
+    expect(answer.bodyBytesTaken).toBeGreaterThanOrEqual(read);
+    expect(await answer.heldOrEnded()).toBe('held');
+    expect(answer.bodyBytesTaken - read).toBeLessThan(answer.readableHighWaterMark + 512 * 1024);
+    net.requests[0]!.abort();
   });
 
   it.each([

@@ -47,7 +47,16 @@ export class FakeIncomingMessage
   readonly statusCode: number;
   readonly statusMessage: string;
 
+  /**
+   * Bytes of the body (decoded) that the runtime has taken from the connection so far: what it holds for
+   * the code plus what the code has read. While nobody reads, it stops taking more once it holds a
+   * stream's worth (`readableHighWaterMark`), and the connection waits.
+   */
+  bodyBytesTaken = 0;
+
   private readonly body: NodeJS.ReadableStream;
+  private state: 'flowing' | 'held' | 'ended' = 'flowing';
+  private readonly stateWatchers: Array<(state: 'held' | 'ended') => void> = [];
 
   constructor(private readonly source: http.IncomingMessage) {
     super();
@@ -64,9 +73,16 @@ export class FakeIncomingMessage
     this.statusCode = source.statusCode ?? 0;
     this.statusMessage = source.statusMessage ?? '';
     this.body.on('data', (chunk: Buffer) => {
-      if (!this.push(chunk)) this.body.pause();
+      this.bodyBytesTaken += chunk.length;
+      if (!this.push(chunk)) {
+        this.body.pause();
+        this.setState('held');
+      }
     });
-    this.body.on('end', () => this.push(null));
+    this.body.on('end', () => {
+      this.setState('ended');
+      this.push(null);
+    });
     source.on('error', (error: NodeJS.ErrnoException) => {
       if (!this.destroyed) this.destroy(netError(error));
     });
@@ -78,7 +94,23 @@ export class FakeIncomingMessage
   }
 
   override _read(): void {
+    if (this.state === 'held') this.state = 'flowing';
     this.body.resume();
+  }
+
+  /**
+   * Settles once the runtime has stopped taking the body because the code reads none of what it holds
+   * ('held'), or once the whole body has come in ('ended'): a point where what it took no longer grows.
+   */
+  heldOrEnded(): Promise<'held' | 'ended'> {
+    const { state } = this;
+    if (state !== 'flowing') return Promise.resolve(state);
+    return new Promise((resolve) => this.stateWatchers.push(resolve));
+  }
+
+  private setState(state: 'held' | 'ended'): void {
+    this.state = state;
+    for (const watcher of this.stateWatchers.splice(0)) watcher(state);
   }
 
   /** The request was aborted while its body came in. */
@@ -136,7 +168,8 @@ export class FakeClientRequest
   private started = false;
   private aborted = false;
   private outgoing: http.ClientRequest | null = null;
-  private response: FakeIncomingMessage | null = null;
+  /** The response, once its head has come (null before, and for a redirect that was not followed). */
+  response: FakeIncomingMessage | null = null;
   private readonly redirectMode: 'follow' | 'error' | 'manual';
   private readonly session: FakeSession;
   private readonly withCookies: boolean;
@@ -282,8 +315,16 @@ export class FakeClientRequest
 }
 
 export const net = {
+  /** Every request made since the last reset, in order (a test control, not the runtime's). */
+  requests: [] as FakeClientRequest[],
   request(options: Electron.ClientRequestConstructorOptions | string): FakeClientRequest {
     assertReady('net module can only be used after app is ready');
-    return new FakeClientRequest(options);
+    const request = new FakeClientRequest(options);
+    net.requests.push(request);
+    return request;
   },
 };
+
+export function resetNet(): void {
+  net.requests.length = 0;
+}

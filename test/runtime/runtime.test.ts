@@ -1,5 +1,5 @@
 import { createRequire } from 'node:module';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import * as aliased from 'electron';
 import { pageSide } from '../../src/common/ipc';
 import {
@@ -275,6 +275,23 @@ describe('dialogs', () => {
     await expect(dialog.showSaveDialog({ title: 'Save' })).resolves.toEqual({ canceled: false, filePath: '/tmp/a.pdf' });
     await expect(dialog.showSaveDialog({ title: 'Save' })).resolves.toEqual({ canceled: true, filePath: '' });
     expect(dialog.showSaveDialogSync({})).toBe('');
+  });
+
+  it('keeps a held save dialog open until the test closes it, and cannot hold a synchronous one', async () => {
+    const held = dialog.holdSaveDialog();
+    let answer: unknown = null;
+    void dialog.showSaveDialog({ title: 'Save' }).then((value) => (answer = value));
+    const shown = await held.shown();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(answer).toBeNull();
+    expect(shown).toMatchObject({ options: { title: 'Save' }, sync: false, answer: undefined, shownBy: 'code' });
+    held.close('/tmp/b.pdf');
+    await vi.waitFor(() => expect(answer).toEqual({ canceled: false, filePath: '/tmp/b.pdf' }));
+    expect(dialog.saveDialogs[0]!.answer).toEqual({ canceled: false, filePath: '/tmp/b.pdf' });
+    expect(() => held.close(null)).toThrow('The held save dialog is not open');
+
+    dialog.holdSaveDialog();
+    expect(() => dialog.showSaveDialogSync({})).toThrow(/holds the whole main process/);
   });
 });
 

@@ -8,6 +8,7 @@ import { dialog } from './dialog';
 import { CallbackAnswer, preventableEvent, type PreventableEvent } from './event';
 import { ipcMain, resetDelivery } from './ipc';
 import { resetMenus } from './menu';
+import { resetNet } from './net';
 import { restorePlatform } from './platform';
 import { clearCalls } from './records';
 import { resetRemote } from './remote-state';
@@ -23,6 +24,7 @@ export function reset(): void {
   resetTrays();
   resetContents();
   resetSessions();
+  resetNet();
   resetMenus();
   resetSystem();
   resetRemote();

@@ -1,7 +1,7 @@
 // Behaviours of the runtime that the stand-in follows where a kinder stand-in would let code pass here and
 // fail there; each case names the behaviour (the rows of README.md's table).
 import type * as Electron from 'electron';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   app,
   asPlatform,
@@ -311,5 +311,44 @@ describe("a page's desktop capture and media", () => {
     });
     await expect(pageMedia.getDisplayMedia(guest)).resolves.toMatchObject({ video: { id: 'screen:0:0' } });
     expect(asked).toEqual(['https://chat.example.test']);
+  });
+});
+
+describe("a download's own save dialog", () => {
+  let win: FakeBrowserWindow;
+  beforeEach(() => {
+    fire.ready();
+    win = new BrowserWindow({ show: false });
+  });
+
+  function download(listener: (item: Electron.DownloadItem) => void): ReturnType<typeof session.defaultSession.download> {
+    session.defaultSession.once('will-download', (_event: unknown, item: Electron.DownloadItem) => listener(item));
+    return session.defaultSession.download(win.webContents, 'https://chat.example.test/files/report.pdf', 'report.pdf');
+  }
+
+  it.each([
+    ['no options: the downloads folder joined with the name', {}, () => ({ defaultPath: `${app.getPath('downloads')}/report.pdf` })],
+    ["the item's options, as given", { title: 'Save the report', defaultPath: '/Users/me/report.pdf' }, () => ({ title: 'Save the report', defaultPath: '/Users/me/report.pdf' })],
+  ])('is shown by the runtime, without holding the process, with %s', async (_case, options, expected) => {
+    const held = dialog.holdSaveDialog();
+    const { item, settled } = download((item) => item.setSaveDialogOptions(options));
+    const shown = await held.shown();
+    expect(shown).toMatchObject({ shownBy: 'runtime', sync: false, options: expected() });
+    expect(shown.window).toBe(win);
+    expect(item.getSaveDialogOptions()).toEqual(options);
+    expect([item.getState(), item.getSavePath()]).toEqual(['progressing', '']);
+    held.close('/Users/me/Desktop/report.pdf');
+    await settled;
+    expect([item.getState(), item.getSavePath()]).toEqual(['progressing', '/Users/me/Desktop/report.pdf']);
+  });
+
+  it('cancels the download when the user cancels it, and is not shown for a save path already set', async () => {
+    const cancelled = download(() => undefined);
+    await cancelled.settled;
+    expect(cancelled.item.getState()).toBe('cancelled');
+    const placed = download((item) => item.setSavePath('/Users/me/placed.pdf'));
+    await placed.settled;
+    expect(dialog.saveDialogs).toHaveLength(1);
+    expect([placed.item.getState(), placed.item.getSavePath()]).toEqual(['progressing', '/Users/me/placed.pdf']);
   });
 });

@@ -6,7 +6,9 @@ import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import nodePath from 'node:path';
 import type * as Electron from 'electron';
+import { app } from './app';
 import type { FakeWebContents, FakeWebFrameMain } from './contents';
+import { dialog } from './dialog';
 import { preventableEvent, type PreventableEvent } from './event';
 import { pageMedia } from './media';
 import { assertReady } from './readiness';
@@ -94,9 +96,12 @@ export class FakeDownloadItem
       | 'isPaused'
       | 'getTotalBytes'
       | 'getReceivedBytes'
+      | 'setSaveDialogOptions'
+      | 'getSaveDialogOptions'
     >
 {
   savePath = '';
+  saveDialogOptions: Electron.SaveDialogOptions = {};
   state: ReturnType<Electron.DownloadItem['getState']> = 'progressing';
   paused = false;
   receivedBytes = 0;
@@ -124,6 +129,12 @@ export class FakeDownloadItem
   }
   getSavePath(): string {
     return this.savePath;
+  }
+  setSaveDialogOptions(options: Electron.SaveDialogOptions): void {
+    this.saveDialogOptions = { ...options };
+  }
+  getSaveDialogOptions(): Electron.SaveDialogOptions {
+    return { ...this.saveDialogOptions };
   }
   getState(): ReturnType<Electron.DownloadItem['getState']> {
     return this.state;
@@ -400,18 +411,30 @@ export class FakeSession
     return handler(webContents, permission, requestingOrigin, { isMainFrame: true, ...details });
   }
 
-  /** Starts a download as a page would: emits `will-download` with a new item. */
+  /**
+   * Starts a download as a page would: emits `will-download` with a new item. When the listeners leave the
+   * item going without a save path, the runtime shows its own save dialog (asynchronous: the process goes
+   * on meanwhile), on the window whose contents started it, with the item's save dialog options (the
+   * default path the downloads folder joined with the file name, unless they give one): a chosen path
+   * becomes the item's save path, a cancel cancels it. `settled` resolves once the path is known.
+   */
   download(
     webContents: FakeWebContents,
     url: string,
     filename = url.split('/').pop() || 'download',
     totalBytes = 0,
-  ): { event: PreventableEvent; item: FakeDownloadItem } {
+  ): { event: PreventableEvent; item: FakeDownloadItem; settled: Promise<void> } {
     const item = new FakeDownloadItem(url, filename, 'application/octet-stream', totalBytes);
     const event = preventableEvent();
     this.emit('will-download', event, item, webContents);
     if (event.defaultPrevented) item.finish('cancelled');
-    return { event, item };
+    if (item.getState() !== 'progressing' || item.getSavePath() !== '') return { event, item, settled: Promise.resolve() };
+    const options = { defaultPath: nodePath.join(app.getPath('downloads'), filename), ...item.getSaveDialogOptions() };
+    const settled = dialog.showRuntimeSaveDialog(webContents.window, options).then(({ canceled, filePath }) => {
+      if (canceled || filePath === '') item.cancel();
+      else item.setSavePath(filePath);
+    });
+    return { event, item, settled };
   }
 
   /** Back to a fresh session (the default session is one object for the whole run). */

@@ -6,27 +6,16 @@ import path from 'node:path';
 import { app, dialog, net, type BrowserWindow, type IpcMain, type Session } from 'electron';
 import { shellSide } from '../../common/ipc';
 import { shellState } from '../shellState';
+import { downloadName } from './downloadName';
 
 /** The longest file link taken from the tabs page. */
 export const maxDownloadUrlLength = 8192;
 
 /**
- * The file name that a `content-disposition` value proposes: what follows `filename="` up to the value's
- * last double quote, cut to its last path component; '' when the value holds no quoted name.
+ * The runtime's response as the readable stream it is ("IncomingMessage implements the Readable Stream
+ * interface", its documentation says; the typings declare only its events).
  */
-export function fileNameOf(contentDisposition: string | string[] | undefined): string {
-  const value = Array.isArray(contentDisposition) ? contentDisposition[0] : contentDisposition;
-  if (typeof value !== 'string') return '';
-  const start = value.indexOf('filename="');
-  if (start < 0) return '';
-  const rest = value.slice(start + 'filename="'.length);
-  const end = rest.lastIndexOf('"');
-  if (end < 0) return '';
-  // Either separator counts: the name comes from the server, whatever the system the shell runs on.
-  const parts = rest.slice(0, end).split(/[\\/]/);
-  const name = parts[parts.length - 1] ?? '';
-  return name === '.' || name === '..' ? '' : name;
-}
+type ResponseBody = Electron.IncomingMessage & Pick<NodeJS.ReadableStream, 'pause' | 'resume'>;
 
 let tempCount = 0;
 
@@ -34,12 +23,11 @@ let tempCount = 0;
  * Writes the response's body to `target` as `net` hands it on (already decoded: the runtime's network stack
  * decodes gzip, deflate and br itself and only keeps the `content-encoding` header): into a temporary file
  * beside it, flushed and then renamed over it, so an earlier file of that name is only replaced by a whole
- * one. `early` holds the chunks that arrived before the target was known; `ended` whether the body had
- * already ended. Calls `done` once, with the error on failure (the temporary file is then removed).
+ * one. The body is read only as fast as the file takes it, so what waits in memory stays small. Calls
+ * `done` once, with the error on failure (the temporary file is then removed).
  */
 function writeBody(
-  early: Buffer[],
-  ended: boolean,
+  body: ResponseBody,
   target: string,
   done: (error?: Error) => void,
 ): { push(chunk: Buffer): void; end(): void; fail(error: Error): void } {
@@ -67,53 +55,48 @@ function writeBody(
   });
   const writer = {
     push(chunk: Buffer): void {
-      if (!settled) file.write(chunk);
+      if (settled || file.write(chunk)) return;
+      body.pause();
+      file.once('drain', () => body.resume());
     },
     end(): void {
       if (!settled) file.end();
     },
     fail,
   };
-  for (const chunk of early) writer.push(chunk);
-  if (ended) writer.end();
+  body.on('data', writer.push);
+  body.on('end', writer.end);
   return writer;
 }
 
 /** Fetches the URL into a file that the user chooses; `done` gets nothing on success, the error on failure. */
 export function saveUrlToFile(window: BrowserWindow | null, url: string, done: (error?: Error) => void): void {
+  const request = net.request({ url, method: 'GET' });
   let finished = false;
   const finish = (error?: Error): void => {
     if (finished) return;
     finished = true;
+    // A failed download takes nothing more from the network.
+    if (error !== undefined) request.abort();
     done(error);
   };
-  const request = net.request({ url, method: 'GET' });
   request.on('error', (error) => finish(error));
   request.on('response', (response) => {
-    // The status is not looked at: whatever body arrives is saved.
-    const early: Buffer[] = [];
-    let ended = false;
+    // The status is not looked at: whatever body arrives is saved. Until the user has chosen where, nothing
+    // reads the body: the runtime then holds only a small part of it and stops taking more from the network.
     let writer: ReturnType<typeof writeBody> | null = null;
-    let abandoned = false;
-    response.on('data', (chunk) => {
-      if (writer !== null) writer.push(chunk);
-      else if (!abandoned) early.push(chunk);
-    });
-    response.on('end', () => {
-      ended = true;
-      writer?.end();
-    });
     response.on('error', (error) => {
       if (writer !== null) writer.fail(error);
       else finish(error);
     });
     response.on('aborted', () => {
+      if (finished) return;
       const error = new Error(`The download of ${url} was cut off`);
       if (writer !== null) writer.fail(error);
-      else if (!abandoned) finish(error);
+      else finish(error);
     });
 
-    const name = fileNameOf(response.headers['content-disposition']);
+    const name = downloadName.fromContentDisposition(response.headers['content-disposition']);
     const folder = app.getPath('downloads');
     const options = { defaultPath: name === '' ? folder : path.join(folder, name) };
     const answer = window !== null && !window.isDestroyed() ? dialog.showSaveDialog(window, options) : dialog.showSaveDialog(options);
@@ -121,13 +104,12 @@ export function saveUrlToFile(window: BrowserWindow | null, url: string, done: (
       ({ canceled, filePath }) => {
         if (finished) return;
         if (canceled || filePath === undefined || filePath === '') {
-          // Cancelled: nothing is written and nobody is told; the rest of the body is not fetched.
-          abandoned = true;
-          early.length = 0;
+          // Cancelled: nothing is written and nobody is told, now or later; the rest of the body is not fetched.
+          finished = true;
           request.abort();
           return;
         }
-        writer = writeBody(early.splice(0), ended, filePath, finish);
+        writer = writeBody(response as ResponseBody, filePath, finish);
       },
       (error: unknown) => finish(error instanceof Error ? error : new Error(String(error))),
     );
@@ -167,14 +149,14 @@ export function registerDownloadUrl(ipcMain: IpcMain): void {
   });
 }
 
-/** macOS: gives every download of the session a save dialog of the shell's; no path cancels it. */
+/**
+ * macOS: every download of the session gets a save dialog with the shell's title and default path; no path
+ * cancels it. The dialog is the runtime's own, shown without holding the process (a dialog shown while
+ * `will-download` is handled would freeze every window until it closes).
+ */
 export function installMacDownloadHook(session: Session): void {
   session.on('will-download', (_event, item) => {
-    const name = item.getFilename();
-    // Asked synchronously: the runtime starts the download in the default folder unless the path is set
-    // while this event is handled.
-    const chosen = dialog.showSaveDialogSync({ title: name, defaultPath: `${app.getPath('home')}/Downloads/${name}` });
-    if (chosen === undefined || chosen === '') item.cancel();
-    else item.setSavePath(chosen);
+    const name = downloadName.harmless(item.getFilename());
+    item.setSaveDialogOptions({ title: name, defaultPath: `${app.getPath('home')}/Downloads/${name}` });
   });
 }

@@ -1,7 +1,7 @@
 // The print worker window and the printing of a note, with the worker's own preload loaded in its page.
 import fs from 'node:fs';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import type * as Electron from 'electron';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { app, calls, delivered, dialog, fake, fire, ipcMain, remoteState, usePage, BrowserWindow, type FakeBrowserWindow } from '../../runtime';
@@ -34,8 +34,28 @@ beforeEach(() => {
   });
 });
 
-function printFile(): string {
-  return path.join(app.getPath('temp'), 'print.pdf');
+/** The file that the shell opened last: the printed note. */
+function openedFile(): string {
+  const opened = calls('shell.openExternal');
+  return fileURLToPath(opened[opened.length - 1]![0]);
+}
+
+/** Prints a note whose PDF holds `text`, and waits until the file is opened. */
+async function print(text: string): Promise<string> {
+  const before = calls('shell.openExternal').length;
+  worker.webContents.pdfData = Buffer.from(`%PDF-1.4 ${text}`);
+  shell.guest.page.ipcRenderer.send('print-pdf', `<p>${text}</p>`);
+  await vi.waitFor(() => expect(calls('shell.openExternal')).toHaveLength(before + 1));
+  return openedFile();
+}
+
+const modeOf = (file: string): number => fs.statSync(file).mode & 0o777;
+
+/** A file of the user's that no print may touch. */
+function bashrc(): string {
+  const file = path.join(app.getPath('home'), '.bashrc');
+  fs.writeFileSync(file, 'export PATH="$HOME/bin:$PATH"\n');
+  return file;
 }
 
 describe('the print worker window', () => {
@@ -69,27 +89,70 @@ describe('the print worker window', () => {
 });
 
 describe('printing a note', () => {
-  it('prints the laid-out note to print.pdf, opens it and answers wrote-pdf', async () => {
-    worker.webContents.pdfData = Buffer.from('%PDF-1.4 the first note');
-    shell.guest.page.ipcRenderer.send('print-pdf', '<p>The first note</p>');
-    await vi.waitFor(() => expect(calls('shell.openExternal')).toHaveLength(1));
+  it('prints the laid-out note to print.pdf in a folder of its own, opens it and answers wrote-pdf', async () => {
+    const file = await print('The first note');
     expect(notes).toEqual(['<p>The first note</p>']);
     expect(calls('webContents.printToPDF')).toEqual([[worker.webContents.id, {}]]);
-    expect(fs.readFileSync(printFile(), 'utf8')).toBe('%PDF-1.4 the first note');
-    expect(calls('shell.openExternal')[0]![0]).toBe(pathToFileURL(printFile()).href);
+    expect(path.basename(file)).toBe('print.pdf');
+    expect(path.dirname(path.dirname(file))).toBe(app.getPath('temp'));
+    expect(fs.readFileSync(file, 'utf8')).toBe('%PDF-1.4 The first note');
+    expect(calls('shell.openExternal')[0]![0]).toBe(pathToFileURL(file).href);
     await delivered();
-    expect(worker.webContents.sentOn('wrote-pdf')).toEqual([[printFile()]]);
+    expect(worker.webContents.sentOn('wrote-pdf')).toEqual([[file]]);
   });
 
   it('replaces print.pdf with the second of two notes and opens the file twice', async () => {
-    worker.webContents.pdfData = Buffer.from('%PDF first');
-    shell.guest.page.ipcRenderer.send('print-pdf', '<p>first</p>');
-    await vi.waitFor(() => expect(calls('shell.openExternal')).toHaveLength(1));
-    worker.webContents.pdfData = Buffer.from('%PDF second');
-    shell.guest.page.ipcRenderer.send('print-pdf', '<p>second</p>');
-    await vi.waitFor(() => expect(calls('shell.openExternal')).toHaveLength(2));
-    expect(fs.readFileSync(printFile(), 'utf8')).toBe('%PDF second');
-    expect(fs.readdirSync(app.getPath('temp'))).toEqual(['print.pdf']);
+    const first = await print('first');
+    const second = await print('second');
+    expect(second).toBe(first);
+    expect(fs.readFileSync(second, 'utf8')).toBe('%PDF-1.4 second');
+    expect(fs.readdirSync(path.dirname(second))).toEqual(['print.pdf']);
+    expect(fs.readdirSync(app.getPath('temp'))).toEqual([path.basename(path.dirname(second))]);
+  });
+
+  it.each([
+    ['a link print.pdf to ~/.bashrc', (target: string, planted: string) => fs.symlinkSync(target, planted)],
+    ['a file print.pdf of someone else', (_target: string, planted: string) => fs.writeFileSync(planted, 'not yours')],
+  ])('leaves %s in the shared temporary folder alone: the note goes to a folder of mode 0700, as a file of mode 0600', async (_case, plant) => {
+    const rc = bashrc();
+    const planted = path.join(app.getPath('temp'), 'print.pdf');
+    plant(rc, planted);
+    const before = fs.readFileSync(planted, 'utf8');
+    const file = await print('a note');
+    expect(fs.readFileSync(rc, 'utf8')).toBe('export PATH="$HOME/bin:$PATH"\n');
+    expect(fs.readFileSync(planted, 'utf8')).toBe(before);
+    expect(file).not.toBe(planted);
+    expect(fs.readFileSync(file, 'utf8')).toBe('%PDF-1.4 a note');
+    expect(fs.lstatSync(path.dirname(file)).isDirectory()).toBe(true);
+    if (process.platform !== 'win32') {
+      expect(modeOf(path.dirname(file))).toBe(0o700);
+      expect(modeOf(file)).toBe(0o600);
+    }
+  });
+
+  it.each([
+    ['removed (say, by a clean-up of the temporary folder)', (folder: string) => fs.rmSync(folder, { recursive: true })],
+    [
+      'replaced by a link to a folder whose print.pdf links to ~/.bashrc',
+      (folder: string, rc: string) => {
+        fs.rmSync(folder, { recursive: true });
+        const elsewhere = fs.mkdtempSync(path.join(app.getPath('temp'), 'elsewhere-'));
+        fs.symlinkSync(rc, path.join(elsewhere, 'print.pdf'));
+        fs.symlinkSync(elsewhere, folder);
+      },
+    ],
+    ['opened to other users', (folder: string) => fs.chmodSync(folder, 0o777)],
+  ])('makes a new folder when its own was %s', async (_case, change) => {
+    const rc = bashrc();
+    const first = await print('first');
+    change(path.dirname(first), rc);
+    const second = await print('second');
+    expect(path.dirname(second)).not.toBe(path.dirname(first));
+    expect(path.dirname(path.dirname(second))).toBe(app.getPath('temp'));
+    expect(fs.readFileSync(second, 'utf8')).toBe('%PDF-1.4 second');
+    expect(fs.readFileSync(rc, 'utf8')).toBe('export PATH="$HOME/bin:$PATH"\n');
+    if (process.platform !== 'win32') expect(modeOf(path.dirname(second))).toBe(0o700);
+    expect(dialog.messageBoxes).toEqual([]);
   });
 
   it('takes a note from a configured server\'s page only, and readyToPrintPDF from the worker only', async () => {
@@ -116,7 +179,7 @@ describe('printing a note', () => {
       options: { type: 'error', message: 'The note could not be printed: Failed to generate PDF' },
     });
     expect(calls('shell.openExternal')).toEqual([]);
-    expect(fs.existsSync(printFile())).toBe(false);
+    expect(fs.readdirSync(app.getPath('temp'))).toEqual([]);
     expect(errors).toHaveBeenCalled();
   });
 

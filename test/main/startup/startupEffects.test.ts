@@ -67,12 +67,15 @@ describe('a start on macOS', () => {
         },
       },
       {
-        effect: "a download of the browsing session goes where the shell's save dialog says",
-        holds: () => {
+        effect: "a download of the browsing session gets the runtime's save dialog with the shell's title and default path, and goes where it says",
+        holds: async () => {
           const chosen = path.join(app.getPath('home'), 'Desktop', 'report.pdf');
           dialog.answerSaveDialog(chosen);
-          const { item } = session.defaultSession.download(main.webContents, 'https://chat.veldris.app/files/report.pdf', 'report.pdf');
-          expect(dialog.saveDialogs).toHaveLength(1);
+          const { item, settled } = session.defaultSession.download(main.webContents, 'https://chat.veldris.app/files/report.pdf', 'report.pdf');
+          await settled;
+          expect(dialog.saveDialogs).toEqual([
+            expect.objectContaining({ shownBy: 'runtime', options: { title: 'report.pdf', defaultPath: `${app.getPath('home')}/Downloads/report.pdf` } }),
+          ]);
           expect(item.getSavePath()).toBe(chosen);
           expect(item.getState()).toBe('progressing');
         },
