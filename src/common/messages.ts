@@ -111,9 +111,10 @@ export interface ShellSyncMessages {
 /**
  * Who may send a message to the shell:
  * - `mainPage`: the main window's page (the tabs page or the settings page);
- * - `serverGuest`: the agent in a web view of the main window whose current top-level address has the
- *   origin of a configured server;
- * - `otherGuest`: the agent in a web view of the main window that shows any other origin;
+ * - `serverGuest`: the agent in a web view of the main window, sending from the view's main frame while
+ *   that frame's own document has the origin of a configured server;
+ * - `otherGuest`: anything else in a web view of the main window (another origin, a subframe);
+ * A message whose sending document has gone by the time it arrives (`senderFrame` null) has no sender.
  * - `picker`: the picker window's page;
  * - `printWorker`: the print worker's page.
  */
@@ -152,10 +153,11 @@ export const shellMessageSenders: {
   'get-spellchecker-locale': ['mainPage', ...anyGuest],
   // Only the tabs page's spelling context menu asks for suggestions.
   'get-spelling-suggestions': ['mainPage'],
-  // The agent's notification wrapper and its notification icon, in whatever page its web view shows.
-  notified: anyGuest,
+  // The agent's notification wrapper: a notification flashes the window, and its icon's address names the
+  // application's folder, only for a configured server's page.
+  notified: ['serverGuest'],
   'bring-main-window-forward': anyGuest,
-  'get-app-folder': anyGuest,
+  'get-app-folder': ['serverGuest'],
   // What the hosted web application asks through the agent's bridge and meeting-frame hook: only a
   // configured server's page.
   'get-title': ['serverGuest'],

@@ -216,6 +216,27 @@ describe('unseen activity', () => {
   });
 });
 
+describe('counts of another origin', () => {
+  it("are not the tab's: a server view whose page went to another origin reports counts that no tab shows", async () => {
+    const { teams, urls } = serve(guestWebAppPage({}, 'Sales'), guestWebAppPage({ unreadChannels: 1, leftBadges: ['3'] }, 'Support'));
+    const view = await rig.open({ teams });
+    await ready(view, 0);
+    await expect.poll(() => tab(view, 1).locator('.TabBar-badge').textContent(), { timeout: 10_000 }).toBe('3');
+    const reports = () => view.evaluate(() => window.__webviewHost.views[0].received.filter((message) => message.channel === 'onUnreadCountChange').length);
+    const before = await reports();
+    // The first server's page follows a link to the second server's (another origin), whose agent counts 3.
+    const first = await view.guest(0);
+    await first.evaluate((address) => {
+      location.href = address;
+    }, urls[1]);
+    await expect.poll(reports, { timeout: 10_000 }).toBeGreaterThan(before);
+    expect(await tab(view, 0).locator('.TabBar-badge').count()).toBe(0);
+    expect(await tab(view, 0).locator('span').first().getAttribute('class')).toBeNull();
+    expect(await lastUnread(view)).toEqual({ unreadCount: 1, mentionCount: 3 });
+    await view.close();
+  });
+});
+
 describe('deep links', () => {
   const popstateProbe = '<script>window.__pops = 0; addEventListener("popstate", () => { window.__pops += 1; });</script>';
 

@@ -39,9 +39,14 @@ export function serverViewAttributes(src: string, preload?: string): Record<stri
   return { id: 'quorvelView0', ...(preload === undefined ? {} : { preload }), src, allowpopups: '', disablewebsecurity: '' };
 }
 
-/** A web view of the window's page showing `src`, as the tabs page inserts a server's. */
+/**
+ * A web view of the window's page showing `src`, as the tabs page inserts a server's, with that page's
+ * document in place: its messages come from the loaded page, as the agent's do (a message of the document
+ * that the load replaces has no sender by the time it arrives).
+ */
 export function guestOf(window: FakeBrowserWindow, src = serverPage): FakeWebContents {
   const { guest } = window.webContents.attachWebview({}, serverViewAttributes(src));
   if (guest === null) throw new Error('the web view was not attached');
+  guest.finishLoad();
   return guest;
 }

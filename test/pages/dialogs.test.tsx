@@ -37,6 +37,7 @@ describe('PermissionRequestDialog', () => {
     { permission: 'pointerLock', glyph: 'hand-up', text: 'Lock your mouse cursor' },
     { permission: 'fullscreen', glyph: 'resize-full', text: 'Enter full screen' },
     { permission: 'openExternal', glyph: 'new-window', text: 'Open external' },
+    { permission: 'display-capture', glyph: 'screen-share', text: 'Share your screen or a window' },
     { permission: 'clipboard-read', glyph: 'alert', text: 'Be granted "clipboard-read" permission' },
     { permission: 'Media', glyph: 'alert', text: 'Be granted "Media" permission' },
     { permission: 'toString', glyph: 'alert', text: 'Be granted "toString" permission' },

@@ -10,6 +10,7 @@ const glyphIcons = {
   'hand-up': 'hand-index',
   'resize-full': 'arrows-fullscreen',
   'new-window': 'window-plus',
+  'screen-share': 'display',
   alert: 'exclamation-triangle',
   plus: 'plus-lg',
 } as const;

@@ -13,6 +13,8 @@ const permissionKinds = {
   pointerLock: { description: 'Lock your mouse cursor', glyph: 'hand-up' },
   fullscreen: { description: 'Enter full screen', glyph: 'resize-full' },
   openExternal: { description: 'Open external', glyph: 'new-window' },
+  // A capture of the screen or a window: never the camera's row, whatever grant the camera has.
+  'display-capture': { description: 'Share your screen or a window', glyph: 'screen-share' },
 } as const satisfies Record<string, { description: string; glyph: GlyphName }>;
 
 export type PermissionKind = keyof typeof permissionKinds;

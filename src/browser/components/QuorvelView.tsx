@@ -143,6 +143,8 @@ export class QuorvelView extends PureComponent<QuorvelViewProps, QuorvelViewStat
       case 'onUnreadCountChange': {
         const [unreadCount, mentionCount, isUnread, isMentioned] = args;
         if (typeof unreadCount !== 'number' || typeof mentionCount !== 'number') return;
+        // Only the server's own page counts for its tab: a page of another origin in the view does not.
+        if (!this.showsOwnServer()) return;
         this.props.onUnreadCountChange?.(unreadCount, mentionCount, isUnread === true, isMentioned === true);
         break;
       }
@@ -161,6 +163,20 @@ export class QuorvelView extends PureComponent<QuorvelViewProps, QuorvelViewStat
       default:
         break;
     }
+  }
+
+  /** Whether the page that the web view shows now has its server's origin. */
+  private showsOwnServer(): boolean {
+    const origin = (address: string): string | null => {
+      try {
+        const { origin: text } = new URL(address);
+        return text === 'null' ? null : text;
+      } catch {
+        return null;
+      }
+    };
+    const own = origin(this.props.src);
+    return own !== null && origin(this.currentURL()) === own;
   }
 
   /** The address of the page that the web view shows now. */

@@ -2,7 +2,7 @@
 // forward, the macOS dock badge, a mail link, the capture sources of a meeting frame and the application's
 // folder. Who may ask is the contract's rule (common/messages), checked before these listeners run; a
 // guest page is outside input, so each value is checked here before the shell acts on it.
-import { app, desktopCapturer, shell, type IpcMain, type SourcesOptions } from 'electron';
+import { app, desktopCapturer, shell, type IpcMain, type SourcesOptions, type WebContents } from 'electron';
 import { shellSide } from '../../common/ipc';
 import { mailLinkToOpen } from '../../common/mailto';
 import type { CaptureSource, CaptureSourceOptions } from '../../common/messages';
@@ -29,6 +29,21 @@ export function captureSourcesOptions(options: unknown): SourcesOptions | null {
   }
   if (typeof given.fetchWindowIcons === 'boolean') result.fetchWindowIcons = given.fetchWindowIcons;
   return result;
+}
+
+/** A web view gets at most one listing of capture sources in this time; other requests are answered null. */
+export const captureListingIntervalMs = 1000;
+
+/** When each contents was last given a listing. */
+const lastListing = new WeakMap<WebContents, number>();
+
+/** Whether `contents` may have a listing now; if so, the time is taken as its latest. */
+function mayList(contents: WebContents): boolean {
+  const now = Date.now();
+  const last = lastListing.get(contents);
+  if (last !== undefined && now - last < captureListingIntervalMs) return false;
+  lastListing.set(contents, now);
+  return true;
 }
 
 /** The longest dock badge text taken; the web application sends a count. */
@@ -74,7 +89,8 @@ export function registerAgentRequestHandlers(ipcMain: IpcMain): void {
       if (!sender.isDestroyed() && senders.originOf(sender) === askedFrom) shellSide.send(sender, 'capture-sources', requestId, sources);
     };
     const sourcesOptions = captureSourcesOptions(options);
-    if (sourcesOptions === null) {
+    // Each listing draws a picture of every screen and window: a page cannot have them over and over.
+    if (sourcesOptions === null || !mayList(sender)) {
       answer(null);
       return;
     }

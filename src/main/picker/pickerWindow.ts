@@ -11,6 +11,7 @@ import { isStartValue } from '../../common/startValue';
 import { shellState } from '../shellState';
 import { guardContents } from '../window/contentsGuard';
 import { sendToMainWindow } from '../window/sendToMainWindow';
+import { captureChoice } from './captureChoice';
 
 export const pickerWindowSize = { width: 680, height: 390 };
 
@@ -78,8 +79,11 @@ export function createPickerWindow(mainWindow: BrowserWindow, ipcMain: IpcMain):
   pickerWindow = window;
 
   // The recording's start value goes to the page as received: true asks to re-target a running recording.
-  shellSide.on(ipcMain, 'show-picker', (_event, value) => {
-    if (isStartValue(value)) showPicker(value);
+  shellSide.on(ipcMain, 'show-picker', (event, value) => {
+    if (!isStartValue(value) || event.senderFrame === null) return;
+    // The source chosen now may be captured by this page only.
+    captureChoice.asked(event.sender, event.senderFrame);
+    showPicker(value);
   });
 
   shellSide.on(ipcMain, 'check-desktop-version', (_event, version) => {
@@ -89,12 +93,14 @@ export function createPickerWindow(mainWindow: BrowserWindow, ipcMain: IpcMain):
   shellSide.on(ipcMain, 'source-id-selected', (_event, sourceId) => {
     // Null: the user pressed Esc, and no recording starts.
     if (sourceId !== null && !isSourceId(sourceId)) return;
+    captureChoice.chosen(sourceId);
     livePicker()?.hide();
     sendToMainWindow('source-id-selected', sourceId);
   });
 
   shellSide.on(ipcMain, 'replace-source-id', (_event, sourceId) => {
     if (!isSourceId(sourceId)) return;
+    captureChoice.chosen(sourceId);
     livePicker()?.hide();
     sendToMainWindow('replace-source-id', sourceId);
   });

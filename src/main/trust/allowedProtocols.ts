@@ -91,6 +91,12 @@ export const externalSchemeGuard = {
     return allowedProtocols;
   },
 
+  /** A link that a page hands to the system (the runtime's `openExternal`): the same check and question. */
+  confirmLink(url: string): void {
+    const scheme = /^[a-z][a-z0-9+.-]*:/i.exec(url)?.[0].toLowerCase() ?? '';
+    if (isLinkOfScheme(scheme, url)) confirmProtocol(scheme, url);
+  },
+
   /**
    * Reads the allowed schemes, then starts listening for `confirm-protocol`. The question has no parent
    * window; the start-up calls this before the main window exists. Resolves once it listens.

@@ -2,9 +2,16 @@
 // and where the user allowed them, otherwise put to the user through the tabs page and answered by its
 // `update-permission`. A question that cannot reach the tabs page, or that the page forgets because it
 // was left or reloaded, is refused without storing anything.
+//
+// Three kinds of request are never decided by origin alone: a frame whose origin is not its page's gets
+// only what its own origin has been granted, without a question; a link for an external application goes
+// through the link-scheme question; a capture of the screen or a window is granted only for the picker
+// choice that the user just made for that page.
 import { ipcMain, type BrowserWindow, type Session, type WebContents } from 'electron';
 import { shellSide } from '../../common/ipc';
 import type PermissionStore from '../../common/stores/PermissionStore';
+import { captureChoice } from '../picker/captureChoice';
+import { externalSchemeGuard } from './allowedProtocols';
 import { tabsPageWatch } from './tabsPageWatch';
 
 export type PermissionRequestHandler = NonNullable<Parameters<Session['setPermissionRequestHandler']>[0]>;
@@ -42,6 +49,23 @@ function isPermissionText(value: unknown): value is string {
   return typeof value === 'string' && value.length > 0 && value.length <= maxPermissionTextLength;
 }
 
+/** The runtime's details of a request, as far as they are read. */
+type RequestDetails = Partial<Electron.PermissionRequest & Electron.MediaAccessPermissionRequest & Electron.OpenExternalPermissionRequest>;
+
+/**
+ * Permissions that no stored decision or trusted origin grants: a link for an external application (the
+ * link-scheme guard asks), and a capture of the screen or a window (the picker choice decides).
+ */
+export const notByOrigin: readonly string[] = ['openExternal', 'display-capture'];
+
+/** The origins of the frame that asks, from its last address and, for media, its security origin. */
+function requestingOrigins(details: RequestDetails | undefined, pageOrigin: string): string[] {
+  const origins: string[] = [];
+  if (typeof details?.requestingUrl === 'string' && details.requestingUrl !== '') origins.push(originOf(details.requestingUrl));
+  if (typeof details?.securityOrigin === 'string' && details.securityOrigin !== '') origins.push(originOf(details.securityOrigin));
+  return origins.length > 0 ? [...new Set(origins)] : [pageOrigin];
+}
+
 /** Records a decision; a file that cannot be written is logged, and the decision holds for this run. */
 function record(store: PermissionStore, decision: 'grant' | 'deny', origin: string, permission: string): void {
   try {
@@ -53,6 +77,7 @@ function record(store: PermissionStore, decision: 'grant' | 'deny', origin: stri
 
 /** The decision that needs no question: false for a blocked one, true for a server or an allowed one. */
 function settled(store: PermissionStore, origin: string, permission: string): boolean | null {
+  if (notByOrigin.includes(permission)) return false;
   if (store.isDenied(origin, permission)) return false;
   if (store.isGranted(origin, permission)) return true;
   return null;
@@ -97,6 +122,10 @@ export function permissionPrompter(mainWindow: BrowserWindow, permissionStore: P
       console.error('update-permission: the origin, permission and answer must be texts; ignored');
       return;
     }
+    if (notByOrigin.includes(permission)) {
+      console.error(`update-permission: ${permission} is never decided for an origin; ignored`);
+      return;
+    }
     if (status === 'allow' || status === 'block') {
       const granted = status === 'allow';
       record(permissionStore, granted ? 'grant' : 'deny', origin, permission);
@@ -107,8 +136,29 @@ export function permissionPrompter(mainWindow: BrowserWindow, permissionStore: P
     for (const request of takeMatching(origin, permission, false)) answer(request, false);
   });
 
-  return (webContents, permission, callback) => {
+  return (webContents, permission, callback, details) => {
     const origin = originOfContents(webContents);
+    const frameOrigins = requestingOrigins(details, origin);
+    const ownOrigin = frameOrigins.length === 1 && frameOrigins[0] === origin;
+    const mainFrame = details?.isMainFrame !== false;
+    if (permission === 'openExternal') {
+      // Opened, if at all, by the link-scheme guard after its question; never by a grant of this origin.
+      callback(false);
+      const link = (details as Electron.OpenExternalPermissionRequest | undefined)?.externalURL;
+      if (ownOrigin && mainFrame && typeof link === 'string' && link !== '') externalSchemeGuard.confirmLink(link);
+      return;
+    }
+    if (permission === 'display-capture') {
+      callback(ownOrigin && mainFrame && captureChoice.take(webContents));
+      return;
+    }
+    if (!ownOrigin) {
+      // A frame of another origin (or a document that has gone since it asked) gets what its own origin has,
+      // within a page that is not refused it; nobody is asked on its behalf.
+      const granted = !mainFrame && frameOrigins.every((frameOrigin) => settled(permissionStore, frameOrigin, permission) === true);
+      callback(granted && settled(permissionStore, origin, permission) !== false);
+      return;
+    }
     const decision = settled(permissionStore, origin, permission);
     if (decision !== null) {
       callback(decision);
@@ -126,8 +176,10 @@ export function permissionPrompter(mainWindow: BrowserWindow, permissionStore: P
 
 /** Answers the runtime's permission checks, which ask nobody: only what the request handler grants unasked. */
 export function permissionChecker(permissionStore: PermissionStore): PermissionCheckHandler {
-  return (webContents, permission, requestingOrigin) => {
-    const origin = webContents === null ? originOf(requestingOrigin) : originOfContents(webContents);
-    return settled(permissionStore, origin, permission) === true;
+  return (webContents, permission, requestingOrigin, details) => {
+    const frameOrigin = originOf(requestingOrigin);
+    const pageOrigin = webContents === null ? originOf(details.embeddingOrigin ?? requestingOrigin) : originOfContents(webContents);
+    if (frameOrigin === pageOrigin) return settled(permissionStore, pageOrigin, permission) === true;
+    return settled(permissionStore, frameOrigin, permission) === true && settled(permissionStore, pageOrigin, permission) !== false;
   };
 }

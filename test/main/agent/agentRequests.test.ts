@@ -1,7 +1,7 @@
 import type * as Electron from 'electron';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BrowserWindow, app, asPlatform, calls, delivered, desktopCapturer, fire, ipcMain, nativeImage, type FakeBrowserWindow, type FakeWebContents } from '../../runtime';
-import { captureSourcesOptions, registerAgentRequestHandlers } from '../../../src/main/agent/agentRequests';
+import { captureListingIntervalMs, captureSourcesOptions, registerAgentRequestHandlers } from '../../../src/main/agent/agentRequests';
 import { guestOf, mainWindowWithGuest, serverPage, useShellSenders } from '../shellSenders';
 
 let main: FakeBrowserWindow;
@@ -12,10 +12,16 @@ useShellSenders();
 // A 1 by 1 PNG: the runtime decodes only real PNG or JPEG data.
 const onePixel = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
 
-beforeEach(() => {
+/** Waits until the guest's document has loaded: the agent speaks from its loaded page. */
+async function loaded(contents: FakeWebContents): Promise<void> {
+  while (contents.isLoading()) await new Promise((resolve) => setImmediate(resolve));
+}
+
+beforeEach(async () => {
   fire.ready();
   ({ main, guest } = mainWindowWithGuest(serverPage));
   registerAgentRequestHandlers(ipcMain as unknown as Electron.IpcMain);
+  await loaded(guest);
 });
 
 describe('bring-main-window-forward', () => {
@@ -149,9 +155,9 @@ describe('get-capture-sources', () => {
 
   it('lists only for a guest whose current top-level origin is a configured server', async () => {
     // The same web view, moved on to another origin, is no longer heard; back on the server, it is.
-    void guest.loadURL('https://elsewhere.example.net/page');
+    await guest.loadURL('https://elsewhere.example.net/page');
     expect(await ask(1, { types: ['screen'] })).toEqual([]);
-    void guest.loadURL(serverPage);
+    await guest.loadURL(serverPage);
     expect(await ask(2, { types: ['screen'] })).toHaveLength(1);
     expect(desktopCapturer.requests).toHaveLength(1);
   });
@@ -170,6 +176,26 @@ describe('get-capture-sources', () => {
       expect(guest.sentOn('capture-sources')).toEqual([]);
     } finally {
       desktopCapturer.getSources = own;
+    }
+  });
+
+  it('lists at most once a second per web view; the others are answered null without a listing', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const second = guestOf(main, serverPage);
+      await loaded(second);
+      const listed = (answers: unknown[][]): boolean[] => answers.map(([, sources]) => sources !== null);
+      expect(listed(await ask(1, { types: ['window'] }))).toEqual([true]);
+      expect(listed(await ask(2, { types: ['window'] }))).toEqual([true, false]);
+      // Another web view has its own second.
+      expect(listed(await ask(3, { types: ['window'] }, second))).toEqual([true]);
+      vi.advanceTimersByTime(captureListingIntervalMs - 1);
+      expect(listed(await ask(4, { types: ['window'] }))).toEqual([true, false, false]);
+      vi.advanceTimersByTime(1);
+      expect(listed(await ask(5, { types: ['window'] }))).toEqual([true, false, false, true]);
+      expect(desktopCapturer.requests).toHaveLength(3);
+    } finally {
+      vi.useRealTimers();
     }
   });
 
@@ -195,11 +221,11 @@ describe('get-capture-sources', () => {
 });
 
 describe('get-app-folder', () => {
-  it("answers the runtime's application folder to a guest of the main window, nothing to others", () => {
+  it("answers the runtime's application folder to a server page of the main window, nothing to others", async () => {
     app.appPath = '/opt/Veldris/resources/app.asar';
     expect(guest.page.ipcRenderer.sendSync('get-app-folder')).toBe('/opt/Veldris/resources/app.asar');
-    void guest.loadURL('https://elsewhere.example.net/');
-    expect(guest.page.ipcRenderer.sendSync('get-app-folder')).toBe('/opt/Veldris/resources/app.asar');
     expect(main.webContents.page.ipcRenderer.sendSync('get-app-folder')).toBe('');
+    await guest.loadURL('https://elsewhere.example.net/');
+    expect(guest.page.ipcRenderer.sendSync('get-app-folder')).toBe('');
   });
 });

@@ -59,6 +59,8 @@ beforeEach(async () => {
     'a server page in another window': guestOf(otherWindow, serverPage),
     'the page of another window': otherWindow.webContents,
   };
+  // Each page sends from its loaded document, as the agent does.
+  await until(() => Object.values(from).every((contents) => !contents.isLoading()));
   const shellIpc = ipcMain as unknown as Electron.IpcMain;
   spelling = registerSpellCheckHandlers(shellIpc, dictionaries.path, workerOptions());
   registerUpdateConfig(shellIpc);
@@ -106,6 +108,16 @@ const probes: Record<string, (sender: FakeWebContents) => Promise<boolean>> = {
     await delivered();
     return sender.sentOn('window-title').length > 0;
   },
+  async notified(sender) {
+    shellState.currentSettings = { ...shellState.currentSettings, notifications: { ...shellState.currentSettings.notifications, flashWindow: 2 } };
+    main.flashFrame(false);
+    sender.page.ipcRenderer.send('notified', { title: 'New message', options: {} });
+    await delivered();
+    return main.flashing;
+  },
+  async 'get-app-folder'(sender) {
+    return (await sender.page.ipcRenderer.sendSyncAsync('get-app-folder')) === app.getAppPath();
+  },
   async 'get-capture-sources'(sender) {
     desktopCapturer.setSources([{ id: 'screen:0:0', name: 'Entire screen' }]);
     sender.page.ipcRenderer.send('get-capture-sources', 1, { types: ['screen'], thumbnailSize: { width: 150, height: 150 } });
@@ -144,6 +156,13 @@ describe('senders', () => {
     ['get-capture-sources', 'a page of another origin', false],
     ['get-capture-sources', 'a server page in another window', false],
     ['get-capture-sources', 'the tabs page', false],
+    // A notification flashes the window, and its icon names the application's folder, for a server page only.
+    ['notified', 'a server page', true],
+    ['notified', 'a page of another origin', false],
+    ['notified', 'a server page that moved to another origin', false],
+    ['get-app-folder', 'a server page', true],
+    ['get-app-folder', 'a page of another origin', false],
+    ['get-app-folder', 'a server page that moved to another origin', false],
   ])('%s from %s: acted on %s', async (message, sender, actedOn) => {
     const warned = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     try {
@@ -173,5 +192,53 @@ describe('senders', () => {
       warned.mockRestore();
       vi.useRealTimers();
     }
+  });
+});
+
+describe('the sending document', () => {
+  it.each<{ name: string; send: () => Promise<void>; heard: boolean }>([
+    {
+      name: 'a page of another origin whose view has committed the server page by the time it arrives',
+      send: async () => {
+        const guest = from['a page of another origin'];
+        guest.page.ipcRenderer.send('setShowExitModal', true);
+        await guest.loadURL(serverPage);
+      },
+      heard: false,
+    },
+    {
+      name: 'a server page whose view has loaded the server page anew by the time it arrives',
+      send: async () => {
+        const guest = from['a server page'];
+        guest.page.ipcRenderer.send('setShowExitModal', true);
+        await guest.loadURL(serverPage);
+      },
+      heard: false,
+    },
+    {
+      name: 'a frame of another origin inside a server page',
+      send: () => Promise.resolve(from['a server page'].page.addSubframe('https://ads.example.net/').ipcRenderer.send('setShowExitModal', true)),
+      heard: false,
+    },
+    {
+      name: 'a frame of the server\'s own origin inside its page',
+      send: () => Promise.resolve(from['a server page'].page.addSubframe(`${serverPage}/embed`).ipcRenderer.send('setShowExitModal', true)),
+      heard: false,
+    },
+    {
+      name: 'the server page itself after a same-document navigation',
+      send: () => {
+        const guest = from['a server page'];
+        guest.page.ipcRenderer.send('setShowExitModal', true);
+        guest.navigate(`${serverPage}/channels/off-topic`, { isSameDocument: true });
+        return Promise.resolve();
+      },
+      heard: true,
+    },
+  ])('$name: heard $heard', async ({ send, heard }) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await send();
+    await delivered();
+    expect(shellState.uploadInProgress).toBe(heard);
   });
 });

@@ -2,7 +2,10 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type * as Electron from 'electron';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { app, BrowserWindow, delivered, desktopCapturer, fake, fire, ipcMain, remoteState } from '../../runtime';
+import { app, BrowserWindow, delivered, desktopCapturer, fake, fire, ipcMain, pageMedia, remoteState, session, type FakeWebContents } from '../../runtime';
+import PermissionStore from '../../../src/common/stores/PermissionStore';
+import { captureChoice } from '../../../src/main/picker/captureChoice';
+import { permissionPrompter } from '../../../src/main/trust/permissionHandler';
 import { registerAgentRequestHandlers } from '../../../src/main/agent/agentRequests';
 import { guestOf, mainWindowWithGuest, useShellSenders } from '../shellSenders';
 import { createPickerWindow } from '../../../src/main/picker/pickerWindow';
@@ -120,6 +123,35 @@ describe('the picker window\'s messages', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(desktopCapturer.requests).toEqual([{ types: ['window', 'screen'], thumbnailSize: { width: 700, height: 700 } }]);
     expect(window.webContents.sentOn('capture-sources')).toEqual([[3, [{ id: 'screen:0:0', name: 'Entire screen', thumbnailDataURL: expect.any(String) as string }]]]);
+  });
+
+  it.each<{ name: string; opened: 'guest' | 'other' | null; answer: 'source-id-selected' | 'replace-source-id'; id: string | null; expected: boolean[] }>([
+    { name: 'a source chosen for the page that opened the picker', opened: 'guest', answer: 'source-id-selected', id: 'screen:0:0', expected: [true, false] },
+    { name: 'a source chosen to re-target its recording', opened: 'guest', answer: 'replace-source-id', id: 'screen:0:0', expected: [true, false] },
+    { name: 'the picker cancelled', opened: 'guest', answer: 'source-id-selected', id: null, expected: [false] },
+    { name: 'a source chosen for another server view', opened: 'other', answer: 'source-id-selected', id: 'screen:0:0', expected: [false] },
+    { name: 'a choice that no page asked for', opened: null, answer: 'source-id-selected', id: 'screen:0:0', expected: [false] },
+  ])('the desktop capture of the page after $name: granted $expected', async ({ opened, answer, id, expected }) => {
+    captureChoice.reset();
+    const store = new PermissionStore(path.join(app.getPath('userData'), 'permission.json'), ['https://chat.veldris.app']);
+    session.defaultSession.setPermissionRequestHandler(
+      permissionPrompter(shell.main as unknown as Electron.BrowserWindow, store) as unknown as Parameters<typeof session.defaultSession.setPermissionRequestHandler>[0],
+    );
+    desktopCapturer.setSources([{ id: 'screen:0:0', name: 'Entire screen' }]);
+    const other = guestOf(shell.main);
+    while (shell.guest.isLoading() || other.isLoading()) await new Promise((resolve) => setImmediate(resolve));
+    if (opened !== null) (opened === 'guest' ? shell.guest : other).page.ipcRenderer.send('show-picker', answer === 'replace-source-id');
+    await delivered();
+    window.webContents.page.ipcRenderer.send(answer, id as string);
+    await delivered();
+    const capture = (guest: FakeWebContents): Promise<boolean> =>
+      pageMedia.getUserMedia(guest, { video: { mandatory: { chromeMediaSource: 'desktop', chromeMediaSourceId: 'screen:0:0' } } }).then(
+        () => true,
+        () => false,
+      );
+    const results: boolean[] = [];
+    for (let round = 0; round < expected.length; round++) results.push(await capture(shell.guest));
+    expect(results).toEqual(expected);
   });
 
   it('after its close button hid it, a later show-picker shows it again', async () => {

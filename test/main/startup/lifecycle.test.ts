@@ -10,10 +10,13 @@ import { getPickerWindow } from '../../../src/main/picker/pickerWindow';
 import { updater } from '../../../src/main/updates/updater';
 import { getTrayIcon } from '../../../src/main/tray/trayIcon';
 
+/** The shell started and ready, its main window's page loaded (the page's messages come from that document). */
 function started(argv: string[] = ['veldris']): ReturnType<typeof fake<NonNullable<typeof shellState.mainWindow>>> {
   startShell(argv);
   fire.ready();
-  return fake(shellState.mainWindow!);
+  const window = fake(shellState.mainWindow!);
+  window.webContents.finishLoad();
+  return window;
 }
 
 /** Lets the answer of a message box that does not block reach the shell. */

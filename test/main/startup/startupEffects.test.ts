@@ -60,6 +60,8 @@ describe('a start on macOS', () => {
         holds: async () => {
           // The guard listens once it has read its file.
           await vi.waitFor(() => expect(sequence()).toContain('ipcMain.on confirm-protocol'));
+          // The first start reloads the tabs page after clearing the cache: the link comes from the page then shown.
+          await vi.waitFor(() => expect(main.webContents.isLoading()).toBe(false));
           main.webContents.page.ipcRenderer.send('confirm-protocol', 'mailto:', 'mailto:ada@example.com');
           await delivered();
           expect(dialog.messageBoxes).toEqual([]);

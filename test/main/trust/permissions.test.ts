@@ -6,7 +6,8 @@ import PermissionStore from '../../../src/common/stores/PermissionStore';
 import { shellState } from '../../../src/main/shellState';
 import { permissionChecker, permissionPrompter, type PermissionRequestHandler } from '../../../src/main/trust/permissionHandler';
 import { tabsPageWatch } from '../../../src/main/trust/tabsPageWatch';
-import { app, delivered, fire, session, type FakeBrowserWindow, type FakeWebContents } from '../../runtime';
+import { captureChoice, captureChoiceLifetimeMs } from '../../../src/main/picker/captureChoice';
+import { app, calls, delivered, desktopCapturer, dialog, fire, pageMedia, session, type FakeBrowserWindow, type FakeWebContents } from '../../runtime';
 import { guestOf, serverPage, useShellSenders } from '../shellSenders';
 import { settingsPageURL, tabsPageWindow } from './tabsPage';
 
@@ -90,12 +91,6 @@ describe('the order of decisions', () => {
     expect(main.webContents.sentOn('request-permission')).toEqual([['https://written.example.com', 'notifications']]);
   });
 
-  it('a frame of a server page asks with the page origin, whatever the frame', async () => {
-    install();
-    const { guest } = ask(serverPage, 'geolocation');
-    expect(await session.defaultSession.requestPermission(guest, 'media', { requestingUrl: 'https://meet.example.org/room' })).toBe(true);
-  });
-
   it('the permission check answers what needs no question, and asks nobody', () => {
     install({ [other]: { notifications: 'granted', media: 'denied' } });
     const check = permissionChecker(store);
@@ -107,6 +102,166 @@ describe('the order of decisions', () => {
     expect(session.defaultSession.checkPermission(guestOf(main, serverPage), 'media', 'https://chat.veldris.app')).toBe(true);
     expect(session.defaultSession.checkPermission(null, 'notifications', `${other}/`)).toBe(true);
     expect(main.webContents.sentOn('request-permission')).toEqual([]);
+  });
+});
+
+describe('a frame whose origin is not its page\'s', () => {
+  const server = 'https://chat.veldris.app';
+  const meet = 'https://meet.example.org';
+  it.each<{ name: string; page: string; frame: string; permission: 'media' | 'clipboard-read' | 'geolocation'; decisions: Record<string, Record<string, string>>; expected: boolean }>([
+    { name: 'a frame of another origin in a server page, nothing stored', page: serverPage, frame: `${meet}/room`, permission: 'media', decisions: {}, expected: false },
+    { name: 'the clipboard for a frame of another origin in a server page', page: serverPage, frame: `${meet}/room`, permission: 'clipboard-read', decisions: {}, expected: false },
+    { name: 'a frame of another origin granted on its own', page: serverPage, frame: `${meet}/room`, permission: 'media', decisions: { [meet]: { media: 'granted' } }, expected: true },
+    { name: 'a frame granted another permission only', page: serverPage, frame: `${meet}/room`, permission: 'media', decisions: { [meet]: { geolocation: 'granted' } }, expected: false },
+    { name: 'a frame denied on its own', page: serverPage, frame: `${meet}/room`, permission: 'media', decisions: { [meet]: { media: 'denied' } }, expected: false },
+    { name: 'a granted frame in a page that was refused it', page: serverPage, frame: `${meet}/room`, permission: 'media', decisions: { [meet]: { media: 'granted' }, [server]: { media: 'denied' } }, expected: false },
+    { name: 'a server\'s frame in a page of another origin', page: `${other}/embed`, frame: `${server}/x`, permission: 'geolocation', decisions: {}, expected: true },
+    { name: 'a frame of the page\'s own origin', page: serverPage, frame: `${server}/plugin`, permission: 'clipboard-read', decisions: {}, expected: true },
+  ])('$name: granted $expected, and nobody asked', async ({ page, frame, permission, decisions, expected }) => {
+    install(decisions);
+    const guest = guestOf(main, page);
+    const subframe = guest.page.addSubframe(frame).frame;
+    expect(await state(session.defaultSession.requestPermission(guest, permission, {}, subframe))).toBe(expected);
+    expect(main.webContents.sentOn('request-permission')).toEqual([]);
+  });
+
+  it('a request of a document that has gone is refused, though its view shows a server page now', async () => {
+    install();
+    const guest = guestOf(main, `${other}/a`);
+    expect(await state(session.defaultSession.requestPermission(guest, 'geolocation', { requestingUrl: `${other}/a` }))).toBe('pending');
+    await guest.loadURL(serverPage);
+    expect(await state(session.defaultSession.requestPermission(guest, 'geolocation', { requestingUrl: `${other}/a`, isMainFrame: true }))).toBe(false);
+  });
+
+  it('the permission check keeps to the same rule', () => {
+    install({ [meet]: { notifications: 'granted' } });
+    session.defaultSession.setPermissionCheckHandler(permissionChecker(store) as unknown as Parameters<typeof session.defaultSession.setPermissionCheckHandler>[0]);
+    const guest = guestOf(main, serverPage);
+    expect(session.defaultSession.checkPermission(guest, 'clipboard-read', server)).toBe(true);
+    expect(session.defaultSession.checkPermission(guest, 'clipboard-read', meet, { isMainFrame: false })).toBe(false);
+    expect(session.defaultSession.checkPermission(guest, 'notifications', meet, { isMainFrame: false })).toBe(true);
+    expect(session.defaultSession.checkPermission(guest, 'openExternal', server)).toBe(false);
+    expect(session.defaultSession.checkPermission(guest, 'display-capture', server)).toBe(false);
+  });
+});
+
+describe('links for an external application', () => {
+  it.each<{ name: string; page: string; frame?: string; decisions: Record<string, Record<string, string>>; asked: boolean }>([
+    { name: 'a server page', page: serverPage, decisions: {}, asked: true },
+    { name: 'a server page that was allowed them before', page: serverPage, decisions: { 'https://chat.veldris.app': { openExternal: 'granted' } }, asked: true },
+    { name: 'a page of another origin allowed them before', page: `${other}/a`, decisions: { [other]: { openExternal: 'granted' } }, asked: true },
+    { name: 'a frame of another origin in a server page', page: serverPage, frame: 'https://ads.example.net/x', decisions: {}, asked: false },
+  ])('from $name: refused to the runtime, put to the link-scheme question: $asked', async ({ page, frame, decisions, asked }) => {
+    install(decisions);
+    const before = fs.readFileSync(storeFile, 'utf8');
+    const guest = guestOf(main, page);
+    const from = frame === undefined ? guest.mainFrame : guest.page.addSubframe(frame).frame;
+    const link = 'mailto:someone@example.com';
+    expect(await state(session.defaultSession.requestPermission(guest, 'openExternal', { externalURL: link }, from))).toBe(false);
+    expect(dialog.messageBoxes.map((box) => box.options.detail)).toEqual(asked ? [expect.stringContaining(link) as string] : []);
+    expect(main.webContents.sentOn('request-permission')).toEqual([]);
+    expect(fs.readFileSync(storeFile, 'utf8')).toBe(before);
+  });
+
+  it('a link that the page follows opens only through the question\'s Yes, and stores nothing', async () => {
+    install();
+    const guest = guestOf(main, serverPage);
+    dialog.answerMessageBox(0);
+    guest.navigate('mailto:someone@example.com');
+    expect(await guest.externalOpening).toBe(false);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(calls('runtime.openExternal')).toEqual([]);
+    expect(calls('shell.openExternal').map(([url]) => url)).toEqual(['mailto:someone@example.com']);
+    answerFromPage('https://chat.veldris.app', 'openExternal', 'allow');
+    await delivered();
+    expect(stored()).toEqual({});
+  });
+});
+
+describe('a capture of the screen or a window', () => {
+  const desktop = { video: { mandatory: { chromeMediaSource: 'desktop', chromeMediaSourceId: 'screen:0:0' } } };
+
+  function choose(guest: FakeWebContents, sourceId: string | null = 'screen:0:0'): void {
+    captureChoice.asked(guest as unknown as Electron.WebContents, guest.mainFrame as unknown as Electron.WebFrameMain);
+    captureChoice.chosen(sourceId);
+  }
+
+  /** Whether the page's getUserMedia was granted; any failure but the refusal fails the test. */
+  function captures(guest: FakeWebContents, constraints: Parameters<typeof pageMedia.getUserMedia>[1], frame?: FakeWebContents['mainFrame']): Promise<boolean> {
+    return pageMedia.getUserMedia(guest, constraints, frame).then(
+      () => true,
+      (error: { errorName?: string }) => {
+        if (error.errorName !== 'NotAllowedError') throw error;
+        return false;
+      },
+    );
+  }
+
+  /** A web view whose server page has loaded (the page that opens the picker is a loaded one). */
+  async function loadedGuest(src: string): Promise<FakeWebContents> {
+    const guest = guestOf(main, src);
+    while (guest.isLoading()) await new Promise((resolve) => setImmediate(resolve));
+    return guest;
+  }
+
+  beforeEach(() => {
+    captureChoice.reset();
+    desktopCapturer.setSources([{ id: 'screen:0:0', name: 'Entire screen' }]);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it.each<{ name: string; decisions?: Record<string, Record<string, string>>; before: (guest: FakeWebContents, others: FakeWebContents) => Promise<void> | void; expected: boolean[] }>([
+    { name: 'without a choice, from a configured server', before: () => undefined, expected: [false] },
+    { name: 'without a choice, with the camera and microphone granted and the capture stored as granted', decisions: { 'https://chat.veldris.app': { media: 'granted', 'display-capture': 'granted' } }, before: () => undefined, expected: [false] },
+    { name: 'after the user chose a source for this view: once', before: (guest) => choose(guest), expected: [true, false] },
+    { name: 'after the user cancelled the picker', before: (guest) => choose(guest, null), expected: [false] },
+    { name: 'after a choice for another view', before: (_guest, others) => choose(others), expected: [false] },
+    {
+      name: 'after a choice that has grown old',
+      before: (guest) => {
+        vi.useFakeTimers({ toFake: ['Date'] });
+        choose(guest);
+        vi.advanceTimersByTime(captureChoiceLifetimeMs + 1);
+      },
+      expected: [false],
+    },
+    {
+      name: 'after a choice, once the view has loaded another page',
+      before: async (guest) => {
+        choose(guest);
+        await guest.loadURL(`${serverPage}/other`);
+      },
+      expected: [false],
+    },
+  ])('$name: granted $expected', async ({ decisions, before, expected }) => {
+    install(decisions);
+    const guest = await loadedGuest(serverPage);
+    await before(guest, await loadedGuest(serverPage));
+    const results: boolean[] = [];
+    for (let round = 0; round < expected.length; round++) {
+      results.push(await captures(guest, desktop));
+    }
+    expect(results).toEqual(expected);
+    expect(main.webContents.sentOn('request-permission')).toEqual([]);
+  });
+
+  it('a frame inside the chosen view does not get the choice, nor uses it up', async () => {
+    install();
+    const guest = await loadedGuest(serverPage);
+    choose(guest);
+    const frame = guest.page.addSubframe('https://chat.veldris.app/frame').frame;
+    expect(await captures(guest, desktop, frame)).toBe(false);
+    expect(await captures(guest, desktop)).toBe(true);
+  });
+
+  it('a grant of the camera and microphone is not one of the screen', async () => {
+    install({ [other]: { media: 'granted' } });
+    const guest = guestOf(main, `${other}/call`);
+    expect(await captures(guest, { audio: true, video: true })).toBe(true);
+    expect(await captures(guest, desktop)).toBe(false);
+    answerFromPage(other, 'display-capture', 'allow');
+    await delivered();
+    expect(stored()).toEqual({ [other]: { media: 'granted' } });
   });
 });
 

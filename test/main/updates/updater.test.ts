@@ -7,7 +7,7 @@ import { app, calls, delivered, dialog, fire, ipcMain, setPlatform } from '../..
 import { progressText, updater } from '../../../src/main/updates/updater';
 import { quitWhenAllWindowsClosed } from '../../../src/main/startup/appEvents';
 import { uploadQuestion } from '../../../src/main/startup/quitHandling';
-import { mainWindowWithGuest, useShellSenders } from '../shellSenders';
+import { guestOf, mainWindowWithGuest, useShellSenders } from '../shellSenders';
 import { firstPaint, startShell } from '../startup/startShell';
 
 const info: UpdateInfo = { version: '1.3.0', files: [], path: 'Veldris-1.3.0.AppImage', sha512: '', releaseDate: '2026-12-01T00:00:00.000Z' };
@@ -143,8 +143,8 @@ describe('restart_app during a recording upload', () => {
     fire.ready();
     await firstPaint();
     const main = shellState.mainWindow as unknown as ReturnType<typeof mainWindowWithGuest>['main'];
-    const { guest } = main.webContents.attachWebview({}, { src: 'https://chat.veldris.app/team/channels/town-square' });
-    guest!.page.ipcRenderer.send('setShowExitModal', true);
+    const guest = guestOf(main, 'https://chat.veldris.app/team/channels/town-square');
+    guest.page.ipcRenderer.send('setShowExitModal', true);
     await delivered();
     dialog.answerMessageBox(answer);
     main.webContents.page.ipcRenderer.send('restart_app');

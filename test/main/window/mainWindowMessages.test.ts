@@ -50,10 +50,10 @@ describe('notified', () => {
     });
   });
 
-  it('follows the settings in force at each notification, whatever the payload or the page', async () => {
+  it('follows the settings in force at each notification of a server page, whatever the payload', async () => {
     await asPlatform('win32', async () => {
       registerMainWindowMessages(runtimeIpcMain);
-      const { window, guest } = mainWindowWithView('https://elsewhere.example.net/');
+      const { window, guest } = mainWindowWithView();
       useSettings({ flashWindow: 0 });
       guest.page.ipcRenderer.send('notified', { title: 'a', options: {} });
       await delivered();
