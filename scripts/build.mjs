@@ -96,8 +96,13 @@ ${body}
 `;
 }
 
+// Every bundle ships minified with its functions' and classes' names kept, so a stack trace still reads,
+// and with its source map beside it.
 const common = {
   bundle: true,
+  minify: true,
+  keepNames: true,
+  sourcemap: 'linked',
   absWorkingDir: root,
   logLevel: 'warning',
   target: 'es2022',
