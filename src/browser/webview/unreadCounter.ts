@@ -7,6 +7,27 @@ export function isRendered(element: Element): boolean {
   return element.getBoundingClientRect().height !== 0;
 }
 
+/**
+ * Whether nobody sees the document: its page is hidden (the window is minimised or hidden), or its view is
+ * collapsed to nothing (a tab that is not in front). Neither read lays the page out.
+ */
+export function isUnseen(doc: Document): boolean {
+  const view = doc.defaultView;
+  return doc.visibilityState === 'hidden' || (view !== null && (view.innerWidth === 0 || view.innerHeight === 0));
+}
+
+/**
+ * `isRendered` as an unseen document can afford it. Such a document lays nothing out for the screen, so a
+ * height would make the browser lay out the whole changed page for this one read. There the element counts
+ * as rendered when its style shows it (no `display: none` on it or an ancestor, no `content-visibility:
+ * hidden` around it), which the browser answers from style alone; this differs from the height only for an
+ * element shown with no height at all (an empty one), which is not a post.
+ */
+export function isShown(element: Element, unseen: boolean): boolean {
+  if (unseen && typeof element.checkVisibility === 'function') return element.checkVisibility();
+  return isRendered(element);
+}
+
 /** The element's class attribute holds `text` anywhere, also inside a longer class name. */
 export function containsClass(element: Element, text: string): boolean {
   return (element.getAttribute('class') ?? '').includes(text);
@@ -47,55 +68,84 @@ interface UnreadPollerState {
 
 export const unreadPollIntervalMs = 1000;
 
-function countUnread(doc: Document): number {
-  let count = doc.getElementsByClassName('unread-title').length;
-  const teamSidebars = doc.getElementsByClassName('team-sidebar');
-  if (teamSidebars.length === 1) count += teamSidebars[0].getElementsByClassName('unread').length;
+/** What one pass over the document finds of the elements that the scan reads. */
+interface PageParts {
+  unreadTitles: number;
+  teamSidebars: Element[];
+  /** The mention badges' containers, those of the left sidebar first. */
+  badgeContainers: Element[];
+  /** The `div` elements of class `post-list__content`, in document order. */
+  postLists: Element[];
+  /** The first `sidebar-channel` inside an element of class `active`: the selected channel's entry. */
+  selectedChannel: Element | null;
+}
+
+const partsSelector = '.unread-title, .team-sidebar, .app--sidebar--left, .app--sidebar--right, div.post-list__content, .active .sidebar-channel';
+
+/**
+ * One pass of the browser's selector engine over the document collects every element of the scan, so that a
+ * changed page is walked once rather than once per kind of element.
+ */
+function findParts(doc: Document): PageParts {
+  const parts: PageParts = { unreadTitles: 0, teamSidebars: [], badgeContainers: [], postLists: [], selectedChannel: null };
+  const right: Element[] = [];
+  for (const element of doc.querySelectorAll(partsSelector)) {
+    if (element.matches('.unread-title')) parts.unreadTitles += 1;
+    if (element.matches('.team-sidebar')) parts.teamSidebars.push(element);
+    if (element.matches('.app--sidebar--left')) parts.badgeContainers.push(element);
+    if (element.matches('.app--sidebar--right')) right.push(element);
+    if (element.matches('div.post-list__content')) parts.postLists.push(element);
+    if (parts.selectedChannel === null && element.matches('.active .sidebar-channel')) parts.selectedChannel = element;
+  }
+  parts.badgeContainers.push(...right);
+  return parts;
+}
+
+function countUnread(parts: PageParts): number {
+  let count = parts.unreadTitles;
+  if (parts.teamSidebars.length === 1) count += parts.teamSidebars[0].getElementsByClassName('unread').length;
   return count;
 }
 
-function countMentions(doc: Document): number {
+function countMentions(parts: PageParts): number {
   let count = 0;
-  for (const containerClass of ['app--sidebar--left', 'app--sidebar--right']) {
-    for (const container of doc.getElementsByClassName(containerClass)) {
-      for (const badge of container.getElementsByClassName('badge')) {
-        if (!containsClass(badge, 'badge-notify')) count += badgeValue(badge.textContent ?? '');
-      }
+  for (const container of parts.badgeContainers) {
+    for (const badge of container.getElementsByClassName('badge')) {
+      if (!containsClass(badge, 'badge-notify')) count += badgeValue(badge.textContent ?? '');
     }
   }
   return count;
 }
 
 /** The selected channel's sidebar entry holds exactly one close button, the one of a direct message. */
-function isDirectMessageChannel(doc: Document): boolean {
-  const entry = doc.querySelector('.active .sidebar-channel');
+function isDirectMessageChannel(entry: Element | null): boolean {
   if (entry === null) return false;
   const closeButtons = entry.getElementsByClassName('btn-close');
   return closeButtons.length === 1 && closeButtons[0].getAttribute('aria-describedby') === 'remove-dm-tooltip';
 }
 
-function findPost(doc: Document, postId: string, cssEscape: (text: string) => string): Element | null {
-  return doc.querySelector(`div[data-reactid="${cssEscape(postId)}"]`);
+/** The post whose `data-reactid` is `postId`: the first such `div` among the posts of the post lists. */
+function findPost(parts: PageParts, postId: string): Element | null {
+  for (const list of parts.postLists) {
+    for (let post = list.firstElementChild; post !== null; post = post.nextElementSibling) {
+      // The element's own name: `tagName` is upper case in HTML documents only, not in XHTML ones.
+      if (post.localName === 'div' && post.getAttribute('data-reactid') === postId) return post;
+    }
+  }
+  return null;
 }
 
-/** The last rendered `div.post-list__content`, in document order; undefined when the page has none at all. */
-function lastRenderedPostList(doc: Document): Element | null | undefined {
-  const lists = doc.getElementsByClassName('post-list__content');
-  let seen = false;
+/** The last shown `div.post-list__content`, in document order; undefined when the page has none at all. */
+function lastRenderedPostList(parts: PageParts, unseen: boolean): Element | null | undefined {
+  const lists = parts.postLists;
   for (let index = lists.length - 1; index >= 0; index -= 1) {
-    const list = lists[index];
-    // The element's own name: `tagName` is upper case in HTML documents only, not in XHTML ones.
-    if (list.localName !== 'div') continue;
-    seen = true;
-    if (isRendered(list)) return list;
+    if (isShown(lists[index], unseen)) return lists[index];
   }
-  return seen ? null : undefined;
+  return lists.length > 0 ? null : undefined;
 }
 
 export function createUnreadPoller(options: UnreadPollerOptions): UnreadPoller {
   const state: UnreadPollerState = { unreadCount: 0, mentionCount: 0, lastCheckedPostId: null };
-  // Taken when the agent starts, before the page's scripts run: a page may define a `CSS` global of its own.
-  const cssEscape: (text: string) => string = CSS.escape.bind(CSS);
 
   /** One scan; the report to send, or null for none. */
   function scan(doc: Document): UnreadCountReport | null {
@@ -104,29 +154,34 @@ export function createUnreadPoller(options: UnreadPollerOptions): UnreadPoller {
       state.mentionCount = 0;
       return { unreadCount: 0, mentionCount: 0, isUnread: false, isMentioned: false };
     }
-    const unreadCount = countUnread(doc);
-    const mentionCount = countMentions(doc);
+    const parts = findParts(doc);
+    const unseen = isUnseen(doc);
+    const unreadCount = countUnread(parts);
+    const mentionCount = countMentions(parts);
     let isUnread = false;
     let isMentioned = false;
 
-    const anchor = state.lastCheckedPostId === null ? null : findPost(doc, state.lastCheckedPostId, cssEscape);
-    if (anchor !== null && isRendered(anchor)) {
+    const anchor = state.lastCheckedPostId === null ? null : findPost(parts, state.lastCheckedPostId);
+    if (anchor !== null && isShown(anchor, unseen)) {
+      // The selected channel does not change during a run: it is told once.
+      let directMessages: boolean | undefined;
       for (let post = anchor.nextElementSibling; post !== null; post = post.nextElementSibling) {
         state.lastCheckedPostId = post.getAttribute('data-reactid');
         isUnread = true;
-        if (isDirectMessageChannel(doc)) {
+        directMessages ??= isDirectMessageChannel(parts.selectedChannel);
+        if (directMessages) {
           isMentioned = true;
           break;
         }
         const highlights = post.getElementsByClassName('mention-highlight');
-        if (highlights.length > 0 && isRendered(highlights[0])) {
+        if (highlights.length > 0 && isShown(highlights[0], unseen)) {
           isMentioned = true;
           break;
         }
       }
     } else {
       const mentionsChanged = mentionCount !== state.mentionCount;
-      const list = lastRenderedPostList(doc);
+      const list = lastRenderedPostList(parts, unseen);
       if (list === undefined) return null;
       if (!mentionsChanged) {
         if (list === null || list.firstElementChild === null) return null;
