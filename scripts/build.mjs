@@ -33,6 +33,24 @@ export const inlineCssPlugin = {
   },
 };
 
+/**
+ * The recording bundle is run as a script whose value is its entry's default export (the function that
+ * gives the recorder): its module lives inside a function, so no global is left behind.
+ */
+export const recorderBundleWrapper = {
+  globalName: 'recorderBundle',
+  banner: { js: '(() => {' },
+  footer: { js: 'return recorderBundle.default;\n})()' },
+};
+
+/** `theme:<file>` names a file of the theme's folder (the chime, inlined as a data URL). */
+const themeFilesPlugin = {
+  name: 'theme-files',
+  setup(build) {
+    build.onResolve({ filter: /^theme:/ }, (args) => ({ path: path.join(root, 'assets', themeName, args.path.slice(6)) }));
+  },
+};
+
 /** The pages of the application folder: the script entry, the bundle it becomes and its page. */
 const pages = [
   // The tabs page links the toolkit's sheets in its head; its own rules travel inside its script.
@@ -197,15 +215,17 @@ export async function build({ outdir = path.join(root, 'dist'), brandConfig } = 
       platform: 'browser',
       format: 'iife',
       external: ['electron'],
-      // `theme:<file>` names a file of the theme's folder (the chime, inlined as a data URL).
-      plugins: [
-        {
-          name: 'theme-files',
-          setup(build) {
-            build.onResolve({ filter: /^theme:/ }, (args) => ({ path: path.join(root, 'assets', themeName, args.path.slice(6)) }));
-          },
-        },
-      ],
+      plugins: [themeFilesPlugin],
+    }),
+    // The recording code (recorder, mixer, S3 upload): read by the shell and run by the agent in its page
+    // when a recording starts. The script's value is the entry's function; it leaves no global behind.
+    esbuild({
+      ...common,
+      entryPoints: ['src/browser/webview/recorderBundle.ts'],
+      outfile: path.join(outdir, 'browser/webview/recorder.js'),
+      platform: 'browser',
+      format: 'iife',
+      ...recorderBundleWrapper,
     }),
   ]);
 
