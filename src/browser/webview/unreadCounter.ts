@@ -9,11 +9,11 @@ export function isRendered(element: Element): boolean {
 
 /**
  * Whether nobody sees the document: its page is hidden (the window is minimised or hidden), or its view is
- * collapsed to nothing (a tab that is not in front). Neither read lays the page out.
+ * collapsed to nothing (a tab that is not in front). Neither read lays the page out, as a size of the window
+ * or of an element would.
  */
-export function isUnseen(doc: Document): boolean {
-  const view = doc.defaultView;
-  return doc.visibilityState === 'hidden' || (view !== null && (view.innerWidth === 0 || view.innerHeight === 0));
+export function isUnseen(doc: Document, collapsed: MediaQueryList | null): boolean {
+  return doc.visibilityState === 'hidden' || collapsed?.matches === true;
 }
 
 /**
@@ -68,37 +68,39 @@ interface UnreadPollerState {
 
 export const unreadPollIntervalMs = 1000;
 
-/** What one pass over the document finds of the elements that the scan reads. */
+/** The elements of the page that a run reads, each kind looked up once per run. */
 interface PageParts {
   unreadTitles: number;
-  teamSidebars: Element[];
+  teamSidebars: HTMLCollectionOf<Element>;
   /** The mention badges' containers, those of the left sidebar first. */
   badgeContainers: Element[];
   /** The `div` elements of class `post-list__content`, in document order. */
   postLists: Element[];
-  /** The first `sidebar-channel` inside an element of class `active`: the selected channel's entry. */
-  selectedChannel: Element | null;
+  /** The first `sidebar-channel` inside an element of class `active` (the selected channel's entry), looked up when asked. */
+  selectedChannel: () => Element | null;
 }
 
-const partsSelector = '.unread-title, .team-sidebar, .app--sidebar--left, .app--sidebar--right, div.post-list__content, .active .sidebar-channel';
-
 /**
- * One pass of the browser's selector engine over the document collects every element of the scan, so that a
- * changed page is walked once rather than once per kind of element.
+ * The page's parts by the browser's class lookups, its fastest walk of a changed document (a selector of
+ * several classes, matched element by element, costs several times more).
  */
 function findParts(doc: Document): PageParts {
-  const parts: PageParts = { unreadTitles: 0, teamSidebars: [], badgeContainers: [], postLists: [], selectedChannel: null };
-  const right: Element[] = [];
-  for (const element of doc.querySelectorAll(partsSelector)) {
-    if (element.matches('.unread-title')) parts.unreadTitles += 1;
-    if (element.matches('.team-sidebar')) parts.teamSidebars.push(element);
-    if (element.matches('.app--sidebar--left')) parts.badgeContainers.push(element);
-    if (element.matches('.app--sidebar--right')) right.push(element);
-    if (element.matches('div.post-list__content')) parts.postLists.push(element);
-    if (parts.selectedChannel === null && element.matches('.active .sidebar-channel')) parts.selectedChannel = element;
-  }
-  parts.badgeContainers.push(...right);
-  return parts;
+  return {
+    unreadTitles: doc.getElementsByClassName('unread-title').length,
+    teamSidebars: doc.getElementsByClassName('team-sidebar'),
+    badgeContainers: [...doc.getElementsByClassName('app--sidebar--left'), ...doc.getElementsByClassName('app--sidebar--right')],
+    // The element's own name: `tagName` is upper case in HTML documents only, not in XHTML ones.
+    postLists: [...doc.getElementsByClassName('post-list__content')].filter((list) => list.localName === 'div'),
+    selectedChannel: () => {
+      // The first match of `.active .sidebar-channel` in document order: the entries of an earlier active
+      // element come before those of a later one, which are inside it or after it.
+      for (const active of doc.getElementsByClassName('active')) {
+        const entry = active.getElementsByClassName('sidebar-channel')[0];
+        if (entry !== undefined) return entry;
+      }
+      return null;
+    },
+  };
 }
 
 function countUnread(parts: PageParts): number {
@@ -124,11 +126,14 @@ function isDirectMessageChannel(entry: Element | null): boolean {
   return closeButtons.length === 1 && closeButtons[0].getAttribute('aria-describedby') === 'remove-dm-tooltip';
 }
 
-/** The post whose `data-reactid` is `postId`: the first such `div` among the posts of the post lists. */
+/**
+ * The post whose `data-reactid` is `postId`, among the posts of the post lists. The anchor is the newest post
+ * examined, so the lookup goes from the newest post back and ends after a few steps. A post's identity is
+ * unique in the page, so this finds the one post a lookup from the front would.
+ */
 function findPost(parts: PageParts, postId: string): Element | null {
-  for (const list of parts.postLists) {
-    for (let post = list.firstElementChild; post !== null; post = post.nextElementSibling) {
-      // The element's own name: `tagName` is upper case in HTML documents only, not in XHTML ones.
+  for (let index = parts.postLists.length - 1; index >= 0; index -= 1) {
+    for (let post = parts.postLists[index].lastElementChild; post !== null; post = post.previousElementSibling) {
       if (post.localName === 'div' && post.getAttribute('data-reactid') === postId) return post;
     }
   }
@@ -146,6 +151,7 @@ function lastRenderedPostList(parts: PageParts, unseen: boolean): Element | null
 
 export function createUnreadPoller(options: UnreadPollerOptions): UnreadPoller {
   const state: UnreadPollerState = { unreadCount: 0, mentionCount: 0, lastCheckedPostId: null };
+  const collapsed = (options.document ?? document).defaultView?.matchMedia('(max-width: 0px), (max-height: 0px)') ?? null;
 
   /** One scan; the report to send, or null for none. */
   function scan(doc: Document): UnreadCountReport | null {
@@ -155,7 +161,7 @@ export function createUnreadPoller(options: UnreadPollerOptions): UnreadPoller {
       return { unreadCount: 0, mentionCount: 0, isUnread: false, isMentioned: false };
     }
     const parts = findParts(doc);
-    const unseen = isUnseen(doc);
+    const unseen = isUnseen(doc, collapsed);
     const unreadCount = countUnread(parts);
     const mentionCount = countMentions(parts);
     let isUnread = false;
@@ -168,7 +174,7 @@ export function createUnreadPoller(options: UnreadPollerOptions): UnreadPoller {
       for (let post = anchor.nextElementSibling; post !== null; post = post.nextElementSibling) {
         state.lastCheckedPostId = post.getAttribute('data-reactid');
         isUnread = true;
-        directMessages ??= isDirectMessageChannel(parts.selectedChannel);
+        directMessages ??= isDirectMessageChannel(parts.selectedChannel());
         if (directMessages) {
           isMentioned = true;
           break;
