@@ -19,6 +19,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { copyDictionaries } from '../../scripts/build.mjs';
+import { spread } from '../runBench.mjs';
 import { publishResults } from './results.mjs';
 import { buildCode, longestGapDuring, pause, quantile, root } from './shellHarness.mjs';
 import { words } from './words.mjs';
@@ -138,14 +139,14 @@ const rows = [
 ];
 const work = prepare();
 try {
+  // Two runs of every language, each in a process of its own; each cell gives both runs' figures.
   for (const locale of Object.keys(words)) {
-    const output = execFileSync(process.execPath, [script, '--work', work, '--locale', locale], { encoding: 'utf8', timeout: 300_000 });
-    const r = JSON.parse(output.trim().split('\n').pop());
+    const runs = [0, 1].map(() => JSON.parse(execFileSync(process.execPath, [script, '--work', work, '--locale', locale], { encoding: 'utf8', timeout: 300_000 }).trim().split('\n').pop()));
     for (const [name, label] of [['previous', 'shared buffer'], ['today', 'messages']]) {
-      const m = r[name];
-      const ratio = name === 'today' ? `${(m.tripMedian / r.previous.tripMedian).toFixed(2)}×` : '';
+      const cell = (of, digits = 1) => spread(runs.map(of), (value) => value.toFixed(digits));
+      const ratio = name === 'today' ? spread(runs.map((r) => r.today.tripMedian / r.previous.tripMedian), (value) => `${value.toFixed(2)}×`) : '';
       rows.push(
-        `| ${r.locale} | ${label} | ${m.gap.toFixed(1)} | ${r.idleGap.toFixed(1)} | ${m.menuP95.toFixed(1)} | ${m.menuMax.toFixed(1)} | ${m.typingCheckP95.toFixed(2)} | ${m.typingCheckMax.toFixed(1)} | ${m.tripMedian.toFixed(1)} | ${m.tripP99.toFixed(1)} | ${ratio} |`,
+        `| ${locale} | ${label} | ${cell((r) => r[name].gap)} | ${cell((r) => r.idleGap)} | ${cell((r) => r[name].menuP95)} | ${cell((r) => r[name].menuMax)} | ${cell((r) => r[name].typingCheckP95, 2)} | ${cell((r) => r[name].typingCheckMax)} | ${cell((r) => r[name].tripMedian)} | ${cell((r) => r[name].tripP99)} | ${ratio} |`,
       );
     }
     process.stderr.write(`${locale}: done\n`);
