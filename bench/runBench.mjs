@@ -2,6 +2,7 @@
 // and imports it: `await importBench('bench/agent/bench.ts')`.
 import { build } from 'esbuild';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { root } from './baseline.mjs';
@@ -16,6 +17,23 @@ export async function importBench(entry) {
     return await import(pathToFileURL(bundle).href);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Prints the page of `lines` and writes it to the file named by `--out`, if any. */
+export function publish(lines) {
+  const text = lines.join('\n');
+  console.log(text);
+  writeOut(text);
+}
+
+/** Runs `body` with a fresh temporary folder, removed afterwards. */
+export async function inWorkFolder(name, body) {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), `${name}-`));
+  try {
+    return await body(work);
+  } finally {
+    fs.rmSync(work, { recursive: true, force: true });
   }
 }
 

@@ -2,13 +2,11 @@
 // recording code left it, each against a page without agent in the same run; two runs, each in a browser of
 // its own. `--out docs/benchmark-agent.md` writes the table there.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { buildBoth, median } from '../baseline.mjs';
-import { importBench, spread, writeOut } from '../runBench.mjs';
+import { importBench, inWorkFolder, publish, spread } from '../runBench.mjs';
 
-const work = fs.mkdtempSync(path.join(os.tmpdir(), 'agent-bench-'));
-try {
+await inWorkFolder('agent-bench', async (work) => {
   const folders = buildBoth(work);
   const { runAgentBench, machine } = await importBench('bench/agent/bench.ts');
   const runs = [];
@@ -47,9 +45,5 @@ try {
     'that starts a recording compiles it (`src/browser/webview/recorderLoader.ts`).',
     '',
   ];
-  const text = lines.join('\n');
-  console.log(text);
-  writeOut(text);
-} finally {
-  fs.rmSync(work, { recursive: true, force: true });
-}
+  publish(lines);
+});

@@ -15,31 +15,17 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { copyDictionaries } from '../../scripts/build.mjs';
 import { spread } from '../runBench.mjs';
 import { publishResults } from './results.mjs';
-import { buildCode, longestGapDuring, pause, quantile, root } from './shellHarness.mjs';
+import { longestGapDuring, pause, prepareBoth, quantile } from './shellHarness.mjs';
 import { words } from './words.mjs';
 
 const script = fileURLToPath(import.meta.url);
 /** The code whose shell asked the worker synchronously through a shared buffer. */
 const previousCode = '5ab86368cc86d46addffcb991bdcb0f3eaf0e306';
 
-/** Both codes and the dictionaries, in a temporary folder. */
-function prepare() {
-  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'spell-shell-bench-'));
-  const previousTree = path.join(work, 'previous-tree');
-  fs.mkdirSync(previousTree);
-  const archive = execFileSync('git', ['archive', previousCode, 'src'], { cwd: root, maxBuffer: 1 << 28 });
-  execFileSync('tar', ['-x', '-C', previousTree], { input: archive });
-  buildCode(root, path.join(work, 'today'));
-  buildCode(previousTree, path.join(work, 'previous'));
-  copyDictionaries(work);
-  return work;
-}
 
 /** The paragraph: the language's correct words in turn, every tenth word one of its misspellings. */
 function paragraph(locale) {
@@ -137,7 +123,7 @@ const rows = [
   '| Language | Code | Longest shell-loop gap (ms) | Same timer, idle loop (ms) | Menu p95 (ms) | Menu max (ms) | Check while typing p95 (ms) | Check while typing max (ms) | Check round trip median (µs) | Check round trip p99 (µs) | Round trip against the shared buffer |',
   '|---|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|',
 ];
-const work = prepare();
+const work = prepareBoth(previousCode, 'spell-shell-bench');
 try {
   // Two runs of every language, each in a process of its own; each cell gives both runs' figures.
   for (const locale of Object.keys(words)) {

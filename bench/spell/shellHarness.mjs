@@ -1,10 +1,13 @@
 // One code's spell-check side of the shell, built from a source tree on the stand-in runtime (test/runtime):
 // a main window whose tabs page asks for suggestions and whose server web view checks words, each waiting for
 // its answer as a page does. Shared by the spelling benchmarks that compare two codes in one process.
+import { execFileSync } from 'node:child_process';
 import { buildSync } from 'esbuild';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { copyDictionaries } from '../../scripts/build.mjs';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -85,3 +88,19 @@ export async function longestGapDuring(body) {
   return Math.max(longest, performance.now() - last);
 }
 
+
+/**
+ * Both codes and the dictionaries, in a temporary folder: today's code (`today/`) and the code of `commit`
+ * (`previous/`), checked out of git into the folder.
+ */
+export function prepareBoth(commit, name) {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), `${name}-`));
+  const previousTree = path.join(work, 'previous-tree');
+  fs.mkdirSync(previousTree);
+  const archive = execFileSync('git', ['archive', commit, 'src'], { cwd: root, maxBuffer: 1 << 28 });
+  execFileSync('tar', ['-x', '-C', previousTree], { input: archive });
+  buildCode(root, path.join(work, 'today'));
+  buildCode(previousTree, path.join(work, 'previous'));
+  copyDictionaries(work);
+  return work;
+}

@@ -13,29 +13,16 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { copyDictionaries } from '../../scripts/build.mjs';
 import { baseCommit } from '../baseline.mjs';
 import { spread } from '../runBench.mjs';
 import { publishResults } from './results.mjs';
-import { buildCode, longestGapDuring, pause, quantile, root } from './shellHarness.mjs';
+import { longestGapDuring, pause, prepareBoth, quantile } from './shellHarness.mjs';
 import { words } from './words.mjs';
 
 const script = fileURLToPath(import.meta.url);
 
-function prepare() {
-  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'spell-typing-bench-'));
-  const previousTree = path.join(work, 'previous-tree');
-  fs.mkdirSync(previousTree);
-  const archive = execFileSync('git', ['archive', baseCommit, 'src'], { cwd: root, maxBuffer: 1 << 28 });
-  execFileSync('tar', ['-x', '-C', previousTree], { input: archive });
-  buildCode(root, path.join(work, 'today'));
-  buildCode(previousTree, path.join(work, 'previous'));
-  copyDictionaries(work);
-  return work;
-}
 
 /** Words typed at `perSecond`, each checked as it is typed; gives each check's time in ms. */
 async function type(code, text, perSecond, started = performance.now()) {
@@ -116,7 +103,7 @@ if (localeIndex > 0) {
   process.exit(0);
 }
 
-const work = prepare();
+const work = prepareBoth(baseCommit, 'spell-typing-bench');
 const results = {};
 try {
   for (let run = 0; run < 2; run += 1) {

@@ -11,11 +11,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { buildBoth, median, root } from '../baseline.mjs';
-import { spread, writeOut } from '../runBench.mjs';
+import { inWorkFolder, publish, spread } from '../runBench.mjs';
 
 const starts = 15;
-const work = fs.mkdtempSync(path.join(os.tmpdir(), 'startup-bench-'));
-try {
+await inWorkFolder('startup-bench', async (work) => {
   const folders = buildBoth(work);
   const standIn = path.join(work, 'stand-in.cjs');
   buildSync({
@@ -93,9 +92,5 @@ setImmediate(() => {
     `| Shell start to listening (median of ${starts}) | ${ms(runs.map((r) => r.floor))} | ${ms(runs.map((r) => r.before))} | ${ms(runs.map((r) => r.after))} | ${x(runs.map((r) => r.before / r.after))} | ${ms(runs.map((r) => r.before - r.floor))} | ${ms(runs.map((r) => r.after - r.floor))} |`,
     '',
   ];
-  const text = lines.join('\n');
-  console.log(text);
-  writeOut(text);
-} finally {
-  fs.rmSync(work, { recursive: true, force: true });
-}
+  publish(lines);
+});

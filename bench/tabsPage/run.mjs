@@ -1,14 +1,11 @@
 // `npm run bench:tabs-page`: the tabs page's script from its arrival to the first commit, before and after the
 // settings schema moved to `zod/mini`; two runs, each in a browser of its own. `--out docs/benchmark-tabs-page.md`
 // writes the page.
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { buildBoth, median, root } from '../baseline.mjs';
-import { importBench, spread, writeOut } from '../runBench.mjs';
+import { importBench, inWorkFolder, publish, spread } from '../runBench.mjs';
 
-const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tabs-page-bench-'));
-try {
+await inWorkFolder('tabs-page-bench', async (work) => {
   const folders = buildBoth(work);
   const { runTabsPageBench, machine } = await importBench('bench/tabsPage/bench.ts');
   const trees = { before: path.join(work, 'before-tree'), after: root };
@@ -33,9 +30,5 @@ try {
     `| Tabs page script, fetched → first commit (median of 20) | ${ms(runs.map((r) => median(r.before)))} | ${ms(runs.map((r) => median(r.after)))} | ${spread(runs.map((r) => median(r.before) / median(r.after)), (v) => `${v.toFixed(2)}×`)} |`,
     '',
   ];
-  const text = lines.join('\n');
-  console.log(text);
-  writeOut(text);
-} finally {
-  fs.rmSync(work, { recursive: true, force: true });
-}
+  publish(lines);
+});

@@ -3,13 +3,11 @@
 // a browser of its own. `--out docs/benchmark-unread.md` writes the page.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { baseCommit, root } from '../baseline.mjs';
-import { importBench, spread, writeOut } from '../runBench.mjs';
+import { importBench, inWorkFolder, publish, spread } from '../runBench.mjs';
 
-const work = fs.mkdtempSync(path.join(os.tmpdir(), 'unread-bench-'));
-try {
+await inWorkFolder('unread-bench', async (work) => {
   const archive = execFileSync('git', ['archive', baseCommit, 'src'], { cwd: root, maxBuffer: 1 << 28 });
   execFileSync('tar', ['-x', '-C', work], { input: archive });
   const beforeEntry = path.join(work, 'bench/unread/pollerEntry.ts');
@@ -46,9 +44,5 @@ try {
   }
   if (runs.flat().some((row) => !row.flagged)) lines.push('', 'A run did not report a new post: the figures do not show the scan\'s work.');
   lines.push('');
-  const text = lines.join('\n');
-  console.log(text);
-  writeOut(text);
-} finally {
-  fs.rmSync(work, { recursive: true, force: true });
-}
+  publish(lines);
+});
