@@ -43,6 +43,21 @@ await inWorkFolder('unread-bench', async (work) => {
     );
   }
   if (runs.flat().some((row) => !row.flagged)) lines.push('', 'A run did not report a new post: the figures do not show the scan\'s work.');
-  lines.push('');
+  lines.push(
+    '',
+    'Why the goal of 1.0 is out of reach, and what today\'s scan does: the counting rules read five kinds of element over the',
+    'whole document (unread titles, team sidebars, the left and right badge containers, the post lists), and after any',
+    'change of the page the browser walks the whole document again for each of them; the last column times these five',
+    'lookups alone, the browser\'s fastest way to find elements by class (a single selector of the five classes, matched',
+    'element by element, costs several times more). Their sum alone is already two to three and a half times one pass,',
+    'so no scan that follows the rules can reach 1.0 with the browser\'s own lookups. Beyond them, the earlier scan',
+    'looked the anchor up over the whole document, asked the whole document for the selected channel again for each new',
+    'post, and read element heights, which in a changed page makes the browser lay it out at once. Today\'s looks the',
+    'anchor up among the post lists\' posts from the newest back, tells the selected channel once per run, and in a page',
+    'that nobody sees (hidden, or its view collapsed to nothing) asks the style alone whether an element is shown, so that',
+    'nothing is laid out for the scan; in a shown page the height is still read, and the layout it forces is the one the',
+    'browser would do for the next frame anyway.',
+    '',
+  );
   publish(lines);
 });

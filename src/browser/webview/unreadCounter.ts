@@ -94,9 +94,11 @@ function findParts(doc: Document): PageParts {
     selectedChannel: () => {
       // The first match of `.active .sidebar-channel` in document order: the entries of an earlier active
       // element come before those of a later one, which are inside it or after it.
-      for (const active of doc.getElementsByClassName('active')) {
-        const entry = active.getElementsByClassName('sidebar-channel')[0];
-        if (entry !== undefined) return entry;
+      // One by one (an iterator would ask the collection's length, a walk of the whole page).
+      const actives = doc.getElementsByClassName('active');
+      for (let index = 0, active = actives.item(0); active !== null; active = actives.item(++index)) {
+        const entry = active.getElementsByClassName('sidebar-channel').item(0);
+        if (entry !== null) return entry;
       }
       return null;
     },
@@ -151,7 +153,8 @@ function lastRenderedPostList(parts: PageParts, unseen: boolean): Element | null
 
 export function createUnreadPoller(options: UnreadPollerOptions): UnreadPoller {
   const state: UnreadPollerState = { unreadCount: 0, mentionCount: 0, lastCheckedPostId: null };
-  const collapsed = (options.document ?? document).defaultView?.matchMedia('(max-width: 0px), (max-height: 0px)') ?? null;
+  const view = (options.document ?? document).defaultView;
+  const collapsed = typeof view?.matchMedia === 'function' ? view.matchMedia('(max-width: 0px), (max-height: 0px)') : null;
 
   /** One scan; the report to send, or null for none. */
   function scan(doc: Document): UnreadCountReport | null {
