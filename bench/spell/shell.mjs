@@ -19,7 +19,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { spread } from '../runBench.mjs';
 import { publishResults } from './results.mjs';
-import { longestGapDuring, pause, prepareBoth, quantile } from './shellHarness.mjs';
+import { longestGapDuring, measureAskedLanguage, pause, prepareBoth, quantile } from './shellHarness.mjs';
 import { words } from './words.mjs';
 
 const script = fileURLToPath(import.meta.url);
@@ -112,12 +112,7 @@ async function measure(work, locale) {
 }
 
 // One language, in this process: prints its result as one JSON line.
-const localeIndex = process.argv.indexOf('--locale');
-if (localeIndex > 0) {
-  const result = await measure(process.argv[process.argv.indexOf('--work') + 1], process.argv[localeIndex + 1]);
-  process.stdout.write(`${JSON.stringify(result)}\n`);
-  process.exit(0);
-}
+await measureAskedLanguage(measure);
 
 const rows = [
   '| Language | Code | Longest shell-loop gap (ms) | Same timer, idle loop (ms) | Menu p95 (ms) | Menu max (ms) | Check while typing p95 (ms) | Check while typing max (ms) | Check round trip median (µs) | Check round trip p99 (µs) | Round trip against the shared buffer |',

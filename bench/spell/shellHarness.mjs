@@ -104,3 +104,15 @@ export function prepareBoth(commit, name) {
   copyDictionaries(work);
   return work;
 }
+
+/**
+ * In a process started for one language (`--work <folder> --locale <locale>`), runs `measure` for it, prints its
+ * result as one JSON line and ends the process; in any other, does nothing.
+ */
+export async function measureAskedLanguage(measure) {
+  const localeIndex = process.argv.indexOf('--locale');
+  if (localeIndex < 0) return;
+  const result = await measure(process.argv[process.argv.indexOf('--work') + 1], process.argv[localeIndex + 1]);
+  process.stdout.write(`${JSON.stringify(result)}\n`);
+  process.exit(0);
+}

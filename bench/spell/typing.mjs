@@ -18,7 +18,7 @@ import { fileURLToPath } from 'node:url';
 import { baseCommit } from '../baseline.mjs';
 import { spread } from '../runBench.mjs';
 import { publishResults } from './results.mjs';
-import { longestGapDuring, pause, prepareBoth, quantile } from './shellHarness.mjs';
+import { longestGapDuring, measureAskedLanguage, pause, prepareBoth, quantile } from './shellHarness.mjs';
 import { words } from './words.mjs';
 
 const script = fileURLToPath(import.meta.url);
@@ -96,12 +96,7 @@ async function measure(work, locale) {
   return result;
 }
 
-const localeIndex = process.argv.indexOf('--locale');
-if (localeIndex > 0) {
-  const result = await measure(process.argv[process.argv.indexOf('--work') + 1], process.argv[localeIndex + 1]);
-  process.stdout.write(`${JSON.stringify(result)}\n`);
-  process.exit(0);
-}
+await measureAskedLanguage(measure);
 
 const work = prepareBoth(baseCommit, 'spell-typing-bench');
 const results = {};
