@@ -13,3 +13,5 @@ export function fillThemePlaceholders(outdir: string, files?: readonly string[])
 export function copyDictionaries(outdir: string): void;
 /** The esbuild plugin that turns `import text from './sheet.css?inline'` into the sheet's bundled text. */
 export const inlineCssPlugin: Plugin;
+/** The esbuild options that make the recording bundle a script whose value is its entry's default export. */
+export const recorderBundleWrapper: { globalName: string; banner: { js: string }; footer: { js: string } };

@@ -38,6 +38,24 @@ function readSource(file) {
   return fs.readFileSync(path.join(root, file), 'utf8');
 }
 
+/**
+ * The recording bundle is run as a script whose value is its entry's default export (the function that
+ * gives the recorder): its module lives inside a function, so no global is left behind.
+ */
+export const recorderBundleWrapper = {
+  globalName: 'recorderBundle',
+  banner: { js: '(() => {' },
+  footer: { js: 'return recorderBundle.default;\n})()' },
+};
+
+/** `theme:<file>` names a file of the theme's folder (the chime, inlined as a data URL). */
+const themeFilesPlugin = {
+  name: 'theme-files',
+  setup(build) {
+    build.onResolve({ filter: /^theme:/ }, (args) => ({ path: path.join(root, 'assets', themeName, args.path.slice(6)) }));
+  },
+};
+
 /** The pages of the application folder: the script entry, the bundle it becomes and its page. */
 const pages = [
   // The tabs page links the toolkit's sheets in its head and holds the update notice's rules there; the
@@ -118,8 +136,13 @@ ${body}
 `;
 }
 
+// Every bundle ships minified with its functions' and classes' names kept, so a stack trace still reads,
+// and with its source map beside it.
 const common = {
   bundle: true,
+  minify: true,
+  keepNames: true,
+  sourcemap: 'linked',
   absWorkingDir: root,
   logLevel: 'warning',
   target: 'es2022',
@@ -221,15 +244,17 @@ export async function build({ outdir = path.join(root, 'dist'), brandConfig, bun
       platform: 'browser',
       format: 'iife',
       external: ['electron'],
-      // `theme:<file>` names a file of the theme's folder (the chime, inlined as a data URL).
-      plugins: [
-        {
-          name: 'theme-files',
-          setup(build) {
-            build.onResolve({ filter: /^theme:/ }, (args) => ({ path: path.join(root, 'assets', themeName, args.path.slice(6)) }));
-          },
-        },
-      ],
+      plugins: [themeFilesPlugin],
+    }),
+    // The recording code (recorder, mixer, S3 upload): read by the shell and run by the agent in its page
+    // when a recording starts. The script's value is the entry's function; it leaves no global behind.
+    esbuild({
+      ...common,
+      entryPoints: ['src/browser/webview/recorderBundle.ts'],
+      outfile: path.join(outdir, 'browser/webview/recorder.js'),
+      platform: 'browser',
+      format: 'iife',
+      ...recorderBundleWrapper,
     }),
   ]);
 

@@ -48,24 +48,45 @@ describe('application folder', () => {
     expect(pkg.desktopName).toBe('veldris-desktop.desktop');
   });
 
+  /**
+   * The modules a bundle requires at run time: calls of `require` and of the bundler's helper that stands
+   * for it (`__require`, or its minified name), not a name quoted in a dependency's error message
+   * ("... calling [require("x");] ...").
+   */
+  function requiredBy(file: string): string[] {
+    const text = fs.readFileSync(path.join(outdir, file), 'utf8');
+    const helpers = ['require', '__require', ...[...text.matchAll(/([\w$]+)=\(?\(?[\w$]*\)?=>typeof require<"u"\?require:/g)].map((match) => match[1]!)];
+    const calls = new RegExp(`(?<![\\w$.[])(?:${helpers.map((name) => name.replace(/\$/g, '\\$')).join('|')})\\(["']([^"']+)["']\\)`, 'g');
+    return [...text.matchAll(calls)].map((match) => match[1]!);
+  }
+
   it('keeps the runtime out of the bundles and gives the agent nothing else to require', () => {
-    const agent = fs.readFileSync(path.join(outdir, 'browser/webview/quorvel_bundle.js'), 'utf8');
-    // A call, not a name quoted in a dependency's error message ("... calling [require("x");] ...").
-    const required = [...agent.matchAll(/(?<![\w$.[])(?:__)?require\(["']([^"']+)["']\)/g)].map((match) => match[1]);
-    expect(required).toContain('electron');
-    expect(new Set(required).size <= 1 && required.every((name) => name === 'electron')).toBe(true);
-    const shell = fs.readFileSync(path.join(outdir, 'main.js'), 'utf8');
-    expect(shell).toMatch(/require\(["']electron["']\)/);
+    expect(new Set(requiredBy('browser/webview/quorvel_bundle.js'))).toEqual(new Set(['electron']));
+    expect(requiredBy('main.js')).toContain('electron');
   });
 
   it('gives the print worker\'s page nothing to require and its preload only the runtime', () => {
-    const requiredBy = (file: string): string[] =>
-      [...fs.readFileSync(path.join(outdir, file), 'utf8').matchAll(/require\(["']([^"']+)["']\)/g)].map((match) => match[1]!);
     expect(requiredBy('browser/print/worker.js')).toEqual([]);
     expect(new Set(requiredBy('browser/print/preload.js'))).toEqual(new Set(['electron']));
     const csp = /http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(fs.readFileSync(path.join(outdir, 'browser/print/worker.html'), 'utf8'))?.[1];
     expect(csp).toContain("default-src 'none'");
     expect(csp).not.toMatch(/script-src-(attr|elem)/);
+  });
+
+  it('ships every bundle minified, with the names of its functions kept and its source map beside it', () => {
+    const bundles = files.filter((file) => file.endsWith('.js') && !file.startsWith('node_modules/'));
+    expect(bundles.length).toBeGreaterThan(8);
+    for (const file of bundles) {
+      const text = fs.readFileSync(path.join(outdir, file), 'utf8');
+      const map = /\/\/# sourceMappingURL=([^\s]+)\s*$/.exec(text)?.[1];
+      expect(map, file).toBe(`${path.basename(file)}.map`);
+      const sourceMap = JSON.parse(fs.readFileSync(path.join(outdir, path.dirname(file), map!), 'utf8')) as { sources: string[] };
+      expect(sourceMap.sources.some((source) => source.includes('src/')), file).toBe(true);
+      // Minified: hardly any white space left (an indented bundle is a fifth of it or more).
+      expect((text.match(/\s/g) ?? []).length / text.length, file).toBeLessThan(0.06);
+    }
+    // A stack trace names the agent's own functions.
+    expect(fs.readFileSync(path.join(outdir, 'browser/webview/quorvel_bundle.js'), 'utf8')).toMatch(/"serverPageAgent"/);
   });
 
   it('ships only the build theme', () => {

@@ -95,6 +95,8 @@ export async function runBenchmark(outFile?: string): Promise<string> {
         all: mine.map((run) => (run.ms / 1000).toFixed(2)).join(', '),
       };
     });
+    // Each round's two uploads came one after the other: their ratio, round by round.
+    const roundRatios = Array.from({ length: rounds }, (_, round) => runs[2 * round].ms / runs[2 * round + 1].ms);
     const name = { managed: '`Upload`, parts of 20 MiB, queue 3 (the recorder)', put: 'one `PutObject`' };
     const lines = [
       '# Upload benchmark',
@@ -119,7 +121,8 @@ export async function runBenchmark(outFile?: string): Promise<string> {
           `| ${name[row.way]} | ${(row.ms / 1000).toFixed(2)} | ${row.throughput.toFixed(1)} | ${row.rssPeak.toFixed(0)} | ${row.rssGrowth.toFixed(0)} | ${row.heapPeak.toFixed(1)} |`,
       ),
       '',
-      `The recorder's way takes ${(rows[0].ms / rows[1].ms).toFixed(2)}× the time of the single request here and grows the renderer by ` +
+      `The recorder's way takes ${(rows[0].ms / rows[1].ms).toFixed(2)}× the time of the single request here (medians; round by round ` +
+        `${roundRatios.map((ratio) => `${ratio.toFixed(2)}×`).join(', ')}, a spread of ${(Math.max(...roundRatios) - Math.min(...roundRatios)).toFixed(2)}×) and grows the renderer by ` +
         `${(rows[1].rssGrowth - rows[0].rssGrowth).toFixed(0)} MiB less.`,
       'Loopback has no slow or lossy line, so this measures the cost of the two ways, not their gain: on a real line the parts',
       'keep a long upload going (a failed part is sent again alone, three are in flight at a time, no request carries more',

@@ -13,110 +13,19 @@
 // `node bench/spell/shell.mjs --out docs/benchmark-spellcheck.md` also writes the table there, between
 // its markers.
 import { execFileSync } from 'node:child_process';
-import { buildSync } from 'esbuild';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
-import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { copyDictionaries } from '../../scripts/build.mjs';
+import { fileURLToPath } from 'node:url';
+import { spread } from '../runBench.mjs';
 import { publishResults } from './results.mjs';
+import { longestGapDuring, measureAskedLanguage, pause, prepareBoth, quantile } from './shellHarness.mjs';
 import { words } from './words.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const script = fileURLToPath(import.meta.url);
 /** The code whose shell asked the worker synchronously through a shared buffer. */
 const previousCode = '5ab86368cc86d46addffcb991bdcb0f3eaf0e306';
 
-// One code's shell side on the stand-in runtime: a main window whose tabs page asks for suggestions and
-// whose server web view checks words.
-const harness = (tree) => `
-import * as runtime from ${JSON.stringify(path.join(root, 'test/runtime/index.ts'))};
-import { registerSpellCheckHandlers } from ${JSON.stringify(path.join(tree, 'src/main/spelling/spellCheckHandlers.ts'))};
-import { shellSide } from ${JSON.stringify(path.join(tree, 'src/common/ipc.ts'))};
-import { shellState } from ${JSON.stringify(path.join(tree, 'src/main/shellState.ts'))};
-
-export function start(locale, folder, workerScript) {
-  runtime.fire.ready();
-  const main = new runtime.BrowserWindow({ show: false });
-  const { guest } = main.webContents.attachWebview({}, { src: 'https://chat.veldris.app/' });
-  shellSide.useSenderClassifier((event) => (event.sender === main.webContents ? 'mainPage' : 'serverGuest'));
-  shellState.currentSettings = { ...shellState.currentSettings, useSpellChecker: true, spellCheckerLocale: locale };
-  const handlers = registerSpellCheckHandlers(runtime.ipcMain, folder, { workerScript });
-  const ready = async () => {
-    const before = guest.sentOn('spellchecker-is-ready').length;
-    guest.page.ipcRenderer.send('reply-on-spellchecker-is-ready');
-    while (guest.sentOn('spellchecker-is-ready').length === before) await new Promise((resolve) => setTimeout(resolve, 5));
-  };
-  return {
-    /** Builds a new dictionary (and so, today, an empty cache) and waits until it has loaded. */
-    async rebuild() {
-      handlers.updateDict();
-      await ready();
-    },
-    check: (word) => guest.page.ipcRenderer.sendSyncAsync('checkspell', word),
-    suggest: (word) => main.webContents.page.ipcRenderer.sendSyncAsync('get-spelling-suggestions', word),
-    shutdown: () => handlers.shutdown(),
-  };
-}
-`;
-
-/** Builds one code's harness and worker from the source tree `tree` into `out`. */
-function buildCode(tree, out) {
-  fs.mkdirSync(out, { recursive: true });
-  const common = {
-    bundle: true,
-    platform: 'node',
-    format: 'cjs',
-    logLevel: 'error',
-    nodePaths: [path.join(root, 'node_modules')],
-  };
-  buildSync({ ...common, entryPoints: [path.join(tree, 'src/main/spelling/spellWorker.ts')], outfile: path.join(out, 'spellWorker.js') });
-  buildSync({
-    ...common,
-    stdin: { contents: harness(tree), resolveDir: tree, loader: 'ts' },
-    outfile: path.join(out, 'harness.js'),
-    alias: { electron: path.join(root, 'test/runtime/index.ts'), '@electron/remote': path.join(root, 'test/runtime/remote.ts') },
-    // The stand-in finds the project (its manifest) from its own place in the source tree.
-    define: { 'import.meta.url': JSON.stringify(pathToFileURL(path.join(root, 'test/runtime/index.ts')).href) },
-  });
-}
-
-/** Both codes and the dictionaries, in a temporary folder. */
-function prepare() {
-  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'spell-shell-bench-'));
-  const previousTree = path.join(work, 'previous-tree');
-  fs.mkdirSync(previousTree);
-  const archive = execFileSync('git', ['archive', previousCode, 'src'], { cwd: root, maxBuffer: 1 << 28 });
-  execFileSync('tar', ['-x', '-C', previousTree], { input: archive });
-  buildCode(root, path.join(work, 'today'));
-  buildCode(previousTree, path.join(work, 'previous'));
-  copyDictionaries(work);
-  return work;
-}
-
-const quantile = (values, q) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-};
-const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** Runs `body` while a 5 ms timer ticks on this thread; resolves with the longest gap between two ticks. */
-async function longestGapDuring(body) {
-  let last = performance.now();
-  let longest = 0;
-  const ticker = setInterval(() => {
-    const now = performance.now();
-    longest = Math.max(longest, now - last);
-    last = now;
-  }, 5);
-  try {
-    await body();
-  } finally {
-    clearInterval(ticker);
-  }
-  return Math.max(longest, performance.now() - last);
-}
 
 /** The paragraph: the language's correct words in turn, every tenth word one of its misspellings. */
 function paragraph(locale) {
@@ -203,27 +112,22 @@ async function measure(work, locale) {
 }
 
 // One language, in this process: prints its result as one JSON line.
-const localeIndex = process.argv.indexOf('--locale');
-if (localeIndex > 0) {
-  const result = await measure(process.argv[process.argv.indexOf('--work') + 1], process.argv[localeIndex + 1]);
-  process.stdout.write(`${JSON.stringify(result)}\n`);
-  process.exit(0);
-}
+await measureAskedLanguage(measure);
 
 const rows = [
   '| Language | Code | Longest shell-loop gap (ms) | Same timer, idle loop (ms) | Menu p95 (ms) | Menu max (ms) | Check while typing p95 (ms) | Check while typing max (ms) | Check round trip median (µs) | Check round trip p99 (µs) | Round trip against the shared buffer |',
   '|---|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|',
 ];
-const work = prepare();
+const work = prepareBoth(previousCode, 'spell-shell-bench');
 try {
+  // Two runs of every language, each in a process of its own; each cell gives both runs' figures.
   for (const locale of Object.keys(words)) {
-    const output = execFileSync(process.execPath, [script, '--work', work, '--locale', locale], { encoding: 'utf8', timeout: 300_000 });
-    const r = JSON.parse(output.trim().split('\n').pop());
+    const runs = [0, 1].map(() => JSON.parse(execFileSync(process.execPath, [script, '--work', work, '--locale', locale], { encoding: 'utf8', timeout: 300_000 }).trim().split('\n').pop()));
     for (const [name, label] of [['previous', 'shared buffer'], ['today', 'messages']]) {
-      const m = r[name];
-      const ratio = name === 'today' ? `${(m.tripMedian / r.previous.tripMedian).toFixed(2)}×` : '';
+      const cell = (of, digits = 1) => spread(runs.map(of), (value) => value.toFixed(digits));
+      const ratio = name === 'today' ? spread(runs.map((r) => r.today.tripMedian / r.previous.tripMedian), (value) => `${value.toFixed(2)}×`) : '';
       rows.push(
-        `| ${r.locale} | ${label} | ${m.gap.toFixed(1)} | ${r.idleGap.toFixed(1)} | ${m.menuP95.toFixed(1)} | ${m.menuMax.toFixed(1)} | ${m.typingCheckP95.toFixed(2)} | ${m.typingCheckMax.toFixed(1)} | ${m.tripMedian.toFixed(1)} | ${m.tripP99.toFixed(1)} | ${ratio} |`,
+        `| ${locale} | ${label} | ${cell((r) => r[name].gap)} | ${cell((r) => r.idleGap)} | ${cell((r) => r[name].menuP95)} | ${cell((r) => r[name].menuMax)} | ${cell((r) => r[name].typingCheckP95, 2)} | ${cell((r) => r[name].typingCheckMax)} | ${cell((r) => r[name].tripMedian)} | ${cell((r) => r[name].tripP99)} | ${ratio} |`,
       );
     }
     process.stderr.write(`${locale}: done\n`);

@@ -97,6 +97,8 @@ export interface ShellMessages {
   'open-mail-link': [url: string];
   /** A meeting frame asks for the screens and windows it may capture; answered by `capture-sources`. */
   'get-capture-sources': [requestId: number, options: CaptureSourceOptions];
+  /** A recording starts: the agent asks for the recording code of the application folder; answered by `recorder-script`. */
+  'load-recorder': [];
 }
 
 /** Synchronous messages that the shell answers: name to arguments and the returned value. */
@@ -169,6 +171,9 @@ export const shellMessageSenders: {
   'open-mail-link': ['serverGuest'],
   // The screens' and windows' names and pictures: for a meeting frame, and for the picker page's listing.
   'get-capture-sources': ['serverGuest', 'picker'],
+  // The recording code, for the agent of the page that records: the recording requests come from a
+  // configured server's page only.
+  'load-recorder': ['serverGuest'],
   // The picker page's choice of a source.
   'source-id-selected': ['picker'],
   'replace-source-id': ['picker'],
@@ -217,6 +222,8 @@ export interface AgentReplyMessages {
   'window-title': [title: string];
   /** The answer to `get-capture-sources`: the sources, or null when they could not be listed. */
   'capture-sources': [requestId: number, sources: CaptureSource[] | null];
+  /** The answer to `load-recorder`: the recording bundle's code, or null when it could not be read. */
+  'recorder-script': [code: string | null];
 }
 
 /** Messages that an agent sends to the page that hosts its web view. */

@@ -187,6 +187,41 @@ describe('new posts', () => {
     await page.close();
   });
 
+  it('in a view that is not in front, reads no layout and still tells new posts and shown mentions', async () => {
+    const { page, next, app } = await openApp({ channel: 'public' });
+    await page.run(1000);
+    // The page as the browser reports it once its window is minimised (a headless browser never hides it).
+    await app(() => Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' }));
+    // Every layout read of the page from now on is counted.
+    await app(() => {
+      const counted = window as unknown as { __layoutReads: number };
+      counted.__layoutReads = 0;
+      for (const name of ['getBoundingClientRect', 'getClientRects'] as const) {
+        const own = Element.prototype[name] as (this: Element) => unknown;
+        Object.defineProperty(Element.prototype, name, { configurable: true, writable: true, value(this: Element) { counted.__layoutReads += 1; return own.call(this); } });
+      }
+      for (const name of ['offsetHeight', 'offsetWidth', 'clientHeight'] as const) {
+        const own = Object.getOwnPropertyDescriptor(HTMLElement.prototype, name) ?? Object.getOwnPropertyDescriptor(Element.prototype, name);
+        Object.defineProperty(HTMLElement.prototype, name, { configurable: true, get(this: HTMLElement) { counted.__layoutReads += 1; return own?.get?.call(this); } });
+      }
+    });
+    await app(() => {
+      window.__app.addPost({ mention: 'hidden' });
+      window.__app.addPost({ mention: 'shown' });
+    });
+    await page.run(1000);
+    expect(await next()).toEqual([[0, 0, true, true]]);
+    // A channel switch hides the anchor's list: the poller anchors on the list now shown, flagging nothing.
+    await app(() => window.__app.switchChannel(3));
+    await page.run(1000);
+    expect(await next()).toEqual([]);
+    await app(() => window.__app.addPost());
+    await page.run(1000);
+    expect(await next()).toEqual([[0, 0, true, false]]);
+    expect(await app(() => (window as unknown as { __layoutReads: number }).__layoutReads)).toBe(0);
+    await page.close();
+  });
+
   it('re-anchors on a channel switch without flagging anything', async () => {
     const { page, next, app } = await openApp({ channel: 'public' });
     await page.run(1000);

@@ -5,7 +5,8 @@ import { pageSide } from '../../common/ipc';
 import { downloadBlob } from './downloadBlob';
 import { createRecordingUpload } from './recordingUpload';
 import { createS3Client } from './s3Client';
-import { createScreenRecorder, getDesktopStream, getMicrophone, listenToRecordingMessages, type ScreenRecorder } from './screenRecorder';
+import { listenToRecordingMessages } from './recordingMessages';
+import { createScreenRecorder, getDesktopStream, getMicrophone, type ScreenRecorder } from './screenRecorder';
 
 export interface S3Target {
   /** Another S3 server than the service's own (a local one); the app gives none. */
@@ -13,8 +14,8 @@ export interface S3Target {
   forcePathStyle?: boolean;
 }
 
-/** Starts handling the recording messages of the host page in this document. */
-export function installScreenRecorder(ipcRenderer: IpcRenderer, target: S3Target = {}): ScreenRecorder {
+/** The recorder of this document as the agent wires it, not yet listening to any message. */
+export function createAgentRecorder(ipcRenderer: IpcRenderer, target: S3Target = {}): ScreenRecorder {
   // The quit question stays armed no longer than this document: a page being left while it uploads says so.
   let announced = false;
   const setUploadInProgress = (inProgress: boolean): void => {
@@ -35,6 +36,12 @@ export function installScreenRecorder(ipcRenderer: IpcRenderer, target: S3Target
     sendStatus: (status) => pageSide.sendToHost(ipcRenderer, 'sendRecordStatus', status),
     keepRecording: upload.keepRecording,
   });
+  return recorder;
+}
+
+/** Starts handling the recording messages of the host page in this document. */
+export function installScreenRecorder(ipcRenderer: IpcRenderer, target: S3Target = {}): ScreenRecorder {
+  const recorder = createAgentRecorder(ipcRenderer, target);
   listenToRecordingMessages(ipcRenderer, recorder);
   return recorder;
 }

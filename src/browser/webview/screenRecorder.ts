@@ -1,11 +1,9 @@
 // The screen recorder: the chosen screen or window with the microphone mixed in through an audio graph,
 // recorded as WebM by a multi-stream recorder whose video can be swapped for another source. One
 // recording at a time; what a stop delivers goes to ./recordingUpload.
-import type { IpcRenderer } from 'electron';
 import RecordRTC from 'recordrtc';
-import { pageSide } from '../../common/ipc';
 import type { RecordingStopData } from '../../common/messages';
-import { checkedStopData } from './webAppBridge';
+import type { RecordingControls } from './recordingMessages';
 
 /** The recorder's format: VP9 in WebM at 1280 by 720. */
 export const recordingFormat = {
@@ -63,7 +61,7 @@ function mixerCanvases(): Element[] {
 
 type MultiStreamRecorder = InstanceType<typeof RecordRTC.MultiStreamRecorder>;
 
-export function createScreenRecorder(options: ScreenRecorderOptions) {
+export function createScreenRecorder(options: ScreenRecorderOptions): RecordingControls {
   let graph: AudioGraph | undefined;
   let recording: Recording | undefined;
   /** Counts starts and stops, so that a capture arriving after a later stop or start is let go. */
@@ -191,17 +189,4 @@ export function createScreenRecorder(options: ScreenRecorderOptions) {
   return { startRecording, replaceSource, setMicrophone, stopRecording };
 }
 
-export type ScreenRecorder = ReturnType<typeof createScreenRecorder>;
-
-/** Hands the recording messages of the host page to `recorder`. */
-export function listenToRecordingMessages(ipcRenderer: IpcRenderer, recorder: ScreenRecorder): void {
-  pageSide.on(ipcRenderer, 'source-id-selected', (_event, sourceId) => recorder.startRecording(sourceId));
-  pageSide.on(ipcRenderer, 'replace-source-id', (_event, sourceId) => recorder.replaceSource(sourceId));
-  pageSide.on(ipcRenderer, 'record-mic-mute', (_event, args) => {
-    if (Array.isArray(args) && typeof args[0] === 'boolean') recorder.setMicrophone(args[0]);
-  });
-  pageSide.on(ipcRenderer, 'stop-record', (_event, args) => {
-    // The record travels through the host page: take only its checked fields.
-    if (Array.isArray(args)) recorder.stopRecording(checkedStopData(args[0]));
-  });
-}
+export type ScreenRecorder = RecordingControls;

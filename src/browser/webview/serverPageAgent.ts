@@ -7,7 +7,7 @@ import { createDesktopNotification, createPlayDing, notificationIconUrl } from '
 import { dingSound } from './dingSound';
 import { watchMeetingFrame, meetingFrameScanMs } from './meetingFrame';
 import { readOsRelease } from './osRelease';
-import { installScreenRecorder } from './installScreenRecorder';
+import { listenForRecording } from './recorderLoader';
 import { createUnreadPoller, unreadPollIntervalMs } from './unreadCounter';
 import { webAppBridge } from './webAppBridge';
 
@@ -116,7 +116,8 @@ export function serverPageAgent(): void {
   const scanMeetingFrame = watchMeetingFrame({ ipcRenderer });
   atDocumentLoad(() => setInterval(scanMeetingFrame, meetingFrameScanMs));
 
-  installScreenRecorder(ipcRenderer);
+  // The recording code is compiled only in a document that records.
+  listenForRecording({ ipcRenderer, run: (code) => webFrame.executeJavaScript(code) });
 }
 
 serverPageAgent();

@@ -7,6 +7,27 @@ export function isRendered(element: Element): boolean {
   return element.getBoundingClientRect().height !== 0;
 }
 
+/**
+ * Whether nobody sees the document: its page is hidden (the window is minimised or hidden), or its view is
+ * collapsed to nothing (a tab that is not in front). Neither read lays the page out, as a size of the window
+ * or of an element would.
+ */
+export function isUnseen(doc: Document, collapsed: MediaQueryList | null): boolean {
+  return doc.visibilityState === 'hidden' || collapsed?.matches === true;
+}
+
+/**
+ * `isRendered` as an unseen document can afford it. Such a document lays nothing out for the screen, so a
+ * height would make the browser lay out the whole changed page for this one read. There the element counts
+ * as rendered when its style shows it (no `display: none` on it or an ancestor, no `content-visibility:
+ * hidden` around it), which the browser answers from style alone; this differs from the height only for an
+ * element shown with no height at all (an empty one), which is not a post.
+ */
+export function isShown(element: Element, unseen: boolean): boolean {
+  if (unseen && typeof element.checkVisibility === 'function') return element.checkVisibility();
+  return isRendered(element);
+}
+
 /** The element's class attribute holds `text` anywhere, also inside a longer class name. */
 export function containsClass(element: Element, text: string): boolean {
   return (element.getAttribute('class') ?? '').includes(text);
@@ -47,55 +68,93 @@ interface UnreadPollerState {
 
 export const unreadPollIntervalMs = 1000;
 
-function countUnread(doc: Document): number {
-  let count = doc.getElementsByClassName('unread-title').length;
-  const teamSidebars = doc.getElementsByClassName('team-sidebar');
-  if (teamSidebars.length === 1) count += teamSidebars[0].getElementsByClassName('unread').length;
+/** The elements of the page that a run reads, each kind looked up once per run. */
+interface PageParts {
+  unreadTitles: number;
+  teamSidebars: HTMLCollectionOf<Element>;
+  /** The mention badges' containers, those of the left sidebar first. */
+  badgeContainers: Element[];
+  /** The `div` elements of class `post-list__content`, in document order. */
+  postLists: Element[];
+  /** The first `sidebar-channel` inside an element of class `active` (the selected channel's entry), looked up when asked. */
+  selectedChannel: () => Element | null;
+}
+
+/**
+ * The page's parts by the browser's class lookups, its fastest walk of a changed document (a selector of
+ * several classes, matched element by element, costs several times more).
+ */
+function findParts(doc: Document): PageParts {
+  return {
+    unreadTitles: doc.getElementsByClassName('unread-title').length,
+    teamSidebars: doc.getElementsByClassName('team-sidebar'),
+    badgeContainers: [...doc.getElementsByClassName('app--sidebar--left'), ...doc.getElementsByClassName('app--sidebar--right')],
+    // The element's own name: `tagName` is upper case in HTML documents only, not in XHTML ones.
+    postLists: [...doc.getElementsByClassName('post-list__content')].filter((list) => list.localName === 'div'),
+    selectedChannel: () => {
+      // The first match of `.active .sidebar-channel` in document order: the entries of an earlier active
+      // element come before those of a later one, which are inside it or after it.
+      // One by one (an iterator would ask the collection's length, a walk of the whole page).
+      const actives = doc.getElementsByClassName('active');
+      for (let index = 0, active = actives.item(0); active !== null; active = actives.item(++index)) {
+        const entry = active.getElementsByClassName('sidebar-channel').item(0);
+        if (entry !== null) return entry;
+      }
+      return null;
+    },
+  };
+}
+
+function countUnread(parts: PageParts): number {
+  let count = parts.unreadTitles;
+  if (parts.teamSidebars.length === 1) count += parts.teamSidebars[0].getElementsByClassName('unread').length;
   return count;
 }
 
-function countMentions(doc: Document): number {
+function countMentions(parts: PageParts): number {
   let count = 0;
-  for (const containerClass of ['app--sidebar--left', 'app--sidebar--right']) {
-    for (const container of doc.getElementsByClassName(containerClass)) {
-      for (const badge of container.getElementsByClassName('badge')) {
-        if (!containsClass(badge, 'badge-notify')) count += badgeValue(badge.textContent ?? '');
-      }
+  for (const container of parts.badgeContainers) {
+    for (const badge of container.getElementsByClassName('badge')) {
+      if (!containsClass(badge, 'badge-notify')) count += badgeValue(badge.textContent ?? '');
     }
   }
   return count;
 }
 
 /** The selected channel's sidebar entry holds exactly one close button, the one of a direct message. */
-function isDirectMessageChannel(doc: Document): boolean {
-  const entry = doc.querySelector('.active .sidebar-channel');
+function isDirectMessageChannel(entry: Element | null): boolean {
   if (entry === null) return false;
   const closeButtons = entry.getElementsByClassName('btn-close');
   return closeButtons.length === 1 && closeButtons[0].getAttribute('aria-describedby') === 'remove-dm-tooltip';
 }
 
-function findPost(doc: Document, postId: string, cssEscape: (text: string) => string): Element | null {
-  return doc.querySelector(`div[data-reactid="${cssEscape(postId)}"]`);
+/**
+ * The post whose `data-reactid` is `postId`, among the posts of the post lists. The anchor is the newest post
+ * examined, so the lookup goes from the newest post back and ends after a few steps. A post's identity is
+ * unique in the page, so this finds the one post a lookup from the front would.
+ */
+function findPost(parts: PageParts, postId: string): Element | null {
+  for (let index = parts.postLists.length - 1; index >= 0; index -= 1) {
+    for (let post = parts.postLists[index].lastElementChild; post !== null; post = post.previousElementSibling) {
+      if (post.localName === 'div' && post.getAttribute('data-reactid') === postId) return post;
+    }
+  }
+  return null;
 }
 
-/** The last rendered `div.post-list__content`, in document order; undefined when the page has none at all. */
-function lastRenderedPostList(doc: Document): Element | null | undefined {
-  const lists = doc.getElementsByClassName('post-list__content');
-  let seen = false;
+/** The last shown `div.post-list__content`, in document order; undefined when the page has none at all. */
+function lastRenderedPostList(parts: PageParts, unseen: boolean): Element | null | undefined {
+  const lists = parts.postLists;
   for (let index = lists.length - 1; index >= 0; index -= 1) {
-    const list = lists[index];
-    // The element's own name: `tagName` is upper case in HTML documents only, not in XHTML ones.
-    if (list.localName !== 'div') continue;
-    seen = true;
-    if (isRendered(list)) return list;
+    if (isShown(lists[index], unseen)) return lists[index];
   }
-  return seen ? null : undefined;
+  return lists.length > 0 ? null : undefined;
 }
 
 export function createUnreadPoller(options: UnreadPollerOptions): UnreadPoller {
   const state: UnreadPollerState = { unreadCount: 0, mentionCount: 0, lastCheckedPostId: null };
-  // Taken when the agent starts, before the page's scripts run: a page may define a `CSS` global of its own.
-  const cssEscape: (text: string) => string = CSS.escape.bind(CSS);
+  const view = (options.document ?? document).defaultView;
+  const collapsed = typeof view?.matchMedia === 'function' ? view.matchMedia('(max-width: 0px), (max-height: 0px)') : null;
 
   /** One scan; the report to send, or null for none. */
   function scan(doc: Document): UnreadCountReport | null {
@@ -104,29 +163,34 @@ export function createUnreadPoller(options: UnreadPollerOptions): UnreadPoller {
       state.mentionCount = 0;
       return { unreadCount: 0, mentionCount: 0, isUnread: false, isMentioned: false };
     }
-    const unreadCount = countUnread(doc);
-    const mentionCount = countMentions(doc);
+    const parts = findParts(doc);
+    const unseen = isUnseen(doc, collapsed);
+    const unreadCount = countUnread(parts);
+    const mentionCount = countMentions(parts);
     let isUnread = false;
     let isMentioned = false;
 
-    const anchor = state.lastCheckedPostId === null ? null : findPost(doc, state.lastCheckedPostId, cssEscape);
-    if (anchor !== null && isRendered(anchor)) {
+    const anchor = state.lastCheckedPostId === null ? null : findPost(parts, state.lastCheckedPostId);
+    if (anchor !== null && isShown(anchor, unseen)) {
+      // The selected channel does not change during a run: it is told once.
+      let directMessages: boolean | undefined;
       for (let post = anchor.nextElementSibling; post !== null; post = post.nextElementSibling) {
         state.lastCheckedPostId = post.getAttribute('data-reactid');
         isUnread = true;
-        if (isDirectMessageChannel(doc)) {
+        directMessages ??= isDirectMessageChannel(parts.selectedChannel());
+        if (directMessages) {
           isMentioned = true;
           break;
         }
         const highlights = post.getElementsByClassName('mention-highlight');
-        if (highlights.length > 0 && isRendered(highlights[0])) {
+        if (highlights.length > 0 && isShown(highlights[0], unseen)) {
           isMentioned = true;
           break;
         }
       }
     } else {
       const mentionsChanged = mentionCount !== state.mentionCount;
-      const list = lastRenderedPostList(doc);
+      const list = lastRenderedPostList(parts, unseen);
       if (list === undefined) return null;
       if (!mentionsChanged) {
         if (list === null || list.firstElementChild === null) return null;

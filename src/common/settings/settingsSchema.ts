@@ -2,22 +2,22 @@
 // reaches the code under a type it does not have. The record's interface is the source: there is one schema
 // for each of its named members, each giving values of that member's type, or this file does not compile.
 
-import { z } from 'zod';
+import * as z from 'zod/mini';
 import defaultSettings, { type NotificationSettings, type SettingsRecord, type Team } from './defaultSettings';
 
 /** The named members of a type, without its index signature. */
 type NamedMember<T> = keyof { [K in keyof T as string extends K ? never : number extends K ? never : K]: T[K] };
 
 /** One schema per named member of the record, each giving that member's type. */
-type MemberSchemas = { [K in NamedMember<SettingsRecord>]-?: z.ZodType<SettingsRecord[K]> };
+type MemberSchemas = { [K in NamedMember<SettingsRecord>]-?: z.ZodMiniType<SettingsRecord[K]> };
 
-const teamSchema = z.looseObject({ name: z.string(), url: z.string().optional() }) satisfies z.ZodType<Team>;
+const teamSchema = z.looseObject({ name: z.string(), url: z.optional(z.string()) }) satisfies z.ZodMiniType<Team>;
 
 const notificationsSchema = z.looseObject({
-  flashWindow: z.number().optional(),
-  bounceIcon: z.boolean().optional(),
-  bounceIconType: z.enum(['informational', 'critical']).optional(),
-}) satisfies z.ZodType<NotificationSettings>;
+  flashWindow: z.optional(z.number()),
+  bounceIcon: z.optional(z.boolean()),
+  bounceIconType: z.optional(z.enum(['informational', 'critical'])),
+}) satisfies z.ZodMiniType<NotificationSettings>;
 
 const memberSchemas = {
   version: z.number(),

@@ -1,8 +1,11 @@
 // The shell's side of what a server page agent asks for outside its own page: bring the main window
-// forward, the macOS dock badge, a mail link, the capture sources of a meeting frame and the application's
-// folder. Who may ask is the contract's rule (common/messages), checked before these listeners run; a
+// forward, the macOS dock badge, a mail link, the capture sources of a meeting frame, the application's
+// folder and the recording code. Who may ask is the contract's rule (common/messages), checked before these listeners run; a
 // guest page is outside input, so each value is checked here before the shell acts on it.
-import { app, desktopCapturer, shell, type IpcMain, type SourcesOptions, type WebContents } from 'electron';
+import { app, desktopCapturer, shell, type IpcMain, type IpcMainEvent, type SourcesOptions, type WebContents } from 'electron';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { shellSide } from '../../common/ipc';
 import { mailLinkToOpen } from '../../common/mailto';
 import type { CaptureSource, CaptureSourceOptions } from '../../common/messages';
@@ -63,7 +66,37 @@ function bringForward(win: Electron.BrowserWindow): void {
   else win.show();
 }
 
+/** The recording bundle in the application folder, which the agent runs when a recording starts. */
+export const recorderBundlePath = 'browser/webview/recorder.js';
+
+/**
+ * The answer of a request that takes a while: it goes only to the page that asked, not to whatever the
+ * view shows by then.
+ */
+function answerLater(event: IpcMainEvent): (send: (sender: Electron.WebContents) => void) => void {
+  const sender = event.sender;
+  const askedFrom = senders.originOf(sender);
+  return (send) => {
+    if (!sender.isDestroyed() && senders.originOf(sender) === askedFrom) send(sender);
+  };
+}
+
 export function registerAgentRequestHandlers(ipcMain: IpcMain): void {
+  // Read once, when the first recording of the run starts; a failed read is tried again the next time. The
+  // code names its file, so that its stack traces and source map lead there.
+  let recorderCode: Promise<string> | undefined;
+  const readRecorderCode = (): Promise<string> => {
+    const file = path.join(app.getAppPath(), recorderBundlePath);
+    recorderCode ??= readFile(file, 'utf8').then(
+      (code) => `${code}\n//# sourceURL=${pathToFileURL(file).href}\n`,
+      (error: unknown) => {
+        recorderCode = undefined;
+        throw error;
+      },
+    );
+    return recorderCode;
+  };
+
   shellSide.on(ipcMain, 'bring-main-window-forward', () => {
     const win = mainWindow();
     if (win !== null) bringForward(win);
@@ -82,15 +115,11 @@ export function registerAgentRequestHandlers(ipcMain: IpcMain): void {
 
   shellSide.on(ipcMain, 'get-capture-sources', (event, requestId, options) => {
     if (!Number.isSafeInteger(requestId)) return;
-    const sender = event.sender;
-    // The listing takes a while: it goes only to the page that asked, not to whatever the view shows by then.
-    const askedFrom = senders.originOf(sender);
-    const answer = (sources: CaptureSource[] | null): void => {
-      if (!sender.isDestroyed() && senders.originOf(sender) === askedFrom) shellSide.send(sender, 'capture-sources', requestId, sources);
-    };
+    const later = answerLater(event);
+    const answer = (sources: CaptureSource[] | null): void => later((sender) => shellSide.send(sender, 'capture-sources', requestId, sources));
     const sourcesOptions = captureSourcesOptions(options);
     // Each listing draws a picture of every screen and window: a page cannot have them over and over.
-    if (sourcesOptions === null || !mayList(sender)) {
+    if (sourcesOptions === null || !mayList(event.sender)) {
       answer(null);
       return;
     }
@@ -104,4 +133,15 @@ export function registerAgentRequestHandlers(ipcMain: IpcMain): void {
   });
 
   shellSide.answer(ipcMain, 'get-app-folder', () => app.getAppPath());
+
+  shellSide.on(ipcMain, 'load-recorder', (event) => {
+    const later = answerLater(event);
+    readRecorderCode().then(
+      (code) => later((sender) => shellSide.send(sender, 'recorder-script', code)),
+      (error: unknown) => {
+        console.error('The recording code could not be read:', error);
+        later((sender) => shellSide.send(sender, 'recorder-script', null));
+      },
+    );
+  });
 }

@@ -1,8 +1,10 @@
 // The worker's order of work over its dictionary. Checks come first, in the order asked; then the
-// suggestions that the shell asked for; then, when nothing else waits, the suggestions of the words that
-// checks found misspelled, computed in the background into a cache, so that the spelling menu finds them
-// ready. The background list keeps only the most recent few words and the cache the most recently used
-// few hundred, so a long paste of misspellings never builds up work or memory.
+// suggestions that the shell asked for; then the suggestions of the words that checks found misspelled,
+// computed in the background into a cache, so that the spelling menu finds them ready. A suggestion cannot
+// be interrupted once begun (in French it may take over half a second), so background work starts only
+// when no check has come for a while: while the user types, every check finds the dictionary free. The
+// background list keeps only the most recent few words and the cache the most recently used few hundred,
+// so a long paste of misspellings never builds up work or memory.
 import type { SpellWorkerAnswer, SpellWorkerDictionary, SpellWorkerRequest } from './spellWorkerProtocol';
 
 export interface SpellWorkQueueOptions {
@@ -10,7 +12,14 @@ export interface SpellWorkQueueOptions {
   cacheSize?: number;
   /** How many misspelled words wait at most for their suggestions in the background, the oldest going first. */
   backgroundSize?: number;
+  /** How long no check must have come before background work starts, in milliseconds. */
+  idleMs?: number;
+  /** The clock, in milliseconds. */
+  now?: () => number;
 }
+
+/** Background suggestions wait for this long without a check. */
+export const backgroundIdleMs = 500;
 
 type CheckRequest = Extract<SpellWorkerRequest, { type: 'check' }>;
 type SuggestRequest = Extract<SpellWorkerRequest, { type: 'suggest' }>;
@@ -24,6 +33,10 @@ export class SpellWorkQueue {
   private readonly cache = new Map<string, string[]>();
   private readonly cacheSize: number;
   private readonly backgroundSize: number;
+  private readonly idleMs: number;
+  private readonly now: () => number;
+  /** When the last check came. */
+  private lastCheckAt = -Infinity;
 
   constructor(
     private readonly dict: SpellWorkerDictionary,
@@ -32,12 +45,15 @@ export class SpellWorkQueue {
   ) {
     this.cacheSize = options.cacheSize ?? 300;
     this.backgroundSize = options.backgroundSize ?? 4;
+    this.idleMs = options.idleMs ?? backgroundIdleMs;
+    this.now = options.now ?? (() => performance.now());
   }
 
   /** Takes a question: a check waits its turn; suggestions already known are answered at once. */
   take(request: SpellWorkerRequest): void {
     if (request.type === 'check') {
       this.checks.push(request);
+      this.lastCheckAt = this.now();
       return;
     }
     const known = this.cached(request.word);
@@ -54,11 +70,21 @@ export class SpellWorkQueue {
     return this.checks.length > 0;
   }
 
+  /** Whether there is work to do now: a check, asked suggestions, or background work once no check came for a while. */
   hasWork(): boolean {
-    return this.checks.length > 0 || this.asked.length > 0 || this.background.size > 0;
+    return this.checks.length > 0 || this.asked.length > 0 || this.backgroundDueInMs() === 0;
   }
 
-  /** Does one piece of work: the oldest check, else the oldest asked suggestions, else the newest background word. */
+  /** In how many milliseconds background work may start (0: now); null when none waits. */
+  backgroundDueInMs(): number | null {
+    if (this.background.size === 0) return null;
+    return Math.max(0, this.lastCheckAt + this.idleMs - this.now());
+  }
+
+  /**
+   * Does one piece of work: the oldest check, else the oldest asked suggestions, else, once no check came
+   * for a while, the newest background word.
+   */
   runNext(): void {
     const check = this.checks.shift();
     if (check !== undefined) {
@@ -72,7 +98,7 @@ export class SpellWorkQueue {
       return;
     }
     const newest = [...this.background].pop();
-    if (newest === undefined) return;
+    if (newest === undefined || this.backgroundDueInMs() !== 0) return;
     this.background.delete(newest);
     if (!this.cache.has(newest)) this.compute(newest);
   }

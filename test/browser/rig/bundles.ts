@@ -3,12 +3,14 @@
 import { build } from 'esbuild';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { recorderBundleWrapper } from '../../../scripts/build.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 export const themeName = 'veldris';
 
-async function bundle(entry: string, alias: Record<string, string> = {}): Promise<string> {
+async function bundle(entry: string, alias: Record<string, string> = {}, wrapper: Partial<typeof recorderBundleWrapper> = {}): Promise<string> {
   const result = await build({
+    ...wrapper,
     absWorkingDir: root,
     entryPoints: [entry],
     bundle: true,
@@ -48,6 +50,11 @@ export function agentBundle(): Promise<string> {
   return cached('agent', () =>
     bundle('src/browser/webview/serverPageAgent.ts', { electron: path.join(root, 'test/browser/rig/electronStandIn.ts') }),
   );
+}
+
+/** The recording bundle, as the application folder's `browser/webview/recorder.js`. */
+export function recorderBundle(): Promise<string> {
+  return cached('recorder', () => bundle('src/browser/webview/recorderBundle.ts', {}, recorderBundleWrapper));
 }
 
 /** The fixture's page helpers (`window.__app`). */

@@ -49,6 +49,13 @@ function listen(channel: string, listener: (...args: unknown[]) => void, once: b
 export const ipcRenderer = {
   send(channel: string, ...args: unknown[]): void {
     record('send', channel, args);
+    // The shell answers with the application folder's recording bundle.
+    if (channel === 'load-recorder' && config.recorder !== 'test') {
+      fetch('/recorder.js', { cache: 'no-store' })
+        .then((response) => (response.ok ? response.text() : null))
+        .catch(() => null)
+        .then((code) => deliver('recorder-script', [code]));
+    }
   },
   sendSync(channel: string, ...args: unknown[]): unknown {
     record('sendSync', channel, args);
@@ -70,6 +77,17 @@ export const ipcRenderer = {
 export const webFrame = {
   setSpellCheckProvider(language: string, provider: Electron.Provider): void {
     providers.push({ language, provider });
+  },
+  // "A promise that resolves with the result of the executed code or is rejected if execution throws or
+  // results in a rejected promise": the code runs in the page's world, as a script of its own.
+  executeJavaScript(code: string): Promise<unknown> {
+    record('executeJavaScript', 'webFrame', [code.length]);
+    try {
+      // eslint-disable-next-line no-eval -- what executeJavaScript is
+      return Promise.resolve((0, eval)(code));
+    } catch (error) {
+      return Promise.reject(error);
+    }
   },
 } as unknown as Electron.WebFrame;
 

@@ -17,11 +17,16 @@ export interface RigConfig {
   systemVersion?: string;
   /** Answers of the synchronous messages, by channel. */
   sync?: Record<string, SyncAnswer>;
+  /**
+   * Who answers the agent's `load-recorder`: the rig, as the shell does, with the recording bundle served at
+   * /recorder.js (the default), or the test itself (`push('recorder-script', code)`).
+   */
+  recorder?: 'served' | 'test';
 }
 
 export interface RigMessage {
   /** How the agent sent it; `mark` entries are the test's or the page's own notes in the same order. */
-  kind: 'send' | 'sendSync' | 'sendToHost' | 'mark';
+  kind: 'send' | 'sendSync' | 'sendToHost' | 'executeJavaScript' | 'mark';
   channel: string;
   args: unknown[];
 }

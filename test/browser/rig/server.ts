@@ -4,7 +4,7 @@
 import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { agentBundle, pageBundle, webAppHelpersBundle } from './bundles';
+import { agentBundle, pageBundle, recorderBundle, webAppHelpersBundle } from './bundles';
 
 type Body = string | (() => string | Promise<string>);
 
@@ -29,7 +29,7 @@ export async function startRigServer(tls?: RigServerTls): Promise<RigServer> {
   const pages = new Map<string, Body>();
   const pageHeaders = new Map<string, Record<string, string>>();
   const held = new Map<string, Promise<void>>();
-  const scripts: Record<string, () => Promise<string>> = { '/agent.js': agentBundle, '/webapp.js': webAppHelpersBundle };
+  const scripts: Record<string, () => Promise<string>> = { '/agent.js': agentBundle, '/webapp.js': webAppHelpersBundle, '/recorder.js': recorderBundle };
 
   const handle = (request: http.IncomingMessage, response: http.ServerResponse): void => {
     const pathname = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;

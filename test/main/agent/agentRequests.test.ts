@@ -1,7 +1,11 @@
 import type * as Electron from 'electron';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BrowserWindow, app, asPlatform, calls, delivered, desktopCapturer, fire, ipcMain, nativeImage, type FakeBrowserWindow, type FakeWebContents } from '../../runtime';
-import { captureListingIntervalMs, captureSourcesOptions, registerAgentRequestHandlers } from '../../../src/main/agent/agentRequests';
+import { captureListingIntervalMs, captureSourcesOptions, recorderBundlePath, registerAgentRequestHandlers } from '../../../src/main/agent/agentRequests';
 import { guestOf, mainWindowWithGuest, serverPage, useShellSenders } from '../shellSenders';
 
 let main: FakeBrowserWindow;
@@ -227,5 +231,55 @@ describe('get-app-folder', () => {
     expect(main.webContents.page.ipcRenderer.sendSync('get-app-folder')).toBe('');
     await guest.loadURL('https://elsewhere.example.net/');
     expect(guest.page.ipcRenderer.sendSync('get-app-folder')).toBe('');
+  });
+});
+
+describe('load-recorder', () => {
+  /** An application folder holding the recording bundle `code` (none when undefined). */
+  function appFolderWith(code: string | undefined): string {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'veldris-app-'));
+    if (code !== undefined) {
+      fs.mkdirSync(path.join(folder, 'browser/webview'), { recursive: true });
+      fs.writeFileSync(path.join(folder, recorderBundlePath), code);
+    }
+    app.appPath = folder;
+    return folder;
+  }
+
+  async function ask(from: FakeWebContents = guest): Promise<unknown[][]> {
+    from.page.ipcRenderer.send('load-recorder');
+    await delivered();
+    await expect.poll(() => from.sentOn('recorder-script').length, { timeout: 2000 }).toBeGreaterThan(0);
+    return from.sentOn('recorder-script');
+  }
+
+  it("sends a configured server's page the recording bundle of the application folder, which names its file", async () => {
+    const folder = appFolderWith('(() => (ipc) => ipc)()');
+    const [[code]] = (await ask()) as [[string]];
+    expect(code.startsWith('(() => (ipc) => ipc)()\n')).toBe(true);
+    expect(code).toContain(`//# sourceURL=${pathToFileURL(path.join(folder, 'browser/webview/recorder.js')).href}`);
+    fs.rmSync(folder, { recursive: true, force: true });
+  });
+
+  it('answers null when the bundle cannot be read, and reads it again at the next request', async () => {
+    const folder = appFolderWith(undefined);
+    expect(await ask()).toEqual([[null]]);
+    fs.mkdirSync(path.join(folder, 'browser/webview'), { recursive: true });
+    fs.writeFileSync(path.join(folder, recorderBundlePath), 'later');
+    guest.page.ipcRenderer.send('load-recorder');
+    await delivered();
+    await expect.poll(() => guest.sentOn('recorder-script').length).toBe(2);
+    expect(String(guest.sentOn('recorder-script')[1]![0])).toMatch(/^later\n/);
+    fs.rmSync(folder, { recursive: true, force: true });
+  });
+
+  it("refuses the main window's page and a view that shows another origin", async () => {
+    const folder = appFolderWith('code');
+    const other = guestOf(main, 'https://elsewhere.example.net/');
+    for (const sender of [main.webContents, other]) sender.page.ipcRenderer.send('load-recorder');
+    await delivered();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect([main.webContents.sentOn('recorder-script'), other.sentOn('recorder-script')]).toEqual([[], []]);
+    fs.rmSync(folder, { recursive: true, force: true });
   });
 });

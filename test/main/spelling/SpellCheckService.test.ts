@@ -349,11 +349,24 @@ describe('suggestions computed in the background', () => {
     expect(await service.spellCheck('xa')).toBe(false);
     // A correct word is not worked on.
     expect(await service.spellCheck('hello')).toBe(true);
-    await pause(300);
+    // Background work starts 500 ms after the last check.
+    await pause(800);
     // A word never checked is computed when asked: after the one computed in the background.
     expect(computation(await service.getSuggestions('xnew', 10))).toMatch(/ #2$/);
     expect(await service.getSuggestions('xa', 10)).toEqual(['xa', expect.stringMatching(/ #1$/)]);
     expect(await service.getSuggestions('xa', 1)).toEqual(['xa']);
+  });
+
+  it('computes nothing in the background while checks keep coming, so that no check waits for it', async () => {
+    const service = await counting();
+    expect(await service.spellCheck('xa')).toBe(false);
+    // Typing on at ten words a second for a second and a half.
+    for (let index = 0; index < 15; index++) {
+      await pause(100);
+      expect(await service.spellCheck(index % 5 === 4 ? `x${index}` : 'hello')).toBe(index % 5 !== 4);
+    }
+    // The menu's request is the first computation of this worker: none of the misspellings was computed yet.
+    expect(computation(await service.getSuggestions('xnever', 10))).toMatch(/ #1$/);
   });
 
   it('answers a word asked while its background computation is under way from that computation', async () => {
@@ -387,7 +400,7 @@ describe('suggestions computed in the background', () => {
     expect(answers.every(({ answer }) => answer === false)).toBe(true);
     // The computations' numbers below show that nothing ran between the checks; so does the time.
     expect(Math.max(...answers.map(({ at }) => at))).toBeLessThan(400);
-    await pause(600);
+    await pause(1300);
     // The newest four were computed, newest first; an older one is computed when asked, after them.
     const newest = await Promise.all(['x199', 'x198', 'x197', 'x196'].map(async (word) => computation(await service.getSuggestions(word, 10))));
     expect(newest.map((text) => text.replace(/.* /, ''))).toEqual(['#2', '#3', '#4', '#5']);

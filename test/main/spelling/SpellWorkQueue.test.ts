@@ -2,8 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { SpellWorkQueue, type SpellWorkQueueOptions } from '../../../src/main/spelling/SpellWorkQueue';
 import type { SpellWorkerAnswer, SpellWorkerRequest } from '../../../src/main/spelling/spellWorkerProtocol';
 
-/** A queue over a dictionary that rejects words beginning with "x" and records what it was asked. */
+/**
+ * A queue over a dictionary that rejects words beginning with "x" and records what it was asked, on a clock
+ * of the test's (`clock.now`, in milliseconds).
+ */
 function queueOver(options?: SpellWorkQueueOptions) {
+  const clock = { now: 0 };
   const asked: string[] = [];
   const answers: SpellWorkerAnswer[] = [];
   const queue = new SpellWorkQueue(
@@ -12,15 +16,25 @@ function queueOver(options?: SpellWorkQueueOptions) {
       suggest: (word) => (asked.push(`suggest ${word}`), [`${word}1`, `${word}2`, `${word}3`]),
     },
     (answer) => answers.push(answer),
-    options,
+    { now: () => clock.now, ...options },
   );
   let id = 0;
   type Question = { type: 'check'; word: string } | { type: 'suggest'; word: string; limit: number };
   const take = (request: Question) => queue.take({ ...request, id: ++id } satisfies SpellWorkerRequest);
-  const runAll = () => {
+  /** Does all the work there is now. */
+  const runNow = () => {
     while (queue.hasWork()) queue.runNext();
   };
-  return { queue, asked, answers, take, runAll };
+  /** Does all the work, letting the clock run on to each time background work is due. */
+  const runAll = () => {
+    for (;;) {
+      runNow();
+      const due = queue.backgroundDueInMs();
+      if (due === null) return;
+      clock.now += due;
+    }
+  };
+  return { queue, asked, answers, take, runNow, runAll, clock };
 }
 
 describe('the worker’s order of work', () => {
@@ -51,6 +65,36 @@ describe('the worker’s order of work', () => {
     runAll();
     expect(asked).toEqual(['spell xc', 'suggest xc']);
     expect(answers.at(-1)).toEqual({ type: 'suggested', id: 5, suggestions: ['xc1', 'xc2', 'xc3'] });
+  });
+
+  it('starts background work only once no check has come for 500 ms, and answers asked suggestions at once', () => {
+    const { queue, asked, answers, take, runNow, clock } = queueOver();
+    take({ type: 'check', word: 'xa' });
+    runNow();
+    expect(asked).toEqual(['spell xa']);
+    expect(queue.backgroundDueInMs()).toBe(500);
+    // Typing goes on: each check puts the background work off again.
+    for (const word of ['good', 'xb', 'fine']) {
+      clock.now += 499;
+      take({ type: 'check', word });
+      runNow();
+    }
+    expect(asked).toEqual(['spell xa', 'spell good', 'spell xb', 'spell fine']);
+    expect(queue.backgroundDueInMs()).toBe(500);
+    // The spelling menu does not wait for the pause.
+    take({ type: 'suggest', word: 'xa', limit: 10 });
+    runNow();
+    expect(asked.at(-1)).toBe('suggest xa');
+    expect(answers.at(-1)).toMatchObject({ type: 'suggested', suggestions: ['xa1', 'xa2', 'xa3'] });
+    // After a pause of 500 ms the misspelling still waiting is computed.
+    clock.now += 499;
+    runNow();
+    expect(asked.at(-1)).toBe('suggest xa');
+    clock.now += 1;
+    expect(queue.backgroundDueInMs()).toBe(0);
+    runNow();
+    expect(asked.at(-1)).toBe('suggest xb');
+    expect(queue.backgroundDueInMs()).toBeNull();
   });
 
   it('keeps only the newest few misspellings of a flood for the background', () => {

@@ -40,6 +40,7 @@ const readySteps = [
   'ipcMain.on open-mail-link',
   'ipcMain.on get-capture-sources',
   'ipcMain.on get-app-folder',
+  'ipcMain.on load-recorder',
   'ipcMain.on update-title',
   // the tray icon, always on Windows
   'ipcMain.on update-unread',

@@ -6,10 +6,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
-import { build, inlineCssPlugin } from '../../../../scripts/build.mjs';
+import { tabsPageScriptOptions } from './scriptOptions';
+import { build } from '../../../../scripts/build.mjs';
 import type { SettingsRecord, Team } from '../../../../src/common/settings/defaultSettings';
 import defaultSettings from '../../../../src/common/settings/defaultSettings';
 import buildBrand from '../../../../src/common/settings/brandConfig';
@@ -18,8 +18,6 @@ import { startRigServer, type RigServer } from '../server';
 import { pageBundle, webviewEmulationScript } from './pageScripts';
 import type { RuntimeCall, ShellRecord, TabsPageConfig, WebviewRigConfig } from './types';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../..');
-const here = 'test/browser/rig/tabsPage';
 
 export type { RuntimeCall, ShellRecord } from './types';
 
@@ -92,29 +90,7 @@ const netErrors: Record<string, number> = {
 async function buildRigFolder(): Promise<{ folder: string; emulation: string }> {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'tabs-rig-'));
   await build({ outdir: folder });
-  const page = await pageBundle('src/browser/index.tsx', {
-    jsx: 'automatic',
-    define: { __THEME_NAME__: '"veldris"', 'process.env.NODE_ENV': '"production"' },
-    loader: { '.png': 'dataurl', '.mp3': 'dataurl' },
-    alias: {
-      electron: path.join(root, here, 'electron.ts'),
-      '@electron/remote': path.join(root, here, 'remote.ts'),
-      'node:fs': path.join(root, here, 'files.ts'),
-      fs: path.join(root, here, 'files.ts'),
-      'node:path': path.join(root, here, 'path.ts'),
-      path: path.join(root, here, 'path.ts'),
-      'write-file-atomic': path.join(root, here, 'writeFileAtomic.ts'),
-    },
-    plugins: [
-      inlineCssPlugin,
-      {
-        name: 'rig-brand',
-        setup(pluginBuild) {
-          pluginBuild.onResolve({ filter: /\/brandConfig$/ }, () => ({ path: path.join(root, here, 'brandConfig.ts') }));
-        },
-      },
-    ],
-  });
+  const page = await pageBundle('src/browser/index.tsx', tabsPageScriptOptions());
   fs.writeFileSync(path.join(folder, 'browser/index.js'), page);
   const emulation = await webviewEmulationScript(folder);
   return { folder, emulation };

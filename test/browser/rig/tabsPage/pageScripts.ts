@@ -2,9 +2,9 @@
 import { build as esbuild } from 'esbuild';
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { standInFolder } from './scriptOptions';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../..');
+const root = path.resolve(standInFolder(), '../../../..');
 
 /** One entry (relative to the project, or absolute) bundled as a browser script. */
 export async function pageBundle(entry: string, options: Parameters<typeof esbuild>[0] = {}): Promise<string> {

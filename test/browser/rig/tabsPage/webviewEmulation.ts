@@ -445,6 +445,16 @@ function installGuest(webContentsId: number, runAgent: boolean): void {
     setSpellCheckProvider(language: string, provider: { spellCheck(words: string[], callback: (misspelt: string[]) => void): void }) {
       Object.defineProperty(window, '__spellCheckProvider', { configurable: true, value: { language, provider } });
     },
+    // "A promise that resolves with the result of the executed code or is rejected if execution throws or
+    // results in a rejected promise": in the page's world, as the agent's own world is without isolation.
+    executeJavaScript(code: string): Promise<unknown> {
+      try {
+        // eslint-disable-next-line no-eval -- what executeJavaScript is
+        return Promise.resolve((0, eval)(code) as unknown);
+      } catch (error) {
+        return Promise.reject(error);
+      }
+    },
   };
   const electron = { ipcRenderer, webFrame, contextBridge: {} };
   const loaded: Array<() => void> = [];

@@ -1,0 +1,43 @@
+// How the tabs page rig bundles the tabs page's script: the runtime, remote access, the file system, the
+// atomic writer and the brand configuration resolved to the stand-ins of this folder.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { BuildOptions } from 'esbuild';
+import { inlineCssPlugin } from '../../../../scripts/build.mjs';
+
+/** This folder, found from this module's place, also when a benchmark bundles it elsewhere in the project. */
+export function standInFolder(): string {
+  for (let folder = path.dirname(fileURLToPath(import.meta.url)); ; folder = path.dirname(folder)) {
+    const candidate = path.join(folder, 'test/browser/rig/tabsPage');
+    if (fs.existsSync(path.join(candidate, 'electron.ts'))) return candidate;
+    if (path.dirname(folder) === folder) return path.dirname(fileURLToPath(import.meta.url));
+  }
+}
+
+export function tabsPageScriptOptions(): BuildOptions {
+  const here = standInFolder();
+  return {
+    jsx: 'automatic',
+    define: { __THEME_NAME__: '"veldris"', 'process.env.NODE_ENV': '"production"' },
+    loader: { '.png': 'dataurl', '.mp3': 'dataurl' },
+    alias: {
+      electron: path.join(here, 'electron.ts'),
+      '@electron/remote': path.join(here, 'remote.ts'),
+      'node:fs': path.join(here, 'files.ts'),
+      fs: path.join(here, 'files.ts'),
+      'node:path': path.join(here, 'path.ts'),
+      path: path.join(here, 'path.ts'),
+      'write-file-atomic': path.join(here, 'writeFileAtomic.ts'),
+    },
+    plugins: [
+      inlineCssPlugin,
+      {
+        name: 'rig-brand',
+        setup(pluginBuild) {
+          pluginBuild.onResolve({ filter: /\/brandConfig$/ }, () => ({ path: path.join(here, 'brandConfig.ts') }));
+        },
+      },
+    ],
+  };
+}
