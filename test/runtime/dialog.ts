@@ -157,7 +157,9 @@ export class FakeDialog
 
   private messageBox(window: FakeBrowserWindow | null, options: Electron.MessageBoxOptions, sync: boolean): Electron.MessageBoxReturnValue {
     if (typeof options.message !== 'string') throw new TypeError('Error processing argument at index 0, conversion failure: message is required');
-    const next = this.messageBoxAnswers.shift() ?? 0;
+    const taken = this.messageBoxAnswers.shift() ?? 0;
+    // A synchronous box cannot stay on screen while the test goes on: a held one answers its first button.
+    const next = taken === held ? 0 : taken;
     const scripted = next === dismissed ? cancelIdOf(options) : next;
     const answer: Electron.MessageBoxReturnValue = {
       response: 0,
