@@ -116,16 +116,34 @@ describe('certificate errors', () => {
     expect(stored()).toEqual({ 'self-signed.example.com': changed });
   });
 
-  it('gives a second error of the host its own question while the first is open; each answer acts alone', async () => {
-    dialog.answerMessageBox(1, 0);
-    const first = certificateError(page);
-    const second = certificateError('https://self-signed.example.com/other');
-    expect(first.answer.args).toEqual([false]);
-    expect(second.answer.args).toEqual([false]);
-    expect(dialog.messageBoxes).toHaveLength(2);
-    const loadsBefore = guest.loads.length;
+  it('joins the errors of a host and port to its open question: one box, and a "Yes" loads each contents again once', async () => {
+    dialog.holdMessageBox(3);
+    const other = guestOf(main, 'https://chat.example.com/');
+    const errors = [
+      certificateError(page),
+      ...Array.from({ length: 99 }, (_, index) => certificateError(`https://self-signed.example.com/api/${index}`, certificate, false)),
+      fire.certificateError({ webContents: other, url: 'https://self-signed.example.com/frame', certificate, isMainFrame: false, error: 'net::ERR_CERT_AUTHORITY_INVALID' }),
+      // Another port of the host has a question of its own.
+      certificateError('https://self-signed.example.com:8443/'),
+    ];
+    expect(errors.every(({ answer }) => answer.args[0] === false)).toBe(true);
+    expect(dialog.heldMessageBoxes.map((box) => box.detail)).toEqual([
+      `URL: ${page}\nError: net::ERR_CERT_AUTHORITY_INVALID`,
+      'URL: https://self-signed.example.com:8443/\nError: net::ERR_CERT_AUTHORITY_INVALID',
+    ]);
+    const [loadsBefore, reloadsBefore, otherReloads] = [guest.loads.length, guest.reloads, other.reloads];
+    dialog.answerHeldMessageBox(0);
     await settle();
-    expect(guest.loads.slice(loadsBefore)).toEqual(['https://self-signed.example.com/other']);
+    expect(guest.loads.slice(loadsBefore)).toEqual([page]);
+    expect(guest.reloads).toBe(reloadsBefore);
+    expect(other.reloads).toBe(otherReloads + 1);
+    // Answered: a later error of the host asks again.
+    const later = certificateError(page, { ...certificate, data: 'other' });
+    expect(later.answer.args).toEqual([false]);
+    expect(dialog.heldMessageBoxes).toHaveLength(2);
+    dialog.answerHeldMessageBox('dismiss');
+    dialog.answerHeldMessageBox('dismiss');
+    await settle();
     expect(stored()).toEqual({ 'self-signed.example.com': certificate });
   });
 
