@@ -186,6 +186,8 @@ export const shellSyncRefusals: { readonly [K in keyof ShellSyncMessages]: Shell
 export interface MainPageMessages {
   'request-permission': [origin: string, permission: string];
   'login-request': [request: LoginRequestRecord, authInfo: LoginAuthInfo];
+  /** The shell cancelled a login that the page holds (its contents has gone): it leaves the page's queue. */
+  'login-cancelled': [request: LoginRequestRecord];
   'protocol-deeplink': [url: string];
   'source-id-selected': [sourceId: string | null];
   'replace-source-id': [sourceId: string];

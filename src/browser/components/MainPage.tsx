@@ -79,6 +79,11 @@ function sum(values: readonly number[]): number {
   return values.reduce((total, value) => total + value, 0);
 }
 
+/** Whether two login request records name the same request, as the shell tells them apart. */
+function sameRequest(one: LoginRequestRecord, other: LoginRequestRecord): boolean {
+  return one.url === other.url && one.method === other.method && one.referrer === other.referrer;
+}
+
 /** The scheme with its colon, "//" and the host with any port of a login request's address. */
 function authServerURL(url: string): string {
   try {
@@ -170,7 +175,13 @@ export class MainPage extends Component<MainPageProps, MainPageState> {
     this.bind('source-id-selected', (sourceId) => this.sourceIdSelected(sourceId));
     this.bind('replace-source-id', (sourceId) => this.replaceSourceId(sourceId));
     this.bind('login-request', (request, authInfo) => {
-      this.setState((state) => ({ loginQueue: [...state.loginQueue, { request, authInfo }] }));
+      this.setState((state) =>
+        // A request that waits already is shown once: the shell answers both with one answer.
+        state.loginQueue.some((login) => sameRequest(login.request, request)) ? null : { loginQueue: [...state.loginQueue, { request, authInfo }] },
+      );
+    });
+    this.bind('login-cancelled', (request) => {
+      this.setState((state) => ({ loginQueue: state.loginQueue.filter((login) => !sameRequest(login.request, request)) }));
     });
     this.bind('switch-tab', (index) => this.handleSelect(index));
     this.bind('select-next-tab', () => this.handleSelect(this.key + 1));

@@ -126,7 +126,7 @@ describe('certificate errors', () => {
       // Another port of the host has a question of its own.
       certificateError('https://self-signed.example.com:8443/'),
     ];
-    expect(errors.every(({ answer }) => answer.args[0] === false)).toBe(true);
+    expect(errors.map(({ answer }) => answer.args)).toEqual(errors.map(() => [false]));
     expect(dialog.heldMessageBoxes.map((box) => box.detail)).toEqual([
       `URL: ${page}\nError: net::ERR_CERT_AUTHORITY_INVALID`,
       'URL: https://self-signed.example.com:8443/\nError: net::ERR_CERT_AUTHORITY_INVALID',
