@@ -264,6 +264,24 @@ describe('logins', () => {
     expect(await view.sent('login-credentials')).toHaveLength(1);
     await view.close();
   });
+
+  it('show a request that waits already once, and drop one that the shell cancelled', async () => {
+    const { teams } = serve(guestWebAppPage({}, 'Sales'));
+    const view = await rig.open({ teams });
+    const first = { method: 'GET', url: `${rig.servers[0].origin}/private/a`, referrer: '' };
+    const second = { method: 'GET', url: `${rig.servers[0].origin}/private/b`, referrer: '' };
+    const authInfo = { isProxy: false, scheme: 'basic', host: '127.0.0.1', port: 80, realm: 'r' };
+    await view.push('login-request', first, authInfo);
+    await view.push('login-request', first, authInfo);
+    await view.push('login-request', second, authInfo);
+    const dialog = view.page.locator('.AuthenticationModal');
+    await expect.poll(() => dialog.count()).toBe(1);
+    await view.push('login-cancelled', first);
+    await dialog.getByRole('button', { name: 'Login' }).click();
+    await expect.poll(() => dialog.count()).toBe(0);
+    expect(await view.sent('login-credentials')).toEqual([[second, '', '']]);
+    await view.close();
+  });
 });
 
 describe('the page entry', () => {
