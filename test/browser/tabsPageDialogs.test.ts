@@ -266,7 +266,7 @@ describe('logins', () => {
   });
 
   it('show a request that waits already once, and drop one that the shell cancelled', async () => {
-    const { teams } = serve(guestWebAppPage({}, 'Sales'));
+    const { teams } = serve(guestWebAppPage({}, 'Sales'), guestWebAppPage({}, 'Support'));
     const view = await rig.open({ teams });
     const first = { method: 'GET', url: `${rig.servers[0].origin}/private/a`, referrer: '' };
     const second = { method: 'GET', url: `${rig.servers[0].origin}/private/b`, referrer: '' };

@@ -53,15 +53,21 @@ interface MainPageState {
 /** How long the hovered-link strip keeps an address after the pointer left the link. */
 const targetURLClearDelayMs = 500;
 
-/** Whether the server's address occurs in the link, as plain text. */
-function linksTo(team: Team, link: string): boolean {
-  return typeof team.url === 'string' && team.url !== '' && link.includes(team.url);
+/**
+ * The tab of the start link: the first server whose origin is exactly the link's (`getDomain`), as later
+ * links choose theirs; -1 when none is. A link of another site that merely mentions a server's address
+ * chooses no tab.
+ */
+function startLinkTab(teams: readonly Team[], link: string | null | undefined): number {
+  if (link == null) return -1;
+  const origin = getDomain(link);
+  if (origin === '') return -1;
+  return teams.findIndex((team) => typeof team.url === 'string' && getDomain(team.url) === origin);
 }
 
-/** The tab of the first server whose address occurs in the start link, else `initialIndex`. */
+/** The tab of the start link, else `initialIndex`. */
 function startKey(teams: readonly Team[], initialIndex: number, deeplinkingUrl: string | null | undefined): number {
-  if (deeplinkingUrl == null) return initialIndex;
-  const index = teams.findIndex((team) => linksTo(team, deeplinkingUrl));
+  const index = startLinkTab(teams, deeplinkingUrl);
   return index === -1 ? initialIndex : index;
 }
 
@@ -106,10 +112,13 @@ export class MainPage extends Component<MainPageProps, MainPageState> {
   // it (two reports in one turn, a report right after a selection) build on them.
   private key: number;
   private counts: CountLists;
+  /** The tab whose view starts at the start link, or -1. */
+  private readonly startLinkTab: number;
 
   constructor(props: MainPageProps) {
     super(props);
     const count = props.teams.length;
+    this.startLinkTab = startLinkTab(props.teams, props.deeplinkingUrl);
     this.key = startKey(props.teams, props.initialIndex, props.deeplinkingUrl);
     this.counts = {
       unreadCounts: filled(count, 0),
@@ -432,7 +441,8 @@ export class MainPage extends Component<MainPageProps, MainPageState> {
 
   private renderView(team: Team, index: number, withTab: boolean) {
     const { deeplinkingUrl, useSpellChecker, onSelectSpellCheckerLocale } = this.props;
-    const src = deeplinkingUrl != null && linksTo(team, deeplinkingUrl) ? deeplinkingUrl : (team.url ?? '');
+    // Only the start link's own server loads it, and only in its view.
+    const src = deeplinkingUrl != null && index === this.startLinkTab ? deeplinkingUrl : (team.url ?? '');
     const id = `quorvelView${index}`;
     return (
       <QuorvelView
