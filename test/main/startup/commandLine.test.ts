@@ -25,6 +25,10 @@ describe('parseCommandLine', () => {
     { args: ['--data-dir', 'first', '--data-dir=second'], hidden: false, dataDir: 'second', disableDevMode: false },
     // Other arguments are no options of the shell and change nothing.
     { args: ['veldris://chat.example/team', '--unknown', 'x', '-h'], hidden: false, dataDir: undefined, disableDevMode: false },
+    // Nothing after a link, or after `--`, is an option: a link cannot bring options of its own.
+    { args: ['veldris://chat.example/team', '--data-dir=/evil', '--hidden'], hidden: false, dataDir: undefined, disableDevMode: false },
+    { args: ['--hidden', '--', 'veldris://chat.example/team', '--disableDevMode'], hidden: true, dataDir: undefined, disableDevMode: false },
+    { args: ['--data-dir', 'mine', 'veldris://chat.example/team', '--data-dir', 'theirs'], hidden: false, dataDir: 'mine', disableDevMode: false },
     // Names are exact: no camel-case or kebab-case twins.
     { args: ['--dataDir=x', '--disable-dev-mode'], hidden: false, dataDir: undefined, disableDevMode: false },
   ])('$args', ({ args, ...expected }) => {
