@@ -76,6 +76,8 @@ export interface ShellMessages {
   'login-cancel': [request: LoginRequestRecord];
   'download-url': [url: string];
   'confirm-protocol': [scheme: string, url: string];
+  /** A same-server address that a server page asked to open in a window: the child window loads it. */
+  'open-child-window': [url: string];
   'reply-on-spellchecker-is-ready': [];
   notified: [notification: { title: string; options: unknown }];
   'get-title': [];
@@ -141,6 +143,7 @@ export const shellMessageSenders: {
   'login-cancel': ['mainPage'],
   'download-url': ['mainPage'],
   'confirm-protocol': ['mainPage'],
+  'open-child-window': ['mainPage'],
   // The tabs page names the window after the selected server page.
   'update-title': ['mainPage'],
   // The update notice of the tabs page.

@@ -108,10 +108,9 @@ describe('links that a server page opens in a new window', () => {
     await guest.evaluate(() => window.open('/opened-by-script'));
     await expect.poll(() => view.sent('confirm-protocol')).toEqual([['mailto:', 'mailto:someone@example.com']]);
     expect(await view.sent('download-url')).toEqual([[`${one.origin}/api/v4/public/files/abc?download=1`]]);
-    expect(await view.calls('new BrowserWindow')).toEqual([[{ show: true, webPreferences: { nodeIntegration: false, contextIsolation: true, sandbox: true } }]]);
-    const loads = await view.calls('BrowserWindow.loadURL');
-    expect(loads.map((call) => call[1])).toEqual([`${one.origin}/help`, `${one.origin}/about`, `${one.origin}/opened-by-script`]);
-    expect(new Set(loads.map((call) => call[0])).size).toBe(1);
+    // The shell opens the one child window and keeps it on its server's origin.
+    expect(await view.sent('open-child-window')).toEqual([[`${one.origin}/help`], [`${one.origin}/about`], [`${one.origin}/opened-by-script`]]);
+    expect(await view.calls('new BrowserWindow')).toEqual([]);
     expect(await view.calls('shell.openExternal')).toEqual([[`${two.origin}/elsewhere`]]);
     // The guest itself stayed where it was.
     expect(await guest.evaluate(() => location.pathname)).toBe(teams[0].url.replace(one.origin, ''));

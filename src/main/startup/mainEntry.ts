@@ -6,6 +6,7 @@ import { app, ipcMain } from 'electron';
 import { load as loadCertificateStore } from '../../common/stores/CertificateTrustStore';
 import { themeName } from '../../common/themeName';
 import { externalSchemeGuard } from '../trust/allowedProtocols';
+import { childWindow } from '../window/childWindow';
 import { registerAppEvents } from './appEvents';
 import { parseCommandLine } from './CommandLineOptions';
 import { handleOpenUrl, handleSecondInstance, registerDeepLinkScheme, secondStartArguments } from './deepLinks';
@@ -83,6 +84,7 @@ export function start(options: StartOptions = {}): void {
   installLoginRelay(ipcMain, app);
   void externalSchemeGuard.init(null);
   registerDownloadUrl(ipcMain);
+  childWindow.register(ipcMain);
   registerDeepLinkScheme();
   app.on('will-finish-launching', () => {
     app.on('open-url', handleOpenUrl);
