@@ -279,6 +279,7 @@ describe('clicks', () => {
     { name: 'a click event that the page dispatches', script: 'dispatch' },
     { name: "a call of the installed handler with an event record claiming trust", script: 'call' },
     { name: 'a call with an object made from the event prototype', script: 'prototype' },
+    { name: 'a call with a trusted event of another type (a message)', script: 'message' },
   ])('takes no focus and selects no tab for $name, and still runs the page handler', async ({ script }) => {
     const page = await openAs({ platform: 'win32', systemVersion: '10.0.19045' });
     await page.page.evaluate((how) => {
@@ -287,10 +288,14 @@ describe('clicks', () => {
       const installed = notification.onclick as unknown as (event: unknown) => void;
       if (how === 'dispatch') notification.dispatchEvent(new Event('click'));
       else if (how === 'call') installed.call(notification, { isTrusted: true, type: 'click' });
-      else installed.call(notification, Object.create(Event.prototype, { isTrusted: { value: true }, type: { value: 'click' } }));
+      else if (how === 'prototype') installed.call(notification, Object.create(Event.prototype, { isTrusted: { value: true }, type: { value: 'click' } }));
+      else {
+        addEventListener('message', (event) => installed.call(notification, event), { once: true });
+        postMessage('click', '*');
+      }
     }, script);
+    await expect.poll(async () => (await page.messages()).map((message) => message.channel)).toContain('page handler');
     const channels = (await page.messages()).map((message) => message.channel);
-    expect(channels).toContain('page handler');
     expect(channels).not.toContain('bring-main-window-forward');
     expect(channels).not.toContain('onNotificationClick');
     await page.close();

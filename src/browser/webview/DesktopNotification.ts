@@ -49,16 +49,18 @@ export interface DesktopNotificationOptions {
 type ClickHandler = Notification['onclick'];
 
 /**
- * The runtime's own test of an event's trust, taken from a real event when the agent starts, before the
- * page's scripts: it answers true only for an event that the browser dispatched, and throws for anything
- * that is no event (a record that the page passes for one, whatever members it claims).
+ * The runtime's own test of a click's trust, taken from a real event when the agent starts, before the page's
+ * scripts can change what `Event` offers: true only for a click event that the browser dispatched; false
+ * for anything that is no event (a record that the page passes for one, whatever members it claims), an
+ * event that the page dispatched, or a trusted event of another type.
  */
-function trustTest(): (event: unknown) => boolean {
-  const getter = Object.getOwnPropertyDescriptor(new Event('click'), 'isTrusted')?.get;
+function clickTrustTest(): (event: unknown) => boolean {
+  const isTrusted = Object.getOwnPropertyDescriptor(new Event('click'), 'isTrusted')?.get;
+  const type = Object.getOwnPropertyDescriptor(Event.prototype, 'type')?.get;
   return (event) => {
-    if (getter === undefined) return false;
+    if (isTrusted === undefined || type === undefined) return false;
     try {
-      return getter.call(event) === true;
+      return isTrusted.call(event) === true && type.call(event) === 'click';
     } catch {
       return false;
     }
@@ -106,7 +108,7 @@ export function createDesktopNotification(options: DesktopNotificationOptions): 
   }
   const setBaseHandler = onclick.set;
   const getBaseHandler = onclick.get;
-  const isTrusted = trustTest();
+  const isTrustedClick = clickTrustTest();
 
   class DesktopNotification extends base {
     constructor(title: string, notificationOptions?: NotificationOptions | null) {
@@ -135,7 +137,7 @@ export function createDesktopNotification(options: DesktopNotificationOptions): 
     set(this: Notification, handler: unknown) {
       const wrapper = function (this: Notification, event?: unknown): void {
         // A click that the page made up (`dispatchEvent`, a call of the handler) takes no focus and no tab.
-        if (isTrusted(event)) {
+        if (isTrustedClick(event)) {
           pageSide.send(ipcRenderer, 'bring-main-window-forward');
           pageSide.sendToHost(ipcRenderer, 'onNotificationClick');
         }

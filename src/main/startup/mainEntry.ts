@@ -33,8 +33,17 @@ export interface StartOptions {
   installer?: InstallerServices;
 }
 
+/**
+ * The arguments after the program path; in a run that is not packaged the runtime (or Node) is the
+ * program and the application's own path comes first (`electron .`), which is skipped.
+ */
+function commandLineArguments(argv: readonly string[]): readonly string[] {
+  const after = argv.slice(1);
+  return !app.isPackaged && after.length > 0 && !after[0].startsWith('-') ? after.slice(1) : after;
+}
+
 function readCommandLine(argv: readonly string[]): void {
-  const options = parseCommandLine(argv.slice(1));
+  const options = parseCommandLine(commandLineArguments(argv));
   shellState.hideOnStartup = options.hidden;
   if (options.dataDir !== undefined) {
     const dataFolder = path.resolve(options.dataDir);

@@ -136,6 +136,17 @@ describe('development flag', () => {
     expect(fake(shellState.mainWindow!).webContents.sentOn('protocol-deeplink')).toEqual([]);
   });
 
+  it.each([
+    { run: 'a packaged run', argv: ['Veldris', '--hidden', '--disableDevMode'], dev: false },
+    // The runtime, then the application's folder, then the options (`electron . --hidden`).
+    { run: 'a run that is not packaged', argv: ['electron', '.', '--hidden', '--disableDevMode'], dev: true },
+  ])('reads the options of $run', ({ argv, dev }) => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { shellState } = startShell(argv, { dev });
+    expect(shellState.hideOnStartup).toBe(true);
+    expect(shellState.isDev).toBe(false);
+  });
+
   it('--hidden reaches the main window as a hidden start', async () => {
     const { shellState } = startShell(['veldris', '--hidden']);
     expect(shellState.hideOnStartup).toBe(true);
