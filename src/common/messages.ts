@@ -188,7 +188,8 @@ export const shellSyncRefusals: { readonly [K in keyof ShellSyncMessages]: Shell
 /** Messages that the shell sends to the page of the main window (the tabs page or the settings page). */
 export interface MainPageMessages {
   'request-permission': [origin: string, permission: string];
-  'login-request': [request: LoginRequestRecord, authInfo: LoginAuthInfo];
+  /** `webContentsId`: the contents that asks (the server view whose page or subresource needs the login). */
+  'login-request': [request: LoginRequestRecord, authInfo: LoginAuthInfo, webContentsId?: number | null];
   /** The shell cancelled a login that the page holds (its contents has gone): it leaves the page's queue. */
   'login-cancelled': [request: LoginRequestRecord];
   'protocol-deeplink': [url: string];

@@ -270,12 +270,16 @@ describe('logins', () => {
     const first = { method: 'GET', url: `${rig.servers[0].origin}/private/a`, referrer: '' };
     const second = { method: 'GET', url: `${rig.servers[0].origin}/private/b`, referrer: '' };
     const authInfo = { isProxy: false, scheme: 'basic', host: '127.0.0.1', port: 80, realm: 'r' };
+    const supportId = await view.evaluate(() => (document.getElementById('quorvelView1') as unknown as { getWebContentsId(): number }).getWebContentsId());
     await view.push('login-request', first, authInfo);
     await view.push('login-request', first, authInfo);
-    await view.push('login-request', second, authInfo);
+    await view.push('login-request', second, authInfo, supportId);
     const dialog = view.page.locator('.AuthenticationModal');
     await expect.poll(() => dialog.count()).toBe(1);
+    expect(await dialog.locator('.AuthenticationModal-asker').count()).toBe(0);
     await view.push('login-cancelled', first);
+    // The request of the second server's view names that server.
+    await expect.poll(() => dialog.locator('.AuthenticationModal-asker').textContent()).toBe('Asked for by the page of Support.');
     await dialog.getByRole('button', { name: 'Login' }).click();
     await expect.poll(() => dialog.count()).toBe(0);
     expect(await view.sent('login-credentials')).toEqual([[second, '', '']]);

@@ -34,6 +34,8 @@ export interface MainPageProps {
 interface LoginRequest {
   request: LoginRequestRecord;
   authInfo: LoginAuthInfo;
+  /** The name of the server whose view asks, when a view does. */
+  serverName?: string;
 }
 
 /** The per-tab unread bookkeeping. */
@@ -183,10 +185,11 @@ export class MainPage extends Component<MainPageProps, MainPageState> {
 
     this.bind('source-id-selected', (sourceId) => this.sourceIdSelected(sourceId));
     this.bind('replace-source-id', (sourceId) => this.replaceSourceId(sourceId));
-    this.bind('login-request', (request, authInfo) => {
+    this.bind('login-request', (request, authInfo, webContentsId) => {
+      const serverName = this.serverNameOf(webContentsId);
       this.setState((state) =>
         // A request that waits already is shown once: the shell answers both with one answer.
-        state.loginQueue.some((login) => sameRequest(login.request, request)) ? null : { loginQueue: [...state.loginQueue, { request, authInfo }] },
+        state.loginQueue.some((login) => sameRequest(login.request, request)) ? null : { loginQueue: [...state.loginQueue, { request, authInfo, serverName }] },
       );
     });
     this.bind('login-cancelled', (request) => {
@@ -349,6 +352,13 @@ export class MainPage extends Component<MainPageProps, MainPageState> {
     }
   }
 
+  /** The name of the server whose view shows the contents of `webContentsId`; undefined for none. */
+  private serverNameOf(webContentsId: number | null | undefined): string | undefined {
+    if (typeof webContentsId !== 'number') return undefined;
+    const index = this.props.teams.findIndex((_team, tab) => this.view(tab)?.getWebContentsId() === webContentsId);
+    return index === -1 ? undefined : this.props.teams[index].name;
+  }
+
   /** A window that a server page asked for, which the shell refused there: the page's view routes it. */
   private handleGuestWindowOpen(webContentsId: number, url: string): void {
     for (let index = 0; index < this.props.teams.length; index++) {
@@ -404,6 +414,7 @@ export class MainPage extends Component<MainPageProps, MainPageState> {
           request={login?.request ?? { url: '' }}
           authInfo={login?.authInfo ?? { isProxy: false, host: '', port: 0 }}
           authServerURL={login === undefined ? '' : authServerURL(login.request.url)}
+          serverName={login?.serverName}
           onLogin={this.handleLogin}
           onCancel={this.handleLoginCancel}
         />

@@ -157,7 +157,7 @@ export function installLoginRelay(ipcMain: IpcMain, app: App): void {
       return;
     }
     loginCallbacks.set(key, [login]);
-    if (!sendToMainWindow('login-request', request, authInfoRecord(authInfo))) {
+    if (!sendToMainWindow('login-request', request, authInfoRecord(authInfo), webContents?.id ?? null)) {
       loginCallbacks.delete(key);
       reply(callback);
     }

@@ -40,7 +40,7 @@ describe('the login relay', () => {
     expect(event.defaultPrevented).toBe(true);
     expect(answer.called).toBe(false);
     expect(main.webContents.sentOn('login-request')).toEqual([
-      [{ url: protectedPage }, { isProxy: false, scheme: 'basic', host: 'intranet.example.com', port: 443, realm: '' }],
+      [{ url: protectedPage }, { isProxy: false, scheme: 'basic', host: 'intranet.example.com', port: 443, realm: '' }, guest.id],
     ]);
     const [request] = main.webContents.sentOn('login-request')[0];
     fromPage('login-credentials', request, 'ada', 's3cret');
