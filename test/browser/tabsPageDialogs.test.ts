@@ -370,7 +370,7 @@ describe('the page entry', () => {
     await ready(view, 2);
     const guest = await view.guest(2);
     await guest.evaluate(() => window.open('/eng/help'));
-    await expect.poll(async () => (await view.calls('BrowserWindow.loadURL')).map((call) => call[1])).toEqual([`${rig.servers[1].origin}/eng/help`]);
+    await expect.poll(() => view.sent('open-child-window')).toEqual([[`${rig.servers[1].origin}/eng/help`]]);
     await view.close();
   });
 });

@@ -92,6 +92,11 @@ function sameRequest(one: LoginRequestRecord, other: LoginRequestRecord): boolea
   return one.url === other.url && one.method === other.method && one.referrer === other.referrer;
 }
 
+/** Whether two logins are asked by the same party (a proxy or a server, its host, port, realm and scheme). */
+function sameAsker(one: LoginAuthInfo, other: LoginAuthInfo): boolean {
+  return one.isProxy === other.isProxy && one.host === other.host && one.port === other.port && one.realm === other.realm && one.scheme === other.scheme;
+}
+
 /** The scheme with its colon, "//" and the host with any port of a login request's address. */
 function authServerURL(url: string): string {
   try {
@@ -188,8 +193,10 @@ export class MainPage extends Component<MainPageProps, MainPageState> {
     this.bind('login-request', (request, authInfo, webContentsId) => {
       const serverName = this.serverNameOf(webContentsId);
       this.setState((state) =>
-        // A request that waits already is shown once: the shell answers both with one answer.
-        state.loginQueue.some((login) => sameRequest(login.request, request)) ? null : { loginQueue: [...state.loginQueue, { request, authInfo, serverName }] },
+        // A login that waits already is shown once: the shell answers both with one answer.
+        state.loginQueue.some((login) => sameRequest(login.request, request) && sameAsker(login.authInfo, authInfo))
+          ? null
+          : { loginQueue: [...state.loginQueue, { request, authInfo, serverName }] },
       );
     });
     this.bind('login-cancelled', (request) => {

@@ -39,9 +39,13 @@ function isLinkArgument(argument: string | undefined): argument is string {
   return argument !== undefined && !argument.startsWith('--');
 }
 
-/** The link of a start: the first argument, or the one after a leading `--`; none when that is an option. */
+/**
+ * The link of a start: the argument after the first `--` (as the registered scheme starts the application,
+ * with any options before it), else the first argument; none when that is an option.
+ */
 function linkOf(argv: readonly string[]): string | undefined {
-  const first = argv[1] === '--' ? argv[2] : argv[1];
+  const end = argv.indexOf('--', 1);
+  const first = end === -1 ? argv[1] : argv[end + 1];
   return isLinkArgument(first) ? first : undefined;
 }
 

@@ -27,6 +27,8 @@ export const maxJoinedLogins = 100;
 interface WaitingLogin {
   callback: LoginCallback;
   contents: WebContents | null;
+  /** Who asks, as the page is told: a login joins a waiting one only when it is the same. */
+  asker: string;
 }
 
 /**
@@ -149,7 +151,15 @@ export function installLoginRelay(ipcMain: IpcMain, app: App): void {
       reply(callback);
       return;
     }
-    const login: WaitingLogin = { callback, contents: webContents };
+    const asker = JSON.stringify(authInfoRecord(authInfo));
+    if (waiting !== undefined && waiting[0].asker !== asker) {
+      // The page shows this request for another party (a proxy and the server, another realm): one answer
+      // cannot serve both, so this one is cancelled rather than given the other's credentials.
+      console.warn(`Cancelled a login of ${getHostText(details.url)}: the same request waits for another party's login`);
+      reply(callback);
+      return;
+    }
+    const login: WaitingLogin = { callback, contents: webContents, asker };
     watchContents(webContents);
     if (waiting !== undefined) {
       // The page shows this request already: its answer answers this one too.

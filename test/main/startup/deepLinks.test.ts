@@ -59,6 +59,7 @@ describe('first start', () => {
     // As the registered scheme starts the application: `--` before the link.
     { platform: 'win32' as Platform, argv: ['Veldris.exe', '--', 'veldris://chat.example.com/t/c', '--data-dir=C:\\evil'], link: 'https://chat.example.com/t/c' },
     { platform: 'win32' as Platform, argv: ['Veldris.exe', '--', '--hidden'], link: null },
+    { platform: 'win32' as Platform, argv: ['Veldris.exe', '--hidden', '--', 'veldris://chat.example.com/t/c'], link: 'https://chat.example.com/t/c' },
     { platform: 'win32' as Platform, argv: ['Veldris.exe', '--squirrel-firstrun'], link: null },
     // The start at login passes the shell's option, which is no link.
     { platform: 'win32' as Platform, argv: ['Veldris.exe', '--hidden'], link: null },

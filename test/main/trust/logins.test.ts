@@ -99,6 +99,17 @@ describe('the login relay', () => {
     expect(main.webContents.sentOn('login-request')).toHaveLength(2);
   });
 
+  it('cancels a login of the same request for another party rather than give it the waiting one\'s answer', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const server = login();
+    const proxy = login(protectedPage, { isProxy: true, host: 'proxy.example.com', port: 3128 });
+    expect(proxy.answer.args).toEqual([]);
+    expect(main.webContents.sentOn('login-request')).toHaveLength(1);
+    fromPage('login-credentials', { url: protectedPage }, 'ada', 'pw');
+    await delivered();
+    expect(server.answer.args).toEqual(['ada', 'pw']);
+  });
+
   it('cancels an identical login over the number that one waiting login holds', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const logins = Array.from({ length: maxJoinedLogins + 1 }, () => login());
