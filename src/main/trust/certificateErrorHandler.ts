@@ -2,6 +2,8 @@
 // passes; any other is refused at once, and the user is asked whether to trust it from now on. "No" is
 // the default answer, so that Enter never trusts a certificate. Errors of a host and port whose question
 // is on screen join it: one box per host and port, and a "Yes" loads again everything that failed meanwhile.
+// A certificate that the user refused is refused unasked for `refusalHoldMs` after the answer, so that the
+// loads that follow a refusal (a page's later requests, a retry) raise no box after box.
 import { dialog, type Certificate, type Event, type MessageBoxOptions, type WebContents } from 'electron';
 import { getHost } from '../../common/originUtils';
 import type { CertificateTrustStore } from '../../common/stores/CertificateTrustStore';
@@ -19,6 +21,9 @@ export type CertificateErrorListener = (
 
 const yes = 0;
 const no = 1;
+
+/** How long a refused certificate of a host and port is refused again without a question. */
+export const refusalHoldMs = 60_000;
 
 /** The question about a certificate that the store does not trust for the URL. */
 export function certificateQuestion(store: CertificateTrustStore, url: string, error: string, certificate: Certificate): MessageBoxOptions {
@@ -77,6 +82,8 @@ function loadAgain(webContents: WebContents, url: string, isMainFrame: boolean):
 export function certificateErrorHandler(certificateStore: CertificateTrustStore): CertificateErrorListener {
   /** The loads that wait on the question of each host with port on screen. */
   const openQuestions = new Map<string, FailedLoad[]>();
+  /** The certificate last refused for each host with port, and when. */
+  const refusals = new Map<string, { data: string; issuerName: string; at: number }>();
   return (event, webContents, url, error, certificate, callback, isMainFrame) => {
     event.preventDefault();
     if (certificateStore.isTrusted(url, certificate)) {
@@ -86,6 +93,10 @@ export function certificateErrorHandler(certificateStore: CertificateTrustStore)
     // The load is refused now; a "Yes" trusts the certificate and loads again.
     callback(false);
     const host = getHost(url);
+    const refused = refusals.get(host);
+    if (refused !== undefined && Date.now() - refused.at < refusalHoldMs && refused.data === certificate.data && refused.issuerName === certificate.issuerName) {
+      return;
+    }
     const waiting = openQuestions.get(host);
     if (waiting !== undefined) {
       waiting.push({ webContents, url, isMainFrame });
@@ -99,7 +110,11 @@ export function certificateErrorHandler(certificateStore: CertificateTrustStore)
     answer.then(
       ({ response }) => {
         openQuestions.delete(host);
-        if (response !== yes) return;
+        if (response !== yes) {
+          refusals.set(host, { data: certificate.data, issuerName: certificate.issuerName, at: Date.now() });
+          return;
+        }
+        refusals.delete(host);
         trust(certificateStore, url, certificate);
         for (const load of loadsToRepeat(failed)) loadAgain(load.webContents, load.url, load.isMainFrame);
       },

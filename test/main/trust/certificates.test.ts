@@ -4,7 +4,7 @@ import type * as Electron from 'electron';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CertificateTrustStore } from '../../../src/common/stores/CertificateTrustStore';
 import { shellState } from '../../../src/main/shellState';
-import { certificateErrorHandler } from '../../../src/main/trust/certificateErrorHandler';
+import { certificateErrorHandler, refusalHoldMs } from '../../../src/main/trust/certificateErrorHandler';
 import { app, BrowserWindow, delivered, dialog, fire, type FakeBrowserWindow, type FakeWebContents } from '../../runtime';
 import { guestOf } from '../shellSenders';
 
@@ -145,6 +145,32 @@ describe('certificate errors', () => {
     dialog.answerHeldMessageBox('dismiss');
     await settle();
     expect(stored()).toEqual({ 'self-signed.example.com': certificate });
+  });
+
+  it.each([
+    { answer: 'No', script: () => dialog.answerMessageBox(1) },
+    { answer: 'the box closed', script: () => dialog.dismissMessageBox() },
+  ])('after $answer, refuses the same certificate of the host unasked for a while; another one asks', async ({ script }) => {
+    let now = 5_000_000;
+    vi.spyOn(Date, 'now').mockImplementation(() => now);
+    script();
+    certificateError(page);
+    await settle();
+    expect(dialog.messageBoxes).toHaveLength(1);
+    const again = certificateError('https://self-signed.example.com/api/v4/users/me');
+    expect(again.answer.args).toEqual([false]);
+    expect(dialog.messageBoxes).toHaveLength(1);
+    dialog.answerMessageBox(1, 1);
+    // Another certificate of the host, or the same one on another port, asks.
+    certificateError(page, { ...certificate, data: 'other' });
+    certificateError('https://self-signed.example.com:8443/');
+    expect(dialog.messageBoxes).toHaveLength(3);
+    await settle();
+    now += refusalHoldMs;
+    dialog.answerMessageBox(1);
+    certificateError(page);
+    expect(dialog.messageBoxes).toHaveLength(4);
+    await settle();
   });
 
   it('reloads the page, not the frame, when a frame of the page failed', async () => {
