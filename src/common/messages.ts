@@ -76,6 +76,8 @@ export interface ShellMessages {
   'login-cancel': [request: LoginRequestRecord];
   'download-url': [url: string];
   'confirm-protocol': [scheme: string, url: string];
+  /** A same-server address that a server page asked to open in a window: the child window loads it. */
+  'open-child-window': [url: string];
   'reply-on-spellchecker-is-ready': [];
   notified: [notification: { title: string; options: unknown }];
   'get-title': [];
@@ -144,6 +146,7 @@ export const shellMessageSenders: {
   'login-cancel': ['mainPage'],
   'download-url': ['mainPage'],
   'confirm-protocol': ['mainPage'],
+  'open-child-window': ['mainPage'],
   // The tabs page names the window after the selected server page.
   'update-title': ['mainPage'],
   // The update notice of the tabs page.
@@ -192,7 +195,10 @@ export const shellSyncRefusals: { readonly [K in keyof ShellSyncMessages]: Shell
 /** Messages that the shell sends to the page of the main window (the tabs page or the settings page). */
 export interface MainPageMessages {
   'request-permission': [origin: string, permission: string];
-  'login-request': [request: LoginRequestRecord, authInfo: LoginAuthInfo];
+  /** `webContentsId`: the contents that asks (the server view whose page or subresource needs the login). */
+  'login-request': [request: LoginRequestRecord, authInfo: LoginAuthInfo, webContentsId?: number | null];
+  /** The shell cancelled a login that the page holds (its contents has gone): it leaves the page's queue. */
+  'login-cancelled': [request: LoginRequestRecord];
   'protocol-deeplink': [url: string];
   'source-id-selected': [sourceId: string | null];
   'replace-source-id': [sourceId: string];

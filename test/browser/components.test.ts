@@ -247,6 +247,23 @@ describe('login dialog', () => {
     expect(view.errors).toEqual([]);
     await view.close();
   });
+
+  it('names the server whose page asks on a line of its own under the message', async () => {
+    const view = await rig.open({ width: 1000, height: 460 });
+    const { page } = view;
+    await view.show('AuthenticationModal', { ...props, authServerURL: 'https://sso.example', serverName: 'Sales' });
+    await page.locator('.modal.show').waitFor();
+    const [message, asker, form] = [await box(page, '.modal-body > p >> nth=0'), await box(page, '.AuthenticationModal-asker'), await box(page, '.modal-body form')];
+    expect(await page.locator('.AuthenticationModal-asker').textContent()).toBe('Asked for by the page of Sales.');
+    expect(asker.y).toBeGreaterThanOrEqual(message.y + message.height);
+    expect(form.y).toBeGreaterThanOrEqual(asker.y + asker.height);
+    expect(asker.x).toBeCloseTo(message.x, 0);
+    await page.click('input[type=text]');
+    await page.keyboard.type('ann');
+    await screenshot(page, 'login-dialog-asker.png');
+    expect(view.errors).toEqual([]);
+    await view.close();
+  });
 });
 
 describe('window sheets', () => {

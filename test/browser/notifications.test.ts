@@ -11,6 +11,8 @@ interface NotificationProbe {
   constructed: Array<{ title: string; options: unknown }>;
   /** The sources of every audio playback started. */
   plays: string[];
+  /** The click handlers installed on the base class, last one last. */
+  handlers: unknown[];
 }
 
 declare global {
@@ -22,8 +24,16 @@ declare global {
 /** Runs before the agent: the base class that the agent captures records what reaches it; playbacks are recorded. */
 function installProbe(): void {
   const original = window.Notification;
-  const probe: NotificationProbe = { original, constructed: [], plays: [] };
+  const probe: NotificationProbe = { original, constructed: [], plays: [], handlers: [] };
   window.__notifications = probe;
+  const onclick = Object.getOwnPropertyDescriptor(original.prototype, 'onclick')!;
+  Object.defineProperty(original.prototype, 'onclick', {
+    ...onclick,
+    set(this: Notification, handler: unknown) {
+      probe.handlers.push(handler);
+      onclick.set!.call(this, handler);
+    },
+  });
   window.Notification = class extends original {
     constructor(title: string, options?: NotificationOptions) {
       probe.constructed.push({ title, options: JSON.parse(JSON.stringify(options ?? null)) });
@@ -48,6 +58,27 @@ function notify(page: AgentPage, title: string, options?: NotificationOptions): 
     },
     [title, options ?? null] as const,
   );
+}
+
+/**
+ * A click as the system delivers it: a trusted event reaches the handler installed on the notification. The
+ * system's notifications do not show in a headless browser, so a real click on a button of the page stands
+ * for it, its trusted event handed to the installed handler.
+ */
+async function systemClick(page: AgentPage): Promise<void> {
+  await page.page.evaluate(() => {
+    if (document.getElementById('system-click') !== null) return;
+    const button = document.createElement('button');
+    button.id = 'system-click';
+    button.textContent = 'system click';
+    button.style.cssText = 'position:fixed;top:0;left:0;z-index:99999;width:120px;height:40px';
+    button.addEventListener('click', (event) => {
+      const handler = window.__notifications.handlers.at(-1);
+      if (typeof handler === 'function') (handler as (event: Event) => void)(event);
+    });
+    document.body.append(button);
+  });
+  await page.page.click('#system-click');
 }
 
 const plays = (page: AgentPage): Promise<number> => page.page.evaluate(() => window.__notifications.plays.length);
@@ -206,10 +237,10 @@ describe('clicks', () => {
       const handler = (...args: unknown[]): void => window.__rig.mark(`page handler with ${args.length} arguments`);
       notification.onclick = handler;
       const installed = notification.onclick;
-      notification.dispatchEvent(new Event('click'));
       return { isPageFunction: installed === handler, isFunction: typeof installed === 'function' };
     });
     expect(readBack).toEqual({ isPageFunction: false, isFunction: true });
+    await systemClick(page);
     const order = (await page.messages()).filter((message) => message.channel !== 'notified' && message.kind !== 'sendSync');
     const afterStart = order.slice(order.findIndex((message) => message.channel === 'bring-main-window-forward'));
     expect(afterStart.map(({ kind, channel }) => `${kind} ${channel}`)).toEqual([
@@ -226,10 +257,13 @@ describe('clicks', () => {
       const notification = new Notification('Twice');
       notification.onclick = () => window.__rig.mark('first');
       notification.onclick = () => window.__rig.mark('second');
-      notification.dispatchEvent(new Event('click'));
-      (notification as unknown as { onclick: unknown }).onclick = 'not a function';
-      notification.dispatchEvent(new Event('click'));
     });
+    await systemClick(page);
+    await page.page.evaluate(() => {
+      const [notification] = [new Notification('Other')];
+      (notification as unknown as { onclick: unknown }).onclick = 'not a function';
+    });
+    await systemClick(page);
     const clicks = (await page.messages()).filter((message) => ['bring-main-window-forward', 'onNotificationClick', 'first', 'second'].includes(message.channel));
     expect(clicks.map((message) => message.channel)).toEqual([
       'bring-main-window-forward',
@@ -238,6 +272,32 @@ describe('clicks', () => {
       'bring-main-window-forward',
       'onNotificationClick',
     ]);
+    await page.close();
+  });
+
+  it.each([
+    { name: 'a click event that the page dispatches', script: 'dispatch' },
+    { name: "a call of the installed handler with an event record claiming trust", script: 'call' },
+    { name: 'a call with an object made from the event prototype', script: 'prototype' },
+    { name: 'a call with a trusted event of another type (a message)', script: 'message' },
+  ])('takes no focus and selects no tab for $name, and still runs the page handler', async ({ script }) => {
+    const page = await openAs({ platform: 'win32', systemVersion: '10.0.19045' });
+    await page.page.evaluate((how) => {
+      const notification = new Notification('Forged');
+      notification.onclick = () => window.__rig.mark('page handler');
+      const installed = notification.onclick as unknown as (event: unknown) => void;
+      if (how === 'dispatch') notification.dispatchEvent(new Event('click'));
+      else if (how === 'call') installed.call(notification, { isTrusted: true, type: 'click' });
+      else if (how === 'prototype') installed.call(notification, Object.create(Event.prototype, { isTrusted: { value: true }, type: { value: 'click' } }));
+      else {
+        addEventListener('message', (event) => installed.call(notification, event), { once: true });
+        postMessage('click', '*');
+      }
+    }, script);
+    await expect.poll(async () => (await page.messages()).map((message) => message.channel)).toContain('page handler');
+    const channels = (await page.messages()).map((message) => message.channel);
+    expect(channels).not.toContain('bring-main-window-forward');
+    expect(channels).not.toContain('onNotificationClick');
     await page.close();
   });
 

@@ -285,6 +285,23 @@ describe('deep links', () => {
     expect(await indexed.evaluate(() => [...document.querySelectorAll('webview')].map((element) => element.getAttribute('src')))).toEqual([teams[0].url, teams[1].url]);
     await indexed.close();
   });
+
+  it.each([
+    { name: 'a link of another site that holds a server address', link: (urls: string[]) => `http://evil.example/?${urls[0]}`, tab: 0, loads: -1 },
+    { name: "a link of another port of a server's host that names the server", link: (urls: string[]) => `http://${new URL(urls[1]).hostname}:1/${urls[1]}`, tab: 0, loads: -1 },
+    { name: "a link of the second server's origin under another path", link: (urls: string[]) => `${new URL(urls[1]).origin}/elsewhere/x`, tab: 1, loads: 1 },
+    { name: 'a link of the origin that two servers share', link: (urls: string[]) => `${urls[2]}channels/town`, tab: 1, loads: 1 },
+  ])('the start link chooses a tab only by its exact origin, and only that view loads it: $name', async ({ link, tab, loads }) => {
+    const { teams } = serve(guestWebAppPage({}, 'Sales'), guestWebAppPage({}, 'Support'));
+    // A third server on the second one's origin, under a path of its own.
+    teams.push({ name: 'Support archive', url: `${teams[1].url}archive/` });
+    const urls = teams.map((team) => team.url ?? '');
+    const started = await rig.open({ teams, deeplinkingUrl: link(urls) });
+    expect(await selected(started)).toBe(tab);
+    const sources = await started.evaluate(() => [...document.querySelectorAll('webview')].map((element) => element.getAttribute('src')));
+    expect(sources).toEqual(urls.map((url, index) => (index === loads ? link(urls) : url)));
+    await started.close();
+  });
 });
 
 /**

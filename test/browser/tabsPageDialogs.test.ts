@@ -108,10 +108,9 @@ describe('links that a server page opens in a new window', () => {
     await guest.evaluate(() => window.open('/opened-by-script'));
     await expect.poll(() => view.sent('confirm-protocol')).toEqual([['mailto:', 'mailto:someone@example.com']]);
     expect(await view.sent('download-url')).toEqual([[`${one.origin}/api/v4/public/files/abc?download=1`]]);
-    expect(await view.calls('new BrowserWindow')).toEqual([[{ show: true, webPreferences: { nodeIntegration: false, contextIsolation: true, sandbox: true } }]]);
-    const loads = await view.calls('BrowserWindow.loadURL');
-    expect(loads.map((call) => call[1])).toEqual([`${one.origin}/help`, `${one.origin}/about`, `${one.origin}/opened-by-script`]);
-    expect(new Set(loads.map((call) => call[0])).size).toBe(1);
+    // The shell opens the one child window and keeps it on its server's origin.
+    expect(await view.sent('open-child-window')).toEqual([[`${one.origin}/help`], [`${one.origin}/about`], [`${one.origin}/opened-by-script`]]);
+    expect(await view.calls('new BrowserWindow')).toEqual([]);
     expect(await view.calls('shell.openExternal')).toEqual([[`${two.origin}/elsewhere`]]);
     // The guest itself stayed where it was.
     expect(await guest.evaluate(() => location.pathname)).toBe(teams[0].url.replace(one.origin, ''));
@@ -264,6 +263,28 @@ describe('logins', () => {
     expect(await view.sent('login-credentials')).toHaveLength(1);
     await view.close();
   });
+
+  it('show a request that waits already once, and drop one that the shell cancelled', async () => {
+    const { teams } = serve(guestWebAppPage({}, 'Sales'), guestWebAppPage({}, 'Support'));
+    const view = await rig.open({ teams });
+    const first = { method: 'GET', url: `${rig.servers[0].origin}/private/a`, referrer: '' };
+    const second = { method: 'GET', url: `${rig.servers[0].origin}/private/b`, referrer: '' };
+    const authInfo = { isProxy: false, scheme: 'basic', host: '127.0.0.1', port: 80, realm: 'r' };
+    const supportId = await view.evaluate(() => (document.getElementById('quorvelView1') as unknown as { getWebContentsId(): number }).getWebContentsId());
+    await view.push('login-request', first, authInfo);
+    await view.push('login-request', first, authInfo);
+    await view.push('login-request', second, authInfo, supportId);
+    const dialog = view.page.locator('.AuthenticationModal');
+    await expect.poll(() => dialog.count()).toBe(1);
+    expect(await dialog.locator('.AuthenticationModal-asker').count()).toBe(0);
+    await view.push('login-cancelled', first);
+    // The request of the second server's view names that server.
+    await expect.poll(() => dialog.locator('.AuthenticationModal-asker').textContent()).toBe('Asked for by the page of Support.');
+    await dialog.getByRole('button', { name: 'Login' }).click();
+    await expect.poll(() => dialog.count()).toBe(0);
+    expect(await view.sent('login-credentials')).toEqual([[second, '', '']]);
+    await view.close();
+  });
 });
 
 describe('the page entry', () => {
@@ -349,7 +370,7 @@ describe('the page entry', () => {
     await ready(view, 2);
     const guest = await view.guest(2);
     await guest.evaluate(() => window.open('/eng/help'));
-    await expect.poll(async () => (await view.calls('BrowserWindow.loadURL')).map((call) => call[1])).toEqual([`${rig.servers[1].origin}/eng/help`]);
+    await expect.poll(() => view.sent('open-child-window')).toEqual([[`${rig.servers[1].origin}/eng/help`]]);
     await view.close();
   });
 });

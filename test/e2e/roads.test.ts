@@ -102,19 +102,35 @@ describe('the desktop app', () => {
     await desktop.request('minimize', main.id);
     const state = async () => (await desktop!.request<Array<{ id: number; visible: boolean; focused: boolean; minimized: boolean }>>('windows')).find((w) => w.id === main.id);
     expect(await state()).toMatchObject({ minimized: true, focused: false });
-    // The second server's page raises a notification, and the user clicks it (the system's click event).
+    // The second server's page raises a notification; a click that the page makes up takes nothing.
     const second = page.frames().find((frame) => frame.url() === support);
     expect(second).toBeDefined();
     await second?.evaluate(() => {
       const notification = new Notification('Support', { body: 'A question for you' });
-      notification.onclick = () => document.body.setAttribute('data-clicked', 'yes');
+      notification.onclick = () => document.body.setAttribute('data-clicked', String(Number(document.body.getAttribute('data-clicked') ?? 0) + 1));
       notification.dispatchEvent(new Event('click'));
+      // The system's notifications do not show here: a click of this button by the keyboard (the frame of a
+      // tab in the background takes no pointer) stands for the user's click on the notification, its
+      // trusted event handed to the notification's handler.
+      const installed = notification.onclick as unknown as (event: Event) => void;
+      const button = document.createElement('button');
+      button.id = 'system-click';
+      button.textContent = 'system click';
+      button.style.cssText = 'position:fixed;top:0;left:0;z-index:99999;width:120px;height:40px';
+      button.addEventListener('click', (event) => installed.call(notification, event));
+      document.body.append(button);
     });
+    expect(await second?.locator('body').getAttribute('data-clicked')).toBe('1');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await state()).toMatchObject({ minimized: true, focused: false });
+    expect(await page.locator('#teamTabItem1').getAttribute('class')).not.toContain('active');
+    // The user clicks it (the system's trusted click).
+    await second?.locator('#system-click').press('Enter');
     await expect.poll(state, { timeout: 5000 }).toMatchObject({ visible: true, minimized: false, focused: true });
     await expect.poll(() => page.locator('#teamTabItem1').getAttribute('class'), { timeout: 5000 }).toContain('active');
     expect(await page.locator('#teamTabItem0').getAttribute('class')).not.toContain('active');
     // The page's own handler ran too.
-    expect(await second?.locator('body').getAttribute('data-clicked')).toBe('yes');
+    expect(await second?.locator('body').getAttribute('data-clicked')).toBe('2');
   }, 60_000);
 
   it('asks on the tab about a notification permission of another origin, stores the Allow and asks no more', async () => {

@@ -133,7 +133,8 @@ describe('the desktop app on Windows', () => {
     // The user opens a link of the app's own scheme: the system starts the app again with it.
     const target = new URL(`${support}channels/town-square?focus=1#post-7`);
     const link = target.href;
-    const later = await desktop.startAgain([`veldris${link.slice('https'.length)}`]);
+    // As the registered scheme starts the app: `--`, then the link.
+    const later = await desktop.startAgain(['--', `veldris${link.slice('https'.length)}`]);
     expect(later.code).toBe(0);
 
     // The running app took it: the link's server is selected and its page is at the link.

@@ -114,6 +114,17 @@ describe('AuthenticationModal', () => {
     expect(onCancel).not.toHaveBeenCalled();
   });
 
+  it.each([
+    { given: 'Sales', shown: ['The server https://sso.example requires a username and password.', 'Asked for by the page of Sales.'] },
+    { given: undefined, shown: ['The server https://sso.example requires a username and password.'] },
+  ])('names the server whose page asks ($given) under the message', ({ given, shown }) => {
+    const { container } = render(
+      <AuthenticationModal show request={request} authInfo={server} authServerURL="https://sso.example" serverName={given} onLogin={vi.fn()} onCancel={vi.fn()} />,
+    );
+    const body = container.ownerDocument.querySelector('.modal-body');
+    expect([...(body?.querySelectorAll(':scope > p') ?? [])].map((paragraph) => paragraph.textContent)).toEqual(shown);
+  });
+
   it('logs in with empty fields as two empty texts', () => {
     const onLogin = vi.fn();
     render(<AuthenticationModal show request={request} authInfo={server} authServerURL="https://chat.example:8443" onLogin={onLogin} onCancel={vi.fn()} />);

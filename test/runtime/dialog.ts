@@ -7,7 +7,15 @@ import type { FakeBrowserWindow } from './windows';
 
 /** A scripted answer: the user closed the box (Esc, its close button) without choosing a button. */
 const dismissed = Symbol('dismissed');
-type MessageBoxAnswer = number | Partial<Electron.MessageBoxReturnValue> | typeof dismissed;
+/** A scripted answer: the box stays on screen until the test answers it (`answerHeldMessageBox`). */
+const held = Symbol('held');
+type MessageBoxAnswer = number | Partial<Electron.MessageBoxReturnValue> | typeof dismissed | typeof held;
+
+interface HeldMessageBox {
+  options: Electron.MessageBoxOptions;
+  window: FakeBrowserWindow | null;
+  resolve: (answer: Electron.MessageBoxReturnValue) => void;
+}
 
 /**
  * The button that a dismissed box answers, as the runtime picks it: `cancelId` when given; else the first
@@ -97,6 +105,7 @@ export class FakeDialog
   readonly openDialogs: OpenDialogRecord[] = [];
   readonly errorBoxes: { title: string; content: string }[] = [];
   private readonly messageBoxAnswers: MessageBoxAnswer[] = [];
+  private readonly heldBoxes: HeldMessageBox[] = [];
   private readonly saveAnswers: Array<string | null | HeldSaveDialog> = [];
   private readonly openAnswers: Array<string[] | null> = [];
 
@@ -107,6 +116,21 @@ export class FakeDialog
   /** Scripts the next message box to be dismissed (Esc or its close button): it answers its cancel id. */
   dismissMessageBox(): void {
     this.messageBoxAnswers.push(dismissed);
+  }
+  /** Scripts the next `count` asynchronous message boxes to stay on screen until `answerHeldMessageBox`. */
+  holdMessageBox(count = 1): void {
+    for (let index = 0; index < count; index++) this.messageBoxAnswers.push(held);
+  }
+  /** The boxes on screen now: shown and held, not yet answered, oldest first. */
+  get heldMessageBoxes(): readonly Electron.MessageBoxOptions[] {
+    return this.heldBoxes.map((box) => box.options);
+  }
+  /** Answers the oldest box on screen with a button, or dismisses it (its cancel id); it is recorded then. */
+  answerHeldMessageBox(response: number | 'dismiss'): void {
+    const box = this.heldBoxes.shift();
+    if (box === undefined) throw new Error('No message box is on screen');
+    this.messageBoxAnswers.unshift(response === 'dismiss' ? dismissed : response);
+    box.resolve(this.messageBox(box.window, box.options, false));
   }
   /** Scripts the next save dialogs' answers: the chosen path, or null for cancel. */
   answerSaveDialog(...answers: Array<string | null>): void {
@@ -130,6 +154,11 @@ export class FakeDialog
   showMessageBox(first: WindowArg | Electron.MessageBoxOptions, second?: Electron.MessageBoxOptions): Promise<Electron.MessageBoxReturnValue> {
     assertDialogReady();
     const [window, options] = split(first, second);
+    if (this.messageBoxAnswers[0] === held) {
+      this.messageBoxAnswers.shift();
+      if (typeof options.message !== 'string') throw new TypeError('Error processing argument at index 0, conversion failure: message is required');
+      return new Promise((resolve) => this.heldBoxes.push({ options, window, resolve }));
+    }
     return Promise.resolve(this.messageBox(window, options, false));
   }
 
@@ -186,7 +215,9 @@ export class FakeDialog
 
   private messageBox(window: FakeBrowserWindow | null, options: Electron.MessageBoxOptions, sync: boolean): Electron.MessageBoxReturnValue {
     if (typeof options.message !== 'string') throw new TypeError('Error processing argument at index 0, conversion failure: message is required');
-    const next = this.messageBoxAnswers.shift() ?? 0;
+    const taken = this.messageBoxAnswers.shift() ?? 0;
+    // A synchronous box cannot stay on screen while the test goes on: a held one answers its first button.
+    const next = taken === held ? 0 : taken;
     const scripted = next === dismissed ? cancelIdOf(options) : next;
     const answer: Electron.MessageBoxReturnValue = {
       response: 0,
@@ -226,6 +257,7 @@ export class FakeDialog
   }
 
   clear(): void {
+    this.heldBoxes.length = 0;
     for (const list of [this.messageBoxes, this.saveDialogs, this.openDialogs, this.errorBoxes, this.messageBoxAnswers, this.saveAnswers, this.openAnswers]) {
       list.length = 0;
     }

@@ -13,6 +13,8 @@ export interface AuthenticationModalProps {
   request: LoginRequestRecord;
   authInfo: Pick<LoginAuthInfo, 'isProxy' | 'host' | 'port'>;
   authServerURL: string;
+  /** The configured server whose page asks, named under the message. */
+  serverName?: string;
   onLogin: (request: LoginRequestRecord, userName: string, password: string) => void;
   onCancel: () => void;
 }
@@ -47,6 +49,7 @@ export class AuthenticationModal extends Component<AuthenticationModalProps> {
         </Modal.Header>
         <Modal.Body>
           <p>{this.message()}</p>
+          {this.props.serverName ? <p className="AuthenticationModal-asker">{`Asked for by the page of ${this.props.serverName}.`}</p> : null}
           <Form className="form-horizontal" onSubmit={this.handleSubmit}>
             <Form.Group as={Row} className="form-group mb-3" controlId="authenticationUserName">
               <Form.Label column sm={2} className="control-label">

@@ -34,6 +34,8 @@ export interface MainPageProps {
 interface LoginRequest {
   request: LoginRequestRecord;
   authInfo: LoginAuthInfo;
+  /** The name of the server whose view asks, when a view does. */
+  serverName?: string;
 }
 
 /** The per-tab unread bookkeeping. */
@@ -58,15 +60,21 @@ const saveFailedText = "Can't save your changes. Please try again.";
 /** How long the hovered-link strip keeps an address after the pointer left the link. */
 const targetURLClearDelayMs = 500;
 
-/** Whether the server's address occurs in the link, as plain text. */
-function linksTo(team: Team, link: string): boolean {
-  return typeof team.url === 'string' && team.url !== '' && link.includes(team.url);
+/**
+ * The tab of the start link: the first server whose origin is exactly the link's (`getDomain`), as later
+ * links choose theirs; -1 when none is. A link of another site that merely mentions a server's address
+ * chooses no tab.
+ */
+function startLinkTab(teams: readonly Team[], link: string | null | undefined): number {
+  if (link == null) return -1;
+  const origin = getDomain(link);
+  if (origin === '') return -1;
+  return teams.findIndex((team) => typeof team.url === 'string' && getDomain(team.url) === origin);
 }
 
-/** The tab of the first server whose address occurs in the start link, else `initialIndex`. */
+/** The tab of the start link, else `initialIndex`. */
 function startKey(teams: readonly Team[], initialIndex: number, deeplinkingUrl: string | null | undefined): number {
-  if (deeplinkingUrl == null) return initialIndex;
-  const index = teams.findIndex((team) => linksTo(team, deeplinkingUrl));
+  const index = startLinkTab(teams, deeplinkingUrl);
   return index === -1 ? initialIndex : index;
 }
 
@@ -82,6 +90,16 @@ function grown<T>(list: readonly T[], count: number, value: T): T[] {
 
 function sum(values: readonly number[]): number {
   return values.reduce((total, value) => total + value, 0);
+}
+
+/** Whether two login request records name the same request, as the shell tells them apart. */
+function sameRequest(one: LoginRequestRecord, other: LoginRequestRecord): boolean {
+  return one.url === other.url && one.method === other.method && one.referrer === other.referrer;
+}
+
+/** Whether two logins are asked by the same party (a proxy or a server, its host, port, realm and scheme). */
+function sameAsker(one: LoginAuthInfo, other: LoginAuthInfo): boolean {
+  return one.isProxy === other.isProxy && one.host === other.host && one.port === other.port && one.realm === other.realm && one.scheme === other.scheme;
 }
 
 /** The scheme with its colon, "//" and the host with any port of a login request's address. */
@@ -106,10 +124,13 @@ export class MainPage extends Component<MainPageProps, MainPageState> {
   // it (two reports in one turn, a report right after a selection) build on them.
   private key: number;
   private counts: CountLists;
+  /** The tab whose view starts at the start link, or -1. */
+  private readonly startLinkTab: number;
 
   constructor(props: MainPageProps) {
     super(props);
     const count = props.teams.length;
+    this.startLinkTab = startLinkTab(props.teams, props.deeplinkingUrl);
     this.key = startKey(props.teams, props.initialIndex, props.deeplinkingUrl);
     this.counts = {
       unreadCounts: filled(count, 0),
@@ -174,8 +195,17 @@ export class MainPage extends Component<MainPageProps, MainPageState> {
 
     this.bind('source-id-selected', (sourceId) => this.sourceIdSelected(sourceId));
     this.bind('replace-source-id', (sourceId) => this.replaceSourceId(sourceId));
-    this.bind('login-request', (request, authInfo) => {
-      this.setState((state) => ({ loginQueue: [...state.loginQueue, { request, authInfo }] }));
+    this.bind('login-request', (request, authInfo, webContentsId) => {
+      const serverName = this.serverNameOf(webContentsId);
+      this.setState((state) =>
+        // A login that waits already is shown once: the shell answers both with one answer.
+        state.loginQueue.some((login) => sameRequest(login.request, request) && sameAsker(login.authInfo, authInfo))
+          ? null
+          : { loginQueue: [...state.loginQueue, { request, authInfo, serverName }] },
+      );
+    });
+    this.bind('login-cancelled', (request) => {
+      this.setState((state) => ({ loginQueue: state.loginQueue.filter((login) => !sameRequest(login.request, request)) }));
     });
     this.bind('switch-tab', (index) => this.handleSelect(index));
     this.bind('select-next-tab', () => this.handleSelect(this.key + 1));
@@ -334,6 +364,13 @@ export class MainPage extends Component<MainPageProps, MainPageState> {
     }
   }
 
+  /** The name of the server whose view shows the contents of `webContentsId`; undefined for none. */
+  private serverNameOf(webContentsId: number | null | undefined): string | undefined {
+    if (typeof webContentsId !== 'number') return undefined;
+    const index = this.props.teams.findIndex((_team, tab) => this.view(tab)?.getWebContentsId() === webContentsId);
+    return index === -1 ? undefined : this.props.teams[index].name;
+  }
+
   /** A window that a server page asked for, which the shell refused there: the page's view routes it. */
   private handleGuestWindowOpen(webContentsId: number, url: string): void {
     for (let index = 0; index < this.props.teams.length; index++) {
@@ -400,6 +437,7 @@ export class MainPage extends Component<MainPageProps, MainPageState> {
           request={login?.request ?? { url: '' }}
           authInfo={login?.authInfo ?? { isProxy: false, host: '', port: 0 }}
           authServerURL={login === undefined ? '' : authServerURL(login.request.url)}
+          serverName={login?.serverName}
           onLogin={this.handleLogin}
           onCancel={this.handleLoginCancel}
         />
@@ -442,7 +480,8 @@ export class MainPage extends Component<MainPageProps, MainPageState> {
 
   private renderView(team: Team, index: number, withTab: boolean) {
     const { deeplinkingUrl, useSpellChecker, onSelectSpellCheckerLocale } = this.props;
-    const src = deeplinkingUrl != null && linksTo(team, deeplinkingUrl) ? deeplinkingUrl : (team.url ?? '');
+    // Only the start link's own server loads it, and only in its view.
+    const src = deeplinkingUrl != null && index === this.startLinkTab ? deeplinkingUrl : (team.url ?? '');
     const id = `quorvelView${index}`;
     return (
       <QuorvelView

@@ -9,7 +9,6 @@ import { pageSide } from '../../common/ipc';
 import type { MessageArgs, RecordingStopData, ViewMessages } from '../../common/messages';
 import type { SpellingLocale } from '../../common/settings/defaultSettings';
 import { themeName } from '../../common/themeName';
-import { childWindow } from './childWindow';
 import { ErrorView, type ErrorInfo } from './ErrorView';
 import { routeWindowOpen } from './linkRouting';
 import { spellingContextMenu } from './spellingContextMenu';
@@ -196,7 +195,7 @@ export class QuorvelView extends PureComponent<QuorvelViewProps, QuorvelViewStat
         pageSide.send(ipcRenderer, 'download-url', url);
         break;
       case 'childWindow':
-        childWindow.open(url);
+        pageSide.send(ipcRenderer, 'open-child-window', url);
         break;
       case 'external':
         shell.openExternal(url).catch((error: unknown) => console.error(`Failed to open ${url}:`, error));

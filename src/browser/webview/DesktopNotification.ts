@@ -1,6 +1,7 @@
 // The page's notification class, as the agent puts it in place of the page's own: the theme's icon on
 // Windows, no page icon on macOS, the shell told of every notification, a chime on Windows 8.1 and older,
 // and a click that brings the main window forward and selects this server's tab before the page's handler.
+// Only a trusted click (the system's) does that: a click that the page makes up only runs its own handler.
 import type { IpcRenderer } from 'electron';
 import { pageSide } from '../../common/ipc';
 import type { OsRelease } from './osRelease';
@@ -47,6 +48,25 @@ export interface DesktopNotificationOptions {
 
 type ClickHandler = Notification['onclick'];
 
+/**
+ * The runtime's own test of a click's trust, taken from a real event when the agent starts, before the page's
+ * scripts can change what `Event` offers: true only for a click event that the browser dispatched; false
+ * for anything that is no event (a record that the page passes for one, whatever members it claims), an
+ * event that the page dispatched, or a trusted event of another type.
+ */
+function clickTrustTest(): (event: unknown) => boolean {
+  const isTrusted = Object.getOwnPropertyDescriptor(new Event('click'), 'isTrusted')?.get;
+  const type = Object.getOwnPropertyDescriptor(Event.prototype, 'type')?.get;
+  return (event) => {
+    if (isTrusted === undefined || type === undefined) return false;
+    try {
+      return isTrusted.call(event) === true && type.call(event) === 'click';
+    } catch {
+      return false;
+    }
+  };
+}
+
 /** The accessor named `name` on `prototype` or the nearest prototype above it. */
 function findAccessor(prototype: object | null, name: string): PropertyDescriptor | undefined {
   for (let current = prototype; current !== null; current = Object.getPrototypeOf(current) as object | null) {
@@ -88,6 +108,7 @@ export function createDesktopNotification(options: DesktopNotificationOptions): 
   }
   const setBaseHandler = onclick.set;
   const getBaseHandler = onclick.get;
+  const isTrustedClick = clickTrustTest();
 
   class DesktopNotification extends base {
     constructor(title: string, notificationOptions?: NotificationOptions | null) {
@@ -114,9 +135,12 @@ export function createDesktopNotification(options: DesktopNotificationOptions): 
       return getBaseHandler.call(this) as ClickHandler;
     },
     set(this: Notification, handler: unknown) {
-      const wrapper = function (this: Notification): void {
-        pageSide.send(ipcRenderer, 'bring-main-window-forward');
-        pageSide.sendToHost(ipcRenderer, 'onNotificationClick');
+      const wrapper = function (this: Notification, event?: unknown): void {
+        // A click that the page made up (`dispatchEvent`, a call of the handler) takes no focus and no tab.
+        if (isTrustedClick(event)) {
+          pageSide.send(ipcRenderer, 'bring-main-window-forward');
+          pageSide.sendToHost(ipcRenderer, 'onNotificationClick');
+        }
         if (typeof handler === 'function') (handler as () => void).call(this);
       };
       setBaseHandler.call(this, wrapper);

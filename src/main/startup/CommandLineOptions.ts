@@ -1,5 +1,7 @@
 // The shell's command line: `--hidden`, `--data-dir <folder>` (or `--data-dir=<folder>`) and
-// `--disableDevMode`; an option given twice takes its last value. Every other argument is left alone.
+// `--disableDevMode`; an option given twice takes its last value. Every other argument is left alone, and
+// nothing after the first argument that is no option (a link) or after `--` is read as an option: a link
+// that the system hands over cannot bring options of its own.
 import yargs from 'yargs';
 
 export interface CommandLineOptions {
@@ -25,6 +27,7 @@ export function parseCommandLine(args: readonly string[]): CommandLineOptions {
       'boolean-negation': false,
       'dot-notation': false,
       'duplicate-arguments-array': false,
+      'halt-at-non-option': true,
     })
     .option('hidden', { type: 'boolean', default: false })
     .option('data-dir', { type: 'string' })

@@ -8,13 +8,19 @@ import { shellState } from '../shellState';
 /** How long the delivery of a macOS link waits for a main window before it tries again. */
 export const deliveryRetryMs = 1000;
 
+/**
+ * What the system puts before a link when it starts the application for one (Windows): `--` ends the
+ * options, so that nothing in the link, nor after it, is taken as an option by the runtime or the shell.
+ */
+export const linkArgumentsPrefix = ['--'];
+
 /** Registers the scheme unless the runtime reports development, where deep links stay off. */
 export function registerDeepLinkScheme(): void {
   if (!app.isPackaged) {
     console.log('In development mode, deeplinking is disabled');
     return;
   }
-  app.setAsDefaultProtocolClient(themeName);
+  app.setAsDefaultProtocolClient(themeName, process.execPath, linkArgumentsPrefix);
   shellState.deepLinkScheme = themeName;
 }
 
@@ -33,10 +39,20 @@ function isLinkArgument(argument: string | undefined): argument is string {
   return argument !== undefined && !argument.startsWith('--');
 }
 
+/**
+ * The link of a start: the argument after the first `--` (as the registered scheme starts the application,
+ * with any options before it), else the first argument; none when that is an option.
+ */
+function linkOf(argv: readonly string[]): string | undefined {
+  const end = argv.indexOf('--', 1);
+  const first = end === -1 ? argv[1] : argv[end + 1];
+  return isLinkArgument(first) ? first : undefined;
+}
+
 /** Windows, first start: the first argument, unless there is none or it is an option. */
 export function takeFirstStartDeepLink(argv: readonly string[]): void {
-  const first = argv[1];
-  if (isLinkArgument(first)) rewriteDeepLink(first);
+  const link = linkOf(argv);
+  if (link !== undefined) rewriteDeepLink(link);
 }
 
 /**
@@ -54,8 +70,9 @@ export function secondStartArguments(argv: readonly string[], additionalData: un
 
 /** A later start, refused the lock, handed its arguments to this instance. */
 export function handleSecondInstance(argv: readonly string[]): void {
-  if (process.platform === 'win32' && isLinkArgument(argv[1])) {
-    rewriteDeepLink(argv[1]);
+  const link = linkOf(argv);
+  if (process.platform === 'win32' && link !== undefined) {
+    rewriteDeepLink(link);
     if (shellState.pendingDeepLink !== null) sendToMainWindow('protocol-deeplink', shellState.pendingDeepLink);
   }
   const window = shellState.mainWindow;

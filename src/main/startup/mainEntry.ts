@@ -6,6 +6,7 @@ import { app, ipcMain } from 'electron';
 import { load as loadCertificateStore } from '../../common/stores/CertificateTrustStore';
 import { themeName } from '../../common/themeName';
 import { externalSchemeGuard } from '../trust/allowedProtocols';
+import { childWindow } from '../window/childWindow';
 import { registerAppEvents } from './appEvents';
 import { parseCommandLine } from './CommandLineOptions';
 import { handleOpenUrl, handleSecondInstance, registerDeepLinkScheme, secondStartArguments } from './deepLinks';
@@ -33,8 +34,17 @@ export interface StartOptions {
   installer?: InstallerServices;
 }
 
+/**
+ * The arguments after the program path; in a run that is not packaged the runtime (or Node) is the
+ * program and the application's own path comes first (`electron .`), which is skipped.
+ */
+function commandLineArguments(argv: readonly string[]): readonly string[] {
+  const after = argv.slice(1);
+  return !app.isPackaged && after.length > 0 && !after[0].startsWith('-') ? after.slice(1) : after;
+}
+
 function readCommandLine(argv: readonly string[]): void {
-  const options = parseCommandLine(argv.slice(1));
+  const options = parseCommandLine(commandLineArguments(argv));
   shellState.hideOnStartup = options.hidden;
   if (options.dataDir !== undefined) {
     const dataFolder = path.resolve(options.dataDir);
@@ -89,6 +99,7 @@ export function start(options: StartOptions = {}): void {
   installLoginRelay(ipcMain, app);
   void externalSchemeGuard.init(null);
   registerDownloadUrl(ipcMain);
+  childWindow.register(ipcMain);
   registerDeepLinkScheme();
   app.on('will-finish-launching', () => {
     app.on('open-url', handleOpenUrl);

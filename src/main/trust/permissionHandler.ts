@@ -145,7 +145,7 @@ export function permissionPrompter(mainWindow: BrowserWindow, permissionStore: P
       // Opened, if at all, by the link-scheme guard after its question; never by a grant of this origin.
       callback(false);
       const link = (details as Electron.OpenExternalPermissionRequest | undefined)?.externalURL;
-      if (ownOrigin && mainFrame && typeof link === 'string' && link !== '') externalSchemeGuard.confirmLink(link);
+      if (ownOrigin && mainFrame && typeof link === 'string' && link !== '') externalSchemeGuard.confirmLink(link, `contents ${webContents.id}`);
       return;
     }
     if (permission === 'display-capture') {

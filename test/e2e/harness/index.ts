@@ -392,7 +392,8 @@ async function startDesktop(browser: Browser, origins: GuestOrigins, built: Buil
     ...resources,
     ...options.env,
   };
-  const commandLine = (first: string[]): string[] => ['-r', built.hook, path.join(built.folder, 'main.js'), ...first, '--disableDevMode', `--data-dir=${dataDir}`];
+  // The harness's own options first: the shell reads no option after a link or after `--`.
+  const commandLine = (last: string[]): string[] => ['-r', built.hook, path.join(built.folder, 'main.js'), '--disableDevMode', `--data-dir=${dataDir}`, ...last];
   const child: ChildProcess = spawn(process.execPath, commandLine([]), { cwd: run, env, stdio: ['ignore', 'pipe', 'pipe', 'ipc'] });
   let output = '';
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));

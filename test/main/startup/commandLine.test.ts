@@ -25,6 +25,10 @@ describe('parseCommandLine', () => {
     { args: ['--data-dir', 'first', '--data-dir=second'], hidden: false, dataDir: 'second', disableDevMode: false },
     // Other arguments are no options of the shell and change nothing.
     { args: ['veldris://chat.example/team', '--unknown', 'x', '-h'], hidden: false, dataDir: undefined, disableDevMode: false },
+    // Nothing after a link, or after `--`, is an option: a link cannot bring options of its own.
+    { args: ['veldris://chat.example/team', '--data-dir=/evil', '--hidden'], hidden: false, dataDir: undefined, disableDevMode: false },
+    { args: ['--hidden', '--', 'veldris://chat.example/team', '--disableDevMode'], hidden: true, dataDir: undefined, disableDevMode: false },
+    { args: ['--data-dir', 'mine', 'veldris://chat.example/team', '--data-dir', 'theirs'], hidden: false, dataDir: 'mine', disableDevMode: false },
     // Names are exact: no camel-case or kebab-case twins.
     { args: ['--dataDir=x', '--disable-dev-mode'], hidden: false, dataDir: undefined, disableDevMode: false },
   ])('$args', ({ args, ...expected }) => {
@@ -130,6 +134,17 @@ describe('development flag', () => {
     expect(event.defaultPrevented).toBe(true);
     expect(shellState.pendingDeepLink).toBeNull();
     expect(fake(shellState.mainWindow!).webContents.sentOn('protocol-deeplink')).toEqual([]);
+  });
+
+  it.each([
+    { run: 'a packaged run', argv: ['Veldris', '--hidden', '--disableDevMode'], dev: false },
+    // The runtime, then the application's folder, then the options (`electron . --hidden`).
+    { run: 'a run that is not packaged', argv: ['electron', '.', '--hidden', '--disableDevMode'], dev: true },
+  ])('reads the options of $run', ({ argv, dev }) => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { shellState } = startShell(argv, { dev });
+    expect(shellState.hideOnStartup).toBe(true);
+    expect(shellState.isDev).toBe(false);
   });
 
   it('--hidden reaches the main window as a hidden start', async () => {

@@ -42,10 +42,24 @@ describe('rewriteDeepLink', () => {
   });
 });
 
+describe('the scheme', () => {
+  it('is registered so that the system puts `--` before the link, and options after a link are not honoured', () => {
+    setPlatform('win32');
+    const { shellState } = startShell(['Veldris.exe', '--', 'veldris://chat.example.com/t/c', '--hidden', '--data-dir=C:\\evil']);
+    expect(calls('app.setAsDefaultProtocolClient')).toEqual([['veldris', process.execPath, ['--']]]);
+    expect(shellState.hideOnStartup).toBe(false);
+    expect(calls('app.setPath')).toEqual([]);
+  });
+});
+
 describe('first start', () => {
   it.each([
     { platform: 'win32' as Platform, argv: ['Veldris.exe', 'veldris://chat.example.com/t/c'], link: 'https://chat.example.com/t/c' },
     { platform: 'win32' as Platform, argv: ['Veldris.exe'], link: null },
+    // As the registered scheme starts the application: `--` before the link.
+    { platform: 'win32' as Platform, argv: ['Veldris.exe', '--', 'veldris://chat.example.com/t/c', '--data-dir=C:\\evil'], link: 'https://chat.example.com/t/c' },
+    { platform: 'win32' as Platform, argv: ['Veldris.exe', '--', '--hidden'], link: null },
+    { platform: 'win32' as Platform, argv: ['Veldris.exe', '--hidden', '--', 'veldris://chat.example.com/t/c'], link: 'https://chat.example.com/t/c' },
     { platform: 'win32' as Platform, argv: ['Veldris.exe', '--squirrel-firstrun'], link: null },
     // The start at login passes the shell's option, which is no link.
     { platform: 'win32' as Platform, argv: ['Veldris.exe', '--hidden'], link: null },
@@ -64,6 +78,7 @@ describe('second start', () => {
   it.each([
     { platform: 'win32' as Platform, argv: ['Veldris.exe', 'veldris://chat.example.com/t/c'], sent: [['https://chat.example.com/t/c']] },
     { platform: 'win32' as Platform, argv: ['Veldris.exe'], sent: [] },
+    { platform: 'win32' as Platform, argv: ['Veldris.exe', '--', 'veldris://chat.example.com/t/c', '--hidden'], sent: [['https://chat.example.com/t/c']] },
     { platform: 'win32' as Platform, argv: ['Veldris.exe', '--hidden'], sent: [] },
     { platform: 'darwin' as Platform, argv: ['Veldris', 'veldris://chat.example.com/t/c'], sent: [] },
     { platform: 'linux' as Platform, argv: ['veldris', 'veldris://chat.example.com/t/c'], sent: [] },

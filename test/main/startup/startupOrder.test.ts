@@ -22,6 +22,7 @@ const startSteps = [
   'ipcMain.on login-credentials',
   'ipcMain.on login-cancel',
   'ipcMain.on download-url',
+  'ipcMain.on open-child-window',
   'app.setAsDefaultProtocolClient veldris',
   'app.on will-finish-launching',
   'app.on ready',

@@ -4,7 +4,7 @@ import type * as Electron from 'electron';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CertificateTrustStore } from '../../../src/common/stores/CertificateTrustStore';
 import { shellState } from '../../../src/main/shellState';
-import { certificateErrorHandler } from '../../../src/main/trust/certificateErrorHandler';
+import { certificateErrorHandler, refusalHoldMs } from '../../../src/main/trust/certificateErrorHandler';
 import { app, BrowserWindow, delivered, dialog, fire, type FakeBrowserWindow, type FakeWebContents } from '../../runtime';
 import { guestOf } from '../shellSenders';
 
@@ -116,17 +116,61 @@ describe('certificate errors', () => {
     expect(stored()).toEqual({ 'self-signed.example.com': changed });
   });
 
-  it('gives a second error of the host its own question while the first is open; each answer acts alone', async () => {
-    dialog.answerMessageBox(1, 0);
-    const first = certificateError(page);
-    const second = certificateError('https://self-signed.example.com/other');
-    expect(first.answer.args).toEqual([false]);
-    expect(second.answer.args).toEqual([false]);
-    expect(dialog.messageBoxes).toHaveLength(2);
-    const loadsBefore = guest.loads.length;
+  it('joins the errors of a host and port to its open question: one box, and a "Yes" loads each contents again once', async () => {
+    dialog.holdMessageBox(3);
+    const other = guestOf(main, 'https://chat.example.com/');
+    const errors = [
+      certificateError(page),
+      ...Array.from({ length: 99 }, (_, index) => certificateError(`https://self-signed.example.com/api/${index}`, certificate, false)),
+      fire.certificateError({ webContents: other, url: 'https://self-signed.example.com/frame', certificate, isMainFrame: false, error: 'net::ERR_CERT_AUTHORITY_INVALID' }),
+      // Another port of the host has a question of its own.
+      certificateError('https://self-signed.example.com:8443/'),
+    ];
+    expect(errors.map(({ answer }) => answer.args)).toEqual(errors.map(() => [false]));
+    expect(dialog.heldMessageBoxes.map((box) => box.detail)).toEqual([
+      `URL: ${page}\nError: net::ERR_CERT_AUTHORITY_INVALID`,
+      'URL: https://self-signed.example.com:8443/\nError: net::ERR_CERT_AUTHORITY_INVALID',
+    ]);
+    const [loadsBefore, reloadsBefore, otherReloads] = [guest.loads.length, guest.reloads, other.reloads];
+    dialog.answerHeldMessageBox(0);
     await settle();
-    expect(guest.loads.slice(loadsBefore)).toEqual(['https://self-signed.example.com/other']);
+    expect(guest.loads.slice(loadsBefore)).toEqual([page]);
+    expect(guest.reloads).toBe(reloadsBefore);
+    expect(other.reloads).toBe(otherReloads + 1);
+    // Answered: a later error of the host asks again.
+    const later = certificateError(page, { ...certificate, data: 'other' });
+    expect(later.answer.args).toEqual([false]);
+    expect(dialog.heldMessageBoxes).toHaveLength(2);
+    dialog.answerHeldMessageBox('dismiss');
+    dialog.answerHeldMessageBox('dismiss');
+    await settle();
     expect(stored()).toEqual({ 'self-signed.example.com': certificate });
+  });
+
+  it.each([
+    { answer: 'No', script: () => dialog.answerMessageBox(1) },
+    { answer: 'the box closed', script: () => dialog.dismissMessageBox() },
+  ])('after $answer, refuses the same certificate of the host unasked for a while; another one asks', async ({ script }) => {
+    let now = 5_000_000;
+    vi.spyOn(Date, 'now').mockImplementation(() => now);
+    script();
+    certificateError(page);
+    await settle();
+    expect(dialog.messageBoxes).toHaveLength(1);
+    const again = certificateError('https://self-signed.example.com/api/v4/users/me');
+    expect(again.answer.args).toEqual([false]);
+    expect(dialog.messageBoxes).toHaveLength(1);
+    dialog.answerMessageBox(1, 1);
+    // Another certificate of the host, or the same one on another port, asks.
+    certificateError(page, { ...certificate, data: 'other' });
+    certificateError('https://self-signed.example.com:8443/');
+    expect(dialog.messageBoxes).toHaveLength(3);
+    await settle();
+    now += refusalHoldMs;
+    dialog.answerMessageBox(1);
+    certificateError(page);
+    expect(dialog.messageBoxes).toHaveLength(4);
+    await settle();
   });
 
   it('reloads the page, not the frame, when a frame of the page failed', async () => {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { ipcMain } from 'electron';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { externalSchemeGuard, maxLinkLength } from '../../../src/main/trust/allowedProtocols';
+import { externalSchemeGuard, maxLinkLength, maxQuestionsPerWindow, questionWindowMs } from '../../../src/main/trust/allowedProtocols';
 import { app, calls, delivered, dialog, fire, type FakeBrowserWindow } from '../../runtime';
 import { guestOf, useShellSenders } from '../shellSenders';
 import { tabsPageWindow } from './tabsPage';
@@ -71,6 +71,7 @@ describe('the link-scheme guard', () => {
       message: 'mailto: link requires an external application.',
       detail: 'The requested link is mailto:ada@example.com . Do you want to continue?',
       buttons: ['Yes', 'Yes (Save mailto: as allowed)', 'No'],
+      defaultId: 2,
       cancelId: 2,
       noLink: true,
     });
@@ -156,5 +157,72 @@ describe('the link-scheme guard', () => {
     await listening;
     await confirm('mailto:', 'mailto:later@example.com');
     expect(opened()).toEqual(['mailto:later@example.com']);
+  });
+
+  it.each([
+    ['file:', 'file:///C:/Windows/System32/calc.exe'],
+    ['javascript:', 'javascript:alert(document.cookie)'],
+    ['data:', 'data:text/html,<script>alert(1)</script>'],
+    ['blob:', 'blob:https://chat.example.com/0b2e0d4c-6a7e-4a4e-9d59-3a0c7e1f2a11'],
+    ['vbscript:', 'vbscript:msgbox(1)'],
+    ['about:', 'about:blank'],
+    ['ms-msdt:', 'ms-msdt:/id PCWDiagnostic /skip force /param "IT_BrowseForFile=cmd"'],
+    ['search-ms:', 'search-ms:query=setup&crumb=location:\\\\attacker.example\\share'],
+    ['ms-officecmd:', 'ms-officecmd:{"id":3,"LocalProviders.LaunchOfficeAppForResult":{}}'],
+    ['ms-cxh:', 'ms-cxh:/start'],
+  ])('refuses a %s link without a question, even when the file allows the scheme', async (scheme, url) => {
+    await startGuard(JSON.stringify([scheme]));
+    const warnings = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await confirm(scheme, url);
+    externalSchemeGuard.confirmProtocol(scheme, url);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(dialog.messageBoxes).toEqual([]);
+    expect(opened()).toEqual([]);
+    expect(externalSchemeGuard.allowedProtocols()).toEqual([]);
+    expect(warnings).toHaveBeenCalled();
+  });
+
+  it('keeps one question open at a time and refuses the links asked for meanwhile', async () => {
+    await startGuard();
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    dialog.holdMessageBox(2);
+    await confirm('mailto:', 'mailto:ada@example.com');
+    await confirm('tel:', 'tel:+15550100');
+    externalSchemeGuard.confirmProtocol('sip:', 'sip:ada@example.com', 'contents 99');
+    expect(dialog.heldMessageBoxes.map((box) => box.message)).toEqual(['mailto: link requires an external application.']);
+    dialog.answerHeldMessageBox(0);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(opened()).toEqual(['mailto:ada@example.com']);
+    // Answered: the next link may ask again.
+    await confirm('tel:', 'tel:+15550101');
+    expect(dialog.heldMessageBoxes.map((box) => box.message)).toEqual(['tel: link requires an external application.']);
+    dialog.answerHeldMessageBox('dismiss');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(opened()).toEqual(['mailto:ada@example.com']);
+  });
+
+  it(`lets one page raise at most ${maxQuestionsPerWindow} questions a minute`, async () => {
+    await startGuard();
+    const warnings = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    let now = 1_000_000;
+    vi.spyOn(Date, 'now').mockImplementation(() => now);
+    dialog.answerMessageBox(...Array.from({ length: maxQuestionsPerWindow + 2 }, () => 2));
+    for (let index = 0; index <= maxQuestionsPerWindow; index++) await confirm('tel:', `tel:+1555010${index}`);
+    expect(dialog.messageBoxes).toHaveLength(maxQuestionsPerWindow);
+    expect(warnings.mock.calls.some(([line]) => String(line).includes('too many'))).toBe(true);
+    // Another requester has its own count.
+    externalSchemeGuard.confirmProtocol('tel:', 'tel:+15550200', 'contents 99');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(dialog.messageBoxes).toHaveLength(maxQuestionsPerWindow + 1);
+    now += questionWindowMs;
+    await confirm('tel:', 'tel:+15550300');
+    expect(dialog.messageBoxes).toHaveLength(maxQuestionsPerWindow + 2);
+  });
+
+  it('opens a link of an allowed scheme through the entry point without a question', async () => {
+    await startGuard('["mailto:"]');
+    externalSchemeGuard.confirmProtocol('mailto:', 'mailto:ada@example.com', 'contents 7');
+    expect(opened()).toEqual(['mailto:ada@example.com']);
+    expect(dialog.messageBoxes).toEqual([]);
   });
 });

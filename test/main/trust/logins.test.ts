@@ -1,9 +1,9 @@
 import { ipcMain } from 'electron';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { shellState } from '../../../src/main/shellState';
-import { installLoginRelay, maxCredentialLength } from '../../../src/main/trust/loginRelay';
+import { installLoginRelay, maxCredentialLength, maxJoinedLogins, maxWaitingLogins } from '../../../src/main/trust/loginRelay';
 import { tabsPageWatch } from '../../../src/main/trust/tabsPageWatch';
-import { app, delivered, fire, type FakeBrowserWindow, type FakeWebContents } from '../../runtime';
+import { app, BrowserWindow, delivered, fire, type FakeBrowserWindow, type FakeWebContents } from '../../runtime';
 import { guestOf, serverPage, useShellSenders } from '../shellSenders';
 import { settingsPageURL, tabsPageWindow } from './tabsPage';
 
@@ -40,7 +40,7 @@ describe('the login relay', () => {
     expect(event.defaultPrevented).toBe(true);
     expect(answer.called).toBe(false);
     expect(main.webContents.sentOn('login-request')).toEqual([
-      [{ url: protectedPage }, { isProxy: false, scheme: 'basic', host: 'intranet.example.com', port: 443, realm: '' }],
+      [{ url: protectedPage }, { isProxy: false, scheme: 'basic', host: 'intranet.example.com', port: 443, realm: '' }, guest.id],
     ]);
     const [request] = main.webContents.sentOn('login-request')[0];
     fromPage('login-credentials', request, 'ada', 's3cret');
@@ -87,14 +87,76 @@ describe('the login relay', () => {
     expect(answered.answer.args).toEqual(['ada', 'pw']);
   });
 
-  it('cancels the older of two identical logins and gives the answer to the newer one', async () => {
-    const older = login();
-    const newer = login();
-    expect(older.answer.args).toEqual([]);
-    expect(newer.answer.called).toBe(false);
+  it('joins a login identical to a waiting one: one dialog, and its answer answers every one', async () => {
+    const logins = Array.from({ length: maxJoinedLogins }, () => login());
+    expect(main.webContents.sentOn('login-request')).toHaveLength(1);
+    expect(logins.map(({ answer }) => answer.called)).not.toContain(true);
     fromPage('login-credentials', { url: protectedPage }, 'ada', 'pw');
     await delivered();
-    expect(newer.answer.args).toEqual(['ada', 'pw']);
+    expect(logins.map(({ answer }) => answer.args)).toEqual(logins.map(() => ['ada', 'pw']));
+    // Answered: the next login of the address asks again.
+    login();
+    expect(main.webContents.sentOn('login-request')).toHaveLength(2);
+  });
+
+  it('cancels a login of the same request for another party rather than give it the waiting one\'s answer', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const server = login();
+    const proxy = login(protectedPage, { isProxy: true, host: 'proxy.example.com', port: 3128 });
+    expect(proxy.answer.args).toEqual([]);
+    expect(main.webContents.sentOn('login-request')).toHaveLength(1);
+    fromPage('login-credentials', { url: protectedPage }, 'ada', 'pw');
+    await delivered();
+    expect(server.answer.args).toEqual(['ada', 'pw']);
+  });
+
+  it('cancels an identical login over the number that one waiting login holds', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const logins = Array.from({ length: maxJoinedLogins + 1 }, () => login());
+    expect(logins.map(({ answer }) => answer.called)).toEqual([...logins.slice(1).map(() => false), true]);
+  });
+
+  it.each([
+    { asker: 'a server web view of the main window', contents: () => guest, relayed: true },
+    { asker: "the main window's own page", contents: () => main.webContents, relayed: false },
+    { asker: 'another window (the print worker, a child window)', contents: () => new BrowserWindow({ show: false }).webContents, relayed: false },
+    { asker: "a web view of another window's page", contents: () => guestOf(new BrowserWindow({ show: false })), relayed: false },
+    { asker: 'no contents', contents: () => null, relayed: false },
+    { asker: 'a proxy, for no contents', contents: () => null, proxy: true, relayed: true },
+    { asker: 'a proxy, for another window', contents: () => new BrowserWindow({ show: false }).webContents, proxy: true, relayed: true },
+  ])('relays a login of $asker: $relayed', ({ contents, proxy, relayed }) => {
+    const authInfo = proxy === true ? { isProxy: true, host: 'proxy.example.com', port: 3128 } : {};
+    const { answer } = fire.login({ webContents: contents(), url: protectedPage, authInfo });
+    expect(main.webContents.sentOn('login-request')).toHaveLength(relayed ? 1 : 0);
+    expect(answer.called).toBe(!relayed);
+    if (!relayed) expect(answer.args).toEqual([]);
+  });
+
+  it(`lets at most ${maxWaitingLogins} logins wait and cancels more at once`, async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const logins = Array.from({ length: maxWaitingLogins + 2 }, (_, index) => login(`${protectedPage}${index}`));
+    // A login identical to a waiting one joins it, also at the limit.
+    const joined = login(`${protectedPage}0`);
+    expect(main.webContents.sentOn('login-request')).toHaveLength(maxWaitingLogins);
+    expect(logins.map(({ answer }) => answer.called)).toEqual([...logins.slice(0, maxWaitingLogins).map(() => false), true, true]);
+    expect(logins.at(-1)?.answer.args).toEqual([]);
+    expect(joined.answer.called).toBe(false);
+    fromPage('login-cancel', { url: `${protectedPage}1` });
+    await delivered();
+    login('https://intranet.example.com/after');
+    expect(main.webContents.sentOn('login-request')).toHaveLength(maxWaitingLogins + 1);
+  });
+
+  it('cancels the logins of a contents that has gone; the tabs page drops a request that no one waits on', () => {
+    const otherGuest = guestOf(main, serverPage);
+    const shared = login();
+    const sharedTwin = fire.login({ webContents: otherGuest, url: protectedPage });
+    const own = login('https://intranet.example.com/own');
+    guest.destroy();
+    expect(shared.answer.args).toEqual([]);
+    expect(own.answer.args).toEqual([]);
+    expect(sharedTwin.answer.called).toBe(false);
+    expect(main.webContents.sentOn('login-cancelled')).toEqual([[{ url: 'https://intranet.example.com/own' }]]);
   });
 
   it.each([
@@ -136,18 +198,6 @@ describe('the login relay', () => {
     expect(answer.count).toBe(1);
     expect(answer.args).toEqual(args);
     expect(errors).not.toHaveBeenCalled();
-  });
-
-  it('answers a replaced login and its newer twin once each', async () => {
-    const older = login();
-    const newer = login();
-    fromPage('login-credentials', { url: protectedPage }, 'ada', 'pw');
-    await delivered();
-    main.webContents.reload();
-    await new Promise((resolve) => setImmediate(resolve));
-    expect([older.answer.count, newer.answer.count]).toEqual([1, 1]);
-    expect(older.answer.args).toEqual([]);
-    expect(newer.answer.args).toEqual(['ada', 'pw']);
   });
 
   it('cancels a login at once while the settings page is shown', async () => {
