@@ -7,6 +7,7 @@ import { shellState } from '../../../src/main/shellState';
 import { permissionChecker, permissionPrompter, type PermissionRequestHandler } from '../../../src/main/trust/permissionHandler';
 import { tabsPageWatch } from '../../../src/main/trust/tabsPageWatch';
 import { captureChoice, captureChoiceLifetimeMs } from '../../../src/main/picker/captureChoice';
+import { externalSchemeGuard } from '../../../src/main/trust/allowedProtocols';
 import { app, calls, delivered, desktopCapturer, dialog, fire, pageMedia, session, type FakeBrowserWindow, type FakeWebContents } from '../../runtime';
 import { guestOf, serverPage, useShellSenders } from '../shellSenders';
 import { settingsPageURL, tabsPageWindow } from './tabsPage';
@@ -26,6 +27,8 @@ afterEach(() => {
 beforeEach(async () => {
   fire.ready();
   tabsPageWatch.reset();
+  // The link question's guard as a start leaves it: no question open, no question counted yet.
+  await externalSchemeGuard.init(null);
   storeFile = path.join(app.getPath('userData'), 'permission.json');
   main = await tabsPageWindow();
 });
