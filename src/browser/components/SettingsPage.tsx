@@ -18,9 +18,10 @@ import { pageSide } from '../../common/ipc';
 import type { MainPageMessages } from '../../common/messages';
 import * as SettingsFile from '../../common/settings/SettingsFile';
 import brandConfig from '../../common/settings/brandConfig';
-import defaultSettings, { type NotificationSettings, type SettingsRecord, type Team } from '../../common/settings/defaultSettings';
+import type { NotificationSettings, SettingsRecord, Team } from '../../common/settings/defaultSettings';
 import type { LaunchAtLogin } from '../../main/startup/launchAtLogin';
 import type { MainWindow } from '../../main/window/mainWindowTypes';
+import { appOptionControls, type AppOptionHandlers } from './appOptions';
 import { AutoSaveIndicator, type SavingState } from './AutoSaveIndicator';
 import { TeamList } from './TeamList';
 
@@ -54,34 +55,11 @@ const doneDelay = 2000;
 const errorMessage = "Can't save your changes. Please try again.";
 const devServerTabsPage = 'http://localhost:8080/browser/index.html';
 
-function isRecordObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/**
- * The record as the file gives it: merged over the defaults when it is current, else as stored. A file that
- * cannot be read starts from the defaults; a record without a server list or a `notifications` record
- * gets the defaults for them and keeps every other value.
- */
-function readSettings(configFile: string): SettingsRecord {
-  let stored: unknown;
-  try {
-    stored = SettingsFile.readFileSync(configFile);
-  } catch {
-    return SettingsFile.loadDefault();
-  }
-  if (!isRecordObject(stored)) return SettingsFile.loadDefault();
-  const record = { ...stored } as SettingsRecord;
-  if (!Array.isArray(record.teams)) record.teams = [];
-  if (!isRecordObject(record.notifications)) record.notifications = structuredClone(defaultSettings.notifications);
-  return record;
-}
-
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-export class SettingsPage extends Component<SettingsPageProps, SettingsPageState> {
+export class SettingsPage extends Component<SettingsPageProps, SettingsPageState> implements AppOptionHandlers {
   /** Each section's save, 500 ms after its last change; made at the section's first save. */
   private readonly startSaveConfigImpl = new Map<Section, ReturnType<typeof debounce<() => void>>>();
   /** Each section's "done" step, 2,000 ms after its last completed save. */
@@ -100,7 +78,7 @@ export class SettingsPage extends Component<SettingsPageProps, SettingsPageState
 
   constructor(props: SettingsPageProps) {
     super(props);
-    const record = readSettings(props.configFile);
+    const record = SettingsFile.readForEditing(props.configFile);
     const window = getCurrentWindow() as MainWindow;
     this.state = {
       ...record,
@@ -337,166 +315,6 @@ export class SettingsPage extends Component<SettingsPageProps, SettingsPageState
     );
   }
 
-  private checkbox(id: string, checked: boolean, onChange: () => void, label: ReactNode, help: ReactNode, disabled = false): ReactNode {
-    return (
-      <Form.Check
-        type="checkbox"
-        id={id}
-        checked={checked}
-        disabled={disabled}
-        onChange={onChange}
-        label={
-          <>
-            {label}
-            <Form.Text as="div" className="help-block">
-              {help}
-            </Form.Text>
-          </>
-        }
-      />
-    );
-  }
-
-  private appOptions(): ReactNode[] {
-    const platform = process.platform;
-    const state = this.state;
-    const notifications = state.notifications;
-    const options: ReactNode[] = [];
-    const windowsOrLinux = platform === 'win32' || platform === 'linux';
-    if (windowsOrLinux) {
-      options.push(
-        this.checkbox(
-          'inputAutoStart',
-          state.autostart,
-          this.handleChangeAutoStart,
-          'Start app on login',
-          'If enabled, the app starts automatically when you log in to your machine. The app will initially start minimized and appear on the taskbar.',
-        ),
-      );
-    }
-    options.push(
-      this.checkbox(
-        'inputSpellChecker',
-        state.useSpellChecker === true,
-        this.handleChangeUseSpellChecker,
-        'Check spelling',
-        'Highlight misspelled words in your messages. Available for English, French, German, Spanish, and Dutch.',
-      ),
-    );
-    if (platform === 'darwin' || platform === 'win32') {
-      const word = platform === 'win32' ? 'taskbar' : 'Dock';
-      options.push(
-        this.checkbox(
-          'inputShowUnreadBadge',
-          state.showUnreadBadge === true,
-          this.handleShowUnreadBadge,
-          `Show red badge on ${word} icon to indicate unread messages`,
-          `Regardless of this setting, mentions are always indicated with a red badge and item count on the ${word} icon.`,
-        ),
-      );
-    }
-    if (windowsOrLinux) {
-      options.push(
-        this.checkbox(
-          'inputflashWindow',
-          notifications.flashWindow === 2,
-          this.handleFlashWindow,
-          'Flash app window and taskbar icon when a new message is received',
-          'If enabled, app window and taskbar icon flash for a few seconds when a new message is received.',
-        ),
-      );
-    }
-    if (platform === 'darwin') {
-      const bounceType = notifications.bounceIconType as string | undefined;
-      options.push(
-        <>
-          <div className="SettingsPage-line">
-            <Form.Check type="checkbox" inline id="inputBounceIcon" checked={notifications.bounceIcon === true} onChange={this.handleBounceIcon} label="Bounce the Dock icon" />
-            <Form.Check
-              type="radio"
-              inline
-              id="radioBounceIconInformational"
-              name="bounceIconType"
-              value="informational"
-              label="once"
-              defaultChecked={!bounceType || bounceType === 'informational'}
-              disabled={notifications.bounceIcon !== true}
-              onChange={() => this.handleBounceIconType('informational')}
-            />{' '}
-            <Form.Check
-              type="radio"
-              inline
-              id="radioBounceIconCritical"
-              name="bounceIconType"
-              value="critical"
-              label="until I open the app"
-              defaultChecked={bounceType === 'critical'}
-              disabled={notifications.bounceIcon !== true}
-              onChange={() => this.handleBounceIconType('critical')}
-            />
-          </div>
-          {/* The help text is the check box's too: a click on it toggles the box, as on every other option. */}
-          <Form.Text as="label" htmlFor="inputBounceIcon" className="help-block SettingsPage-indented SettingsPage-helpLabel">
-            If enabled, the Dock icon bounces once or until the user opens the app when a new notification is received.
-          </Form.Text>
-        </>,
-      );
-    }
-    if (platform === 'darwin' || platform === 'linux') {
-      options.push(
-        this.checkbox(
-          'inputShowTrayIcon',
-          state.showTrayIcon === true,
-          this.handleChangeShowTrayIcon,
-          platform === 'darwin' ? `Show ${app.getName()} icon in the menu bar` : 'Show icon in the notification area',
-          'Setting takes effect after restarting the app.',
-        ),
-      );
-    }
-    if (platform === 'linux') {
-      const theme = state.trayIconTheme;
-      options.push(
-        <div className="SettingsPage-line SettingsPage-indented">
-          {'Icon theme: '}
-          <Form.Check
-            type="radio"
-            inline
-            id="radioTrayIconThemeLight"
-            name="trayIconTheme"
-            value="light"
-            label="Light"
-            defaultChecked={!theme || theme === 'light'}
-            onChange={() => this.handleChangeTrayIconTheme('light')}
-          />{' '}
-          <Form.Check
-            type="radio"
-            inline
-            id="radioTrayIconThemeDark"
-            name="trayIconTheme"
-            value="dark"
-            label="Dark"
-            defaultChecked={theme === 'dark'}
-            onChange={() => this.handleChangeTrayIconTheme('dark')}
-          />
-        </div>,
-      );
-      const restartNeeded = !state.trayWasVisible && state.showTrayIcon === true;
-      options.push(
-        this.checkbox(
-          'inputMinimizeToTray',
-          state.minimizeToTray === true,
-          this.handleChangeMinimizeToTray,
-          'Leave app running in notification area when application window is closed',
-          restartNeeded
-            ? 'If enabled, the app stays running in the notification area after app window is closed. Setting takes effect after restarting the app.'
-            : 'If enabled, the app stays running in the notification area after app window is closed.',
-          state.showTrayIcon !== true || !state.trayWasVisible,
-        ),
-      );
-    }
-    return options;
-  }
-
   private serverManagement(): ReactNode {
     return (
       <>
@@ -543,7 +361,7 @@ export class SettingsPage extends Component<SettingsPageProps, SettingsPageState
       helpLink: brandConfig.helpLink,
       enableServerManagement: this.props.enableServerManagement,
     });
-    const options = this.appOptions();
+    const options = appOptionControls({ state: this.state, platform: process.platform, appName: () => app.getName() }, this);
     return (
       <div className="SettingsPage">
         <Navbar fixed="top" bg="light" className="SettingsPage-titleBar">
@@ -564,9 +382,9 @@ export class SettingsPage extends Component<SettingsPageProps, SettingsPageState
               </Row>
               <Row>
                 <Col xs={12}>
-                  {options.map((option, index) => (
-                    <Form.Group key={index} className="SettingsPage-option">
-                      {option}
+                  {options.map(({ id, control }) => (
+                    <Form.Group key={id} className="SettingsPage-option">
+                      {control}
                     </Form.Group>
                   ))}
                 </Col>

@@ -134,6 +134,24 @@ export function writeFileSync(configFile: string, record: StoredSettings): void 
   replaceFileSync(configFile, serialise(record));
 }
 
+/**
+ * The record that the settings page edits: the file's record as `readFileSync` gives it, or the defaults
+ * when the file cannot be read. A record without a server list or a `notifications` record gets the
+ * defaults for them and keeps every other value.
+ */
+export function readForEditing(configFile: string): SettingsRecord {
+  let stored: SettingsRecord | JsonObject;
+  try {
+    stored = readFileSync(configFile);
+  } catch {
+    return loadDefault();
+  }
+  const record = { ...stored } as SettingsRecord;
+  if (!Array.isArray(record.teams)) record.teams = [];
+  if (!isJsonObject(record.notifications)) record.notifications = structuredClone(defaultSettings.notifications);
+  return record;
+}
+
 /** A separate copy of the default record, with the given spelling locale or else "en-US". */
 export function loadDefault(spellCheckerLocale?: string): SettingsRecord {
   const record = structuredClone(defaultSettings);
