@@ -17,41 +17,49 @@ import { unreadBadge } from './components/unreadTotals';
 import { addPageStyles } from './css/addPageStyles';
 import { startUpdateNotice } from './updateNotice/updateNotice';
 
-// 1. The window's own rules, after the toolkit's sheets in the head.
-addPageStyles();
-
-// 2. No code from text: the page's global evaluation always fails.
-const refuseEval = (): never => {
-  throw new Error('Sorry, Quorvel does not support window.eval() for security reasons.');
-};
-// Both where the page's window holds it and where its global scope does (the same object in a page, set
-// on each all the same).
-for (const scope of [window, globalThis]) {
-  Object.defineProperty(scope, 'eval', { value: refuseEval, writable: true, configurable: true, enumerable: false });
+/** The tabs page's settings as the file holds them at the page's start. */
+interface StartSettings {
+  config: ReturnType<typeof getConfigStore>;
+  /** The merged server list, in tab order; changed in place when the list changes. */
+  teams: Team[];
+  showUnreadBadge: boolean;
+  useSpellChecker: boolean;
 }
 
-// 3. The settings as the file holds them at the page's start.
-const config = getConfigStore();
-const settings = config.data as Partial<SettingsRecord>;
-const storedTeams = Array.isArray(settings.teams) ? settings.teams : [];
-const teams: Team[] = mergeDefaultTeams(storedTeams);
-const showUnreadBadge = settings.showUnreadBadge === true;
-const useSpellChecker = settings.useSpellChecker === true;
+/** No code from text: the page's global evaluation always fails. */
+function refuseEval(): void {
+  const refuse = (): never => {
+    throw new Error('Sorry, Quorvel does not support window.eval() for security reasons.');
+  };
+  // Both where the page's window holds it and where its global scope does (the same object in a page, set
+  // on each all the same).
+  for (const scope of [window, globalThis]) {
+    Object.defineProperty(scope, 'eval', { value: refuse, writable: true, configurable: true, enumerable: false });
+  }
+}
 
-// 4. The main window. The page's own focus listener (the main page's) goes when the page is left; the
-// window's other focus listeners, the runtime's own among them, are not this page's to remove.
-const mainWindow = getCurrentWindow();
+function readStartSettings(): StartSettings {
+  const config = getConfigStore();
+  const settings = config.data as Partial<SettingsRecord>;
+  const storedTeams = Array.isArray(settings.teams) ? settings.teams : [];
+  return {
+    config,
+    teams: mergeDefaultTeams(storedTeams),
+    showUnreadBadge: settings.showUnreadBadge === true,
+    useSpellChecker: settings.useSpellChecker === true,
+  };
+}
 
-function start(): void {
-  // 6. The permission requests, one slot per tab.
-  const permissions = new PermissionQueue(teams.length);
+/** The origin that each tab's web view shows, in tab order. */
+function tabOrigins(): string[] {
+  return [...document.querySelectorAll('webview')].map((element) => getDomain(element.getAttribute('src') ?? ''));
+}
 
-  /** The origin that each tab's web view shows, in tab order. */
-  const tabOrigins = (): string[] =>
-    [...document.querySelectorAll('webview')].map((element) => getDomain(element.getAttribute('src') ?? ''));
-
-  let render = (): void => undefined;
-
+/**
+ * The permission requests, one slot per tab: the shell's requests are queued, and the user's answer goes
+ * back to the shell. `render` draws the page anew once the slots have changed.
+ */
+function listenForPermissionRequests(permissions: PermissionQueue, render: () => void): (tab: number, answer: PermissionAnswer) => void {
   const assignPermissionRequests = (): void => {
     permissions.assign(tabOrigins());
     render();
@@ -66,13 +74,16 @@ function start(): void {
     assignPermissionRequests();
   });
 
-  const handleClickPermissionDialog = (tab: number, answer: PermissionAnswer): void => {
+  return (tab, answer) => {
     const request = permissions.answer(tab, answer);
     if (request !== null) pageSide.send(ipcRenderer, 'update-permission', request.origin, request.permission, answer);
     assignPermissionRequests();
   };
+}
 
-  const handleUnreadCountChange = (unreadCount: number, mentionCount: number): void => {
+/** The totals of every tab: the badge of the system and `update-unread`. */
+function unreadCountHandler(showUnreadBadge: boolean): (unreadCount: number, mentionCount: number) => void {
+  return (unreadCount, mentionCount) => {
     const badge = unreadBadge(process.platform, unreadCount, mentionCount, showUnreadBadge);
     if (badge === null) return;
     if (badge.dockBadge !== undefined) app.dock?.setBadge(badge.dockBadge);
@@ -80,9 +91,14 @@ function start(): void {
     if (badge.launcherCount !== undefined) app.setBadgeCount(badge.launcherCount);
     pageSide.send(ipcRenderer, 'update-unread', badge.update);
   };
+}
 
-  // The store is written first: a list that cannot be written changes nothing, and its error reaches the caller.
-  const handleTeamConfigChange = (newTeams: Team[]): void => {
+/**
+ * A changed merged server list. The store is written first: a list that cannot be written changes nothing,
+ * and its error reaches the caller.
+ */
+function teamConfigHandler({ config, teams }: StartSettings, permissions: PermissionQueue, render: () => void): (newTeams: Team[]) => void {
+  return (newTeams) => {
     const record = config.data as Partial<SettingsRecord>;
     const stored = record.teams;
     try {
@@ -99,21 +115,40 @@ function start(): void {
     pageSide.send(ipcRenderer, 'update-config');
     render();
   };
+}
 
-  const handleSelectSpellCheckerLocale = (locale: SpellingLocale): void => {
+function spellCheckerLocaleHandler({ config }: StartSettings): (locale: SpellingLocale) => void {
+  return (locale) => {
     console.log(locale);
     config.set('spellCheckerLocale', locale);
     pageSide.send(ipcRenderer, 'update-config');
     pageSide.send(ipcRenderer, 'update-dict');
   };
+}
 
-  // 7. The first tab: from `index`, else from the link that started the application.
+/** The first tab: from `index`, else from the link that started the application. */
+function firstTab(teams: readonly Team[], mainWindow: Electron.BrowserWindow): { initialIndex: number; deeplinkingUrl: string | null } {
   const index = new URL(location.href).searchParams.get('index');
   const given = index !== null && index !== '';
   const parsedIndex = given ? Number.parseInt(index, 10) : 0;
   const initialIndex = Number.isInteger(parsedIndex) && parsedIndex >= 0 && parsedIndex < teams.length ? parsedIndex : 0;
   const startLink = (mainWindow as Electron.BrowserWindow & { deeplinkingUrl?: unknown }).deeplinkingUrl;
-  const deeplinkingUrl = !given && typeof startLink === 'string' ? startLink : null;
+  return { initialIndex, deeplinkingUrl: !given && typeof startLink === 'string' ? startLink : null };
+}
+
+function start(settings: StartSettings, mainWindow: Electron.BrowserWindow): void {
+  const { teams } = settings;
+  // 6. The permission requests, one slot per tab.
+  const permissions = new PermissionQueue(teams.length);
+  let render = (): void => undefined;
+  const redraw = (): void => render();
+  const handleClickPermissionDialog = listenForPermissionRequests(permissions, redraw);
+  const handleUnreadCountChange = unreadCountHandler(settings.showUnreadBadge);
+  const handleTeamConfigChange = teamConfigHandler(settings, permissions, redraw);
+  const handleSelectSpellCheckerLocale = spellCheckerLocaleHandler(settings);
+
+  // 7. The first tab.
+  const { initialIndex, deeplinkingUrl } = firstTab(teams, mainWindow);
 
   // 8. The main page.
   const container = document.getElementById('content');
@@ -125,7 +160,7 @@ function start(): void {
         teams={teams}
         initialIndex={initialIndex}
         deeplinkingUrl={deeplinkingUrl}
-        useSpellChecker={useSpellChecker}
+        useSpellChecker={settings.useSpellChecker}
         showAddServerButton={brandConfig.enableServerManagement}
         requestingPermission={permissions.slots}
         onUnreadCountChange={handleUnreadCountChange}
@@ -142,9 +177,18 @@ function start(): void {
   for (const type of ['dragover', 'drop']) document.addEventListener(type, (event) => event.preventDefault());
 }
 
+// 1. The window's own rules, after the toolkit's sheets in the head.
+addPageStyles();
+// 2. No code from text.
+refuseEval();
+// 3. The settings as the file holds them at the page's start.
+const settings = readStartSettings();
+// 4. The main window. The page's own focus listener (the main page's) goes when the page is left; the
+// window's other focus listeners, the runtime's own among them, are not this page's to remove.
+const mainWindow = getCurrentWindow();
 // 5. Without servers the settings page stands in for this one.
-if (teams.length === 0) {
+if (settings.teams.length === 0) {
   location.replace(new URL('settings.html', location.href).href);
 } else {
-  start();
+  start(settings, mainWindow);
 }

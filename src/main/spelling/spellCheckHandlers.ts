@@ -21,11 +21,19 @@ export interface SpellCheckHandlers extends SpellCheckControl {
   waitingReplies(): number;
 }
 
-export function registerSpellCheckHandlers(
-  ipcMain: IpcMain,
-  dictionaryFolder: string = defaultDictionaryFolder(),
-  options: SpellCheckOptions = {},
-): SpellCheckHandlers {
+/** The dictionaries' services and the readiness replies that wait for them. */
+interface DictionaryRegistry extends SpellCheckHandlers {
+  /** The service of the current language, loaded or not; null before the first or after the shutdown. */
+  current(): SpellCheckService | null;
+  /** The current service while spell checking is on and it has loaded. */
+  readyService(): SpellCheckService | null;
+  /** Whether the service's worker thread has not ended yet. */
+  isRunning(service: SpellCheckService): boolean;
+  /** Answers `reply` once `target` has become ready; dropped if it ends before. */
+  awaitReady(target: SpellCheckService, reply: () => void): void;
+}
+
+function dictionaryRegistry(dictionaryFolder: string, options: SpellCheckOptions): DictionaryRegistry {
   let service: SpellCheckService | null = null;
   /** Every service built, until its worker thread has ended. */
   const running = new Set<SpellCheckService>();
@@ -43,6 +51,35 @@ export function registerSpellCheckHandlers(
     else list.push(reply);
   }
 
+  /** Registers a new service: it leaves the registry when its worker ends, and answers its replies when ready. */
+  function track(built: SpellCheckService): void {
+    running.add(built);
+    // A dictionary that ended without becoming ready (it failed to load) answers none of its waiting replies:
+    // they go with it, and so do the pages they hold.
+    void built.exited.then(() => {
+      running.delete(built);
+      waiting.delete(built);
+    });
+    built.once('ready', () => {
+      const replies = waiting.get(built) ?? [];
+      waiting.delete(built);
+      for (const reply of replies) reply();
+    });
+  }
+
+  /**
+   * At most one dictionary of a language is alive: the new one ends any other of its language at once,
+   * loading or not, and takes over the replies that waited for it.
+   */
+  function endOthersOfLanguage(built: SpellCheckService): void {
+    for (const other of running) {
+      if (other === built || other.locale !== built.locale) continue;
+      other.end();
+      for (const reply of waiting.get(other) ?? []) awaitReady(built, reply);
+      waiting.delete(other);
+    }
+  }
+
   function updateDict(): void {
     const settings = shellState.currentSettings;
     if (!settings.useSpellChecker) return;
@@ -57,27 +94,9 @@ export function registerSpellCheckHandlers(
       options,
     );
     service = built;
-    running.add(built);
-    // A dictionary that ended without becoming ready (it failed to load) answers none of its waiting replies:
-    // they go with it, and so do the pages they hold.
-    void built.exited.then(() => {
-      running.delete(built);
-      waiting.delete(built);
-    });
-    built.once('ready', () => {
-      const replies = waiting.get(built) ?? [];
-      waiting.delete(built);
-      for (const reply of replies) reply();
-    });
-    // At most one dictionary of a language is alive: the new one ends any other of its language at once,
-    // loading or not, and takes over the replies that waited for it. A replaced one of another language
-    // finishes its loading (its waiting replies are answered) and then ends.
-    for (const other of running) {
-      if (other === built || other.locale !== locale) continue;
-      other.end();
-      for (const reply of waiting.get(other) ?? []) awaitReady(built, reply);
-      waiting.delete(other);
-    }
+    track(built);
+    endOthersOfLanguage(built);
+    // A replaced one of another language finishes its loading (its waiting replies are answered) and then ends.
     if (previous !== null && previous.locale !== locale) previous.dispose();
   }
 
@@ -88,6 +107,26 @@ export function registerSpellCheckHandlers(
     for (const each of services) each.dispose();
     await Promise.all(services.map((each) => each.exited));
   }
+
+  return {
+    current: () => service,
+    readyService,
+    isRunning: (each) => running.has(each),
+    awaitReady,
+    updateDict,
+    shutdown,
+    running: () => [...running],
+    waitingReplies: () => [...waiting.values()].reduce((count, replies) => count + replies.length, 0),
+  };
+}
+
+export function registerSpellCheckHandlers(
+  ipcMain: IpcMain,
+  dictionaryFolder: string = defaultDictionaryFolder(),
+  options: SpellCheckOptions = {},
+): SpellCheckHandlers {
+  const registry = dictionaryRegistry(dictionaryFolder, options);
+  const { readyService, awaitReady, updateDict } = registry;
 
   shellSide.on(ipcMain, 'update-dict', () => updateDict());
 
@@ -112,8 +151,8 @@ export function registerSpellCheckHandlers(
   shellSide.answer(ipcMain, 'get-spellchecker-locale', () => shellState.currentSettings.spellCheckerLocale);
 
   shellSide.on(ipcMain, 'reply-on-spellchecker-is-ready', (event) => {
-    const current = service;
-    if (current === null || !running.has(current)) return;
+    const current = registry.current();
+    if (current === null || !registry.isRunning(current)) return;
     const reply = () => {
       if (!event.sender.isDestroyed()) shellSide.reply(event, 'spellchecker-is-ready');
     };
@@ -123,8 +162,8 @@ export function registerSpellCheckHandlers(
 
   return {
     updateDict,
-    shutdown,
-    running: () => [...running],
-    waitingReplies: () => [...waiting.values()].reduce((count, replies) => count + replies.length, 0),
+    shutdown: registry.shutdown,
+    running: registry.running,
+    waitingReplies: registry.waitingReplies,
   };
 }
