@@ -3,6 +3,7 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
+import { isRecord } from '../isRecord';
 import { isJsonObject, type JsonObject, type JsonValue } from '../stores/JsonFileStore';
 import { nestsDeeperThan, readStoreText, replaceFile, replaceFileSync } from '../stores/storeFile';
 import brandConfig, { type BrandConfig } from './brandConfig';
@@ -21,11 +22,11 @@ export const version = 1;
 
 /** Whether a value is a record of the current format version. */
 export function isCurrentRecord(value: unknown): value is SettingsRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && (value as { version?: unknown }).version === version;
+  return isRecord(value) && value.version === version;
 }
 
 function storedVersion(record: unknown): unknown {
-  return typeof record === 'object' && record !== null ? (record as { version?: unknown }).version : undefined;
+  return isRecord(record) ? record.version : undefined;
 }
 
 /** A missing version reads "undefined", a number as itself, any other value in its JSON form. */

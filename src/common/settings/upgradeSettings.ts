@@ -1,11 +1,12 @@
 // Upgrade of a settings record of an older format to the current one, one format step at a time.
 
+import { isRecord } from '../isRecord';
 import { type SettingsRecord, type Team } from './defaultSettings';
 import pastDefaultPreferences from './pastDefaultPreferences';
 
 /** A record counts as the older format when its `version` is missing, 0, false, null or the empty text. */
 function versionOf(record: unknown): unknown {
-  const version = typeof record === 'object' && record !== null ? (record as { version?: unknown }).version : undefined;
+  const version = isRecord(record) ? record.version : undefined;
   return version === undefined || version === 0 || version === false || version === null || version === ''
     ? 0
     : version;
@@ -16,7 +17,7 @@ function versionOf(record: unknown): unknown {
  * object is a record of that format; null, a list or a plain value is no record and is refused.
  */
 function upgradeFromVersion0(record: unknown): SettingsRecord {
-  if (typeof record !== 'object' || record === null || Array.isArray(record)) {
+  if (!isRecord(record)) {
     const kind = record === null ? 'null' : Array.isArray(record) ? 'a list' : `a ${typeof record}`;
     throw new TypeError(`Cannot upgrade ${kind}: only an object is a settings record`);
   }

@@ -1,6 +1,7 @@
 // The server certificates that the user chose to trust, one per host and port, in certificate.json.
 
 import type { Certificate } from 'electron';
+import { isRecord } from '../isRecord';
 import { getHost } from '../originUtils';
 import { isStoredFile, keepAside, maxStoredDepth, nestsDeeperThan, readStoreText, replaceFileSync } from './storeFile';
 
@@ -11,10 +12,6 @@ export interface CertificateEntry {
 
 /** The parts of the runtime's certificate record that the store reads. */
 export type TrustedCertificate = Pick<Certificate, 'data' | 'issuerName'>;
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export class CertificateTrustStore {
   readonly storeFile: string;
@@ -36,7 +33,7 @@ export class CertificateTrustStore {
     }
     try {
       const parsed: unknown = JSON.parse(text);
-      if (!isObject(parsed)) {
+      if (!isRecord(parsed)) {
         throw new TypeError('the file does not hold a JSON object');
       }
       // Such a value could not be written back: every later save would fail.
@@ -68,7 +65,7 @@ export class CertificateTrustStore {
       return false;
     }
     const entry: unknown = this.data[host];
-    return isObject(entry) && entry.data === String(certificate.data) && entry.issuerName === certificate.issuerName;
+    return isRecord(entry) && entry.data === String(certificate.data) && entry.issuerName === certificate.issuerName;
   }
 }
 

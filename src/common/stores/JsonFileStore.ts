@@ -1,5 +1,6 @@
 // A JSON object kept in memory and mirrored to a file, written in the background after each change.
 
+import { isRecord } from '../isRecord';
 import { isStoredFile, keepAside, maxStoredDepth, nestsDeeperThan, readStoreText, replaceFile } from './storeFile';
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
@@ -7,8 +8,9 @@ export interface JsonObject {
   [key: string]: JsonValue;
 }
 
+/** Whether a parsed JSON value is an object (not null, not a list). */
 export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  return isRecord(value);
 }
 
 /** The file's object, or null when the file is there but holds none that can be written back. */

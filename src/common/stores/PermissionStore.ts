@@ -2,6 +2,7 @@
 // the configured servers, which count as granted without asking.
 
 import fs from 'node:fs';
+import { isRecord } from '../isRecord';
 import { getDomain } from '../originUtils';
 import { isStoredFile, keepAside, maxStoredDepth, nestsDeeperThan, readStoreText, replaceFileSync } from './storeFile';
 
@@ -9,10 +10,6 @@ export type PermissionDecision = 'granted' | 'denied';
 
 /** Permission name to decision. */
 export type OriginDecisions = Record<string, PermissionDecision>;
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A map without a prototype, so that any origin or permission text is an ordinary key. */
 function emptyMap<V>(): Record<string, V> {
@@ -39,13 +36,13 @@ export default class PermissionStore {
     }
     try {
       const parsed: unknown = JSON.parse(readStoreText(file));
-      if (!isObject(parsed)) {
+      if (!isRecord(parsed)) {
         throw new TypeError('the file does not hold a JSON object');
       }
       // Such a value could not be written back: every later decision would fail to be stored.
       if (nestsDeeperThan(parsed, maxStoredDepth)) throw new RangeError(`the file nests deeper than ${maxStoredDepth} levels`);
       for (const [origin, decisions] of Object.entries(parsed)) {
-        if (isObject(decisions)) {
+        if (isRecord(decisions)) {
           this.permissions[origin] = Object.assign(emptyMap<PermissionDecision>(), decisions);
         } else {
           console.error('Ignoring the permissions of', origin, 'in', file, ': not a JSON object');

@@ -2,6 +2,7 @@
 // back, with the defaults for the system's spelling language when any of that fails.
 import fs from 'node:fs';
 import { app, dialog, type BrowserWindow, type MessageBoxOptions } from 'electron';
+import { isRecord } from '../../common/isRecord';
 import { isStoredFile, replaceFileSync } from '../../common/stores/storeFile';
 import {
   loadDefault,
@@ -21,9 +22,7 @@ function systemLocale(): string {
 }
 
 function recordVersion(record: StoredSettings): unknown {
-  return typeof record === 'object' && record !== null && !Array.isArray(record)
-    ? (record as { version?: unknown }).version
-    : undefined;
+  return isRecord(record) ? record.version : undefined;
 }
 
 /** Where the text of a file of an older format is kept before the upgrade replaces it. */
