@@ -33,8 +33,8 @@ function namesPort(text: string): boolean {
 
 /**
  * The host of an address: the host name in lower case (an IPv6 address in its brackets), then ":" and the
- * port whenever the address names one, its scheme's default port included. The empty text when the
- * address has no scheme or no host.
+ * port whenever the address names one, its scheme's default port included. The port is its number as the
+ * URL parser reads it: "0443" is 443. The empty text when the address has no scheme or no host.
  */
 export function getHost(address: string): string {
   let url: URL;

@@ -16,6 +16,11 @@ describe('routing a window that a server page asks for', () => {
     ['another host: system opener', page, 'https://elsewhere.example/x', { action: 'external' }],
     ['the default port written out: another host', page, 'https://chat.example.com:443/help', { action: 'external' }],
     ['the default port written on the page side: another host', 'https://chat.example.com:443/x', 'https://chat.example.com/help', { action: 'external' }],
+    // A port is its number: leading zeros are no part of it, and a default port so written is still written.
+    ['the default port with a leading zero on one side only: same server', 'https://chat.example.com:443/x', 'https://chat.example.com:0443/help', { action: 'childWindow' }],
+    ['the default port with a leading zero, none on the page: another host', page, 'https://chat.example.com:0443/help', { action: 'external' }],
+    ['a port with a leading zero: same server', 'http://127.0.0.1:8065/x', 'http://127.0.0.1:08065/api/v4/public/files/1', { action: 'download' }],
+    ['the own scheme with a leading zero in the port: same server', 'https://chat.example.com:443/x', 'veldris://chat.example.com:0443/team', { action: 'childWindow' }],
     ['the same written port: same server', 'http://127.0.0.1:8065/x', 'http://127.0.0.1:8065/api/v4/public/files/1', { action: 'download' }],
     ['a scheme in capitals: as in lower case', page, 'HTTPS://chat.example.com/api/v4/public/files/1', { action: 'download' }],
     ['the own scheme to the current host: child window', page, 'veldris://chat.example.com/team', { action: 'childWindow' }],

@@ -1,7 +1,10 @@
 // Where a window that a server page asks for goes, by its address A and the address of the page that the
 // web view shows: a same-server file link is downloaded, another same-server address opens in the child
 // window, a web address of another host goes to the system's opener, and any other scheme is put to the
-// shell's link-scheme question.
+// shell's link-scheme question. Two addresses are of the same server when their hosts, with the port each
+// writes (`getHost`), are the same.
+
+import { getHost } from '../../common/originUtils';
 
 export type WindowRoute =
   | { action: 'download' }
@@ -10,19 +13,6 @@ export type WindowRoute =
   | { action: 'confirmProtocol'; scheme: string };
 
 const filePaths = ['/api/v3/public/files/', '/api/v4/public/files/'];
-
-/** The port as the address writes it (the parser drops a default port), or "" for none. */
-function writtenPort(address: string): string {
-  const match = /^\s*[a-z][a-z0-9+.-]*:[/\\]*(?:[^/\\?#@]*@)?(\[[^\]]*\]|[^/\\?#:]*)(?::(\d*))?/i.exec(address);
-  return match?.[2] ?? '';
-}
-
-/** The host name in lower case, with a colon and the port when the address writes one; "" when none. */
-function writtenHost(url: URL, address: string): string {
-  const port = writtenPort(address);
-  const name = url.hostname.toLowerCase();
-  return port === '' ? name : `${name}:${port}`;
-}
 
 function parse(address: string): URL | null {
   try {
@@ -43,7 +33,7 @@ export function routeWindowOpen(current: string, target: string, themeName: stri
   const scheme = url.protocol.toLowerCase();
   if (scheme !== 'http:' && scheme !== 'https:' && scheme !== `${themeName}:`) return { action: 'confirmProtocol', scheme };
   const page = parse(current);
-  if (page === null || writtenHost(page, current) !== writtenHost(url, target)) return { action: 'external' };
+  if (page === null || getHost(current) !== getHost(target)) return { action: 'external' };
   const path = url.pathname;
   return filePaths.some((prefix) => path.startsWith(prefix)) ? { action: 'download' } : { action: 'childWindow' };
 }
