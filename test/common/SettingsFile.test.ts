@@ -11,6 +11,7 @@ import {
   maxTeamLength,
   mergeDefaultTeams,
   readFileSync,
+  readForEditing,
   upgrade,
   version,
   writeFile,
@@ -193,6 +194,30 @@ describe('settings file', () => {
   ])('fails to read %s', (_name, text, error) => {
     if (text !== null) writeText(text);
     expect(() => readFileSync(configFile())).toThrow(error);
+  });
+
+  describe('reading for the settings page', () => {
+    it.each([
+      { name: 'no file: the defaults', text: null, expected: loadDefault() },
+      { name: 'text that is not JSON: the defaults', text: '{ "version": 1, ', expected: loadDefault() },
+      { name: 'a list: the defaults', text: '[]', expected: loadDefault() },
+      { name: 'a current record: merged over the defaults', text: '{ "version": 1, "trayIconTheme": "dark" }', expected: readback({ trayIconTheme: 'dark' }) },
+      {
+        name: 'another version without teams or notifications: their defaults, the rest kept',
+        text: '{ "version": 2, "useSpellChecker": false, "extra": 1 }',
+        expected: { version: 2, useSpellChecker: false, extra: 1, teams: [], notifications: defaultSettings.notifications },
+      },
+      {
+        name: 'another version whose teams is no list and notifications a list: their defaults',
+        text: '{ "version": 2, "teams": {}, "notifications": [] }',
+        expected: { version: 2, teams: [], notifications: defaultSettings.notifications },
+      },
+    ])('$name', ({ text, expected }) => {
+      if (text !== null) writeText(text);
+      const record = readForEditing(configFile());
+      expect(record).toStrictEqual(expected);
+      expect(record.notifications).not.toBe(defaultSettings.notifications);
+    });
   });
 
   describe('writing', () => {
