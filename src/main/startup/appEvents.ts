@@ -4,8 +4,7 @@ import { certificateErrorHandler } from '../trust/certificateErrorHandler';
 import { logGpuProcessGone } from '../crash/crashWiring';
 import { keepWindowOnScreen } from '../window/keepWindowOnScreen';
 import { handleBeforeQuit } from './quitHandling';
-import { shellState } from '../shellState';
-import { bringIntoView } from '../menus/menuActions';
+import { mainWindow } from '../window/mainWindow';
 import type { CertificateTrustStore } from '../../common/stores/CertificateTrustStore';
 
 /** Quits once every window has closed, on every platform; removed before installing an update. */
@@ -16,7 +15,7 @@ export function quitWhenAllWindowsClosed(): void {
 export function registerAppEvents(certificateStore: CertificateTrustStore): void {
   app.on('window-all-closed', quitWhenAllWindowsClosed);
   app.on('browser-window-created', (_event, window) => keepWindowOnScreen(screen, window));
-  app.on('activate', () => bringIntoView(shellState.mainWindow));
+  app.on('activate', () => mainWindow.bringIntoView());
   app.on('before-quit', handleBeforeQuit);
   app.on('certificate-error', certificateErrorHandler(certificateStore));
   app.on('child-process-gone', (_event, details) => {

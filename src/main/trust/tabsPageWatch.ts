@@ -4,7 +4,7 @@
 // of them.
 import type { BrowserWindow } from 'electron';
 import { isOwnPage } from '../window/contentsGuard';
-import { mainWindowPages } from '../window/mainWindowFactory';
+import { mainWindow } from '../window/mainWindow';
 
 type LeaveListener = () => void;
 
@@ -13,7 +13,7 @@ let showing = false;
 const leaveListeners: LeaveListener[] = [];
 
 function isTabsPage(url: string): boolean {
-  return isOwnPage(url, mainWindowPages().slice(0, 1));
+  return isOwnPage(url, [mainWindow.pageURL('tabs')]);
 }
 
 function left(): void {

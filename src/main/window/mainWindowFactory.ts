@@ -3,13 +3,14 @@
 // hooks that send messages to its page.
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import { enable } from '@electron/remote/main';
 import { app, BrowserWindow, screen, type BrowserWindowConstructorOptions, type NativeImage, type Rectangle, type WebPreferences } from 'electron';
 import { replaceFileSync } from '../../common/stores/storeFile';
 import { shellSide } from '../../common/ipc';
 import type { SettingsRecord } from '../../common/settings/defaultSettings';
 import { guardContents } from './contentsGuard';
+import { mainWindow } from './mainWindow';
 import type { MainWindow } from './mainWindowTypes';
 import { shellState } from '../shellState';
 
@@ -43,8 +44,6 @@ interface SavedBounds {
 const defaultBounds: SavedBounds = { position: null, width: 1000, height: 700, maximized: false, fullscreen: false };
 
 export const boundsFileName = 'bounds-info.json';
-const devServer = 'http://localhost:8080/browser/';
-const mainPages = ['index.html', 'settings.html'];
 
 function isNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
@@ -115,11 +114,6 @@ function platformIcon(options: MainWindowOptions): string | NativeImage {
   }
 }
 
-/** The server page agent, the one preload that an embedded web view may keep. */
-export function agentPreloadPath(): string {
-  return path.join(app.getAppPath(), 'browser', 'webview', 'quorvel_bundle.js');
-}
-
 function asPath(preload: string): string {
   return path.resolve(preload.startsWith('file:') ? fileURLToPath(preload) : preload);
 }
@@ -138,7 +132,7 @@ function forceWebviewPreferences(webPreferences: WebPreferences): void {
   webPreferences.experimentalFeatures = false;
   webPreferences.webviewTag = false;
   delete webPreferences.partition;
-  const agent = path.resolve(agentPreloadPath());
+  const agent = path.resolve(mainWindow.agentPreloadPath());
   if (webPreferences.preload !== undefined) {
     let kept = false;
     try {
@@ -164,17 +158,6 @@ function isWebAddress(src: string | undefined): boolean {
   }
 }
 
-/** The main window's two pages, from the development server or the application folder. */
-export function mainWindowPages(): string[] {
-  return mainPages.map((page) =>
-    shellState.isDev ? `${devServer}${page}` : pathToFileURL(path.join(app.getAppPath(), 'browser', page)).href,
-  );
-}
-
-function tabsPageURL(): string {
-  return mainWindowPages()[0];
-}
-
 export function createMainWindow(settings: SettingsRecord, options: MainWindowOptions): BrowserWindow {
   const boundsFile = path.join(app.getPath('userData'), boundsFileName);
   const saved = readBoundsInfo(boundsFile);
@@ -196,10 +179,10 @@ export function createMainWindow(settings: SettingsRecord, options: MainWindowOp
   };
   const window: MainWindow = new BrowserWindow(windowOptions);
   enable(window.webContents);
-  guardContents(window.webContents, mainWindowPages());
+  guardContents(window.webContents, mainWindow.pageURLs());
   window.deeplinkingUrl = options.deeplinkingUrl;
 
-  const tabsPage = tabsPageURL();
+  const tabsPage = mainWindow.pageURL('tabs');
   window.loadURL(tabsPage).catch((error: unknown) => console.error(`Failed to load ${tabsPage}:`, error));
 
   window.webContents.on('will-attach-webview', (event, webPreferences, params) => {

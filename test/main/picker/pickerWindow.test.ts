@@ -135,7 +135,7 @@ describe('the picker window\'s messages', () => {
     captureChoice.reset();
     const store = new PermissionStore(path.join(app.getPath('userData'), 'permission.json'), ['https://chat.veldris.app']);
     session.defaultSession.setPermissionRequestHandler(
-      permissionPrompter(shell.main as unknown as Electron.BrowserWindow, store) as unknown as Parameters<typeof session.defaultSession.setPermissionRequestHandler>[0],
+      permissionPrompter(store) as unknown as Parameters<typeof session.defaultSession.setPermissionRequestHandler>[0],
     );
     desktopCapturer.setSources([{ id: 'screen:0:0', name: 'Entire screen' }]);
     const other = guestOf(shell.main);
