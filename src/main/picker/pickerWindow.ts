@@ -9,7 +9,7 @@ import semver from 'semver';
 import { shellSide } from '../../common/ipc';
 import { isStartValue } from '../../common/startValue';
 import { shellState } from '../shellState';
-import { guardContents } from '../window/contentsGuard';
+import { contentsGuard } from '../window/contentsGuard';
 import { mainWindow } from '../window/mainWindow';
 import { captureChoice } from './captureChoice';
 
@@ -65,7 +65,7 @@ export function createPickerWindow(parent: BrowserWindow, ipcMain: IpcMain): Bro
   });
   const page = path.join(app.getAppPath(), 'browser', 'screenPicker', 'index.html');
   enable(window.webContents);
-  guardContents(window.webContents, [pathToFileURL(page).href]);
+  contentsGuard.keepToPages(window.webContents, [pathToFileURL(page).href]);
   window.on('close', (event) => {
     // A refused close would cancel the quit (the runtime asks every window, on macOS the picker first).
     if (shellState.willAppQuit) return;

@@ -14,7 +14,7 @@ import { app, BrowserWindow, shell, type IpcMain } from 'electron';
 import writeFileAtomic from 'write-file-atomic';
 import { shellSide } from '../../common/ipc';
 import { senders } from '../ipc/senders';
-import { guardContents } from '../window/contentsGuard';
+import { contentsGuard } from '../window/contentsGuard';
 import { mainWindow } from '../window/mainWindow';
 
 /** The largest note taken, in characters of markup. */
@@ -81,7 +81,7 @@ export function createPrintWorker(ipcMain: IpcMain): BrowserWindow {
     },
   });
   const contents = window.webContents;
-  guardContents(contents, [pathToFileURL(page).href]);
+  contentsGuard.keepToPages(contents, [pathToFileURL(page).href]);
   senders.setPrintWorker(contents);
   window.on('closed', () => {
     if (printWorker === window) {

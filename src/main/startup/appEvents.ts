@@ -2,6 +2,7 @@
 import { app, screen } from 'electron';
 import { certificateErrorHandler } from '../trust/certificateErrorHandler';
 import { logGpuProcessGone } from '../crash/crashWiring';
+import { contentsGuard } from '../window/contentsGuard';
 import { keepWindowOnScreen } from '../window/keepWindowOnScreen';
 import { handleBeforeQuit } from './quitHandling';
 import { mainWindow } from '../window/mainWindow';
@@ -14,7 +15,10 @@ export function quitWhenAllWindowsClosed(): void {
 
 export function registerAppEvents(certificateStore: CertificateTrustStore): void {
   app.on('window-all-closed', quitWhenAllWindowsClosed);
-  app.on('browser-window-created', (_event, window) => keepWindowOnScreen(screen, window));
+  app.on('browser-window-created', (_event, window) => {
+    contentsGuard.guard(window.webContents);
+    keepWindowOnScreen(screen, window);
+  });
   app.on('activate', () => mainWindow.bringIntoView());
   app.on('before-quit', handleBeforeQuit);
   app.on('certificate-error', certificateErrorHandler(certificateStore));

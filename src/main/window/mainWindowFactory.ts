@@ -6,7 +6,7 @@ import { enable } from '@electron/remote/main';
 import { app, BrowserWindow, type BrowserWindowConstructorOptions, type NativeImage } from 'electron';
 import { shellSide } from '../../common/ipc';
 import type { SettingsRecord } from '../../common/settings/defaultSettings';
-import { guardContents } from './contentsGuard';
+import { contentsGuard } from './contentsGuard';
 import { mainWindow } from './mainWindow';
 import type { MainWindow } from './mainWindowTypes';
 import { savedBounds } from './savedBounds';
@@ -53,7 +53,7 @@ export function createMainWindow(settings: SettingsRecord, options: MainWindowOp
   };
   const window: MainWindow = new BrowserWindow(windowOptions);
   enable(window.webContents);
-  guardContents(window.webContents, mainWindow.pageURLs());
+  contentsGuard.keepToPages(window.webContents, mainWindow.pageURLs());
   window.deeplinkingUrl = options.deeplinkingUrl;
 
   const tabsPage = mainWindow.pageURL('tabs');

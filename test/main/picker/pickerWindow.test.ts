@@ -10,6 +10,7 @@ import { registerAgentRequestHandlers } from '../../../src/main/agent/agentReque
 import { guestOf, mainWindowWithGuest, useShellSenders } from '../shellSenders';
 import { createPickerWindow } from '../../../src/main/picker/pickerWindow';
 import { shellState } from '../../../src/main/shellState';
+import { guardCreatedWindows } from '../window/guardCreatedWindows';
 
 function picker(): ReturnType<typeof fake<Electron.BrowserWindow>> {
   const main = new BrowserWindow({ show: false });
@@ -19,6 +20,7 @@ function picker(): ReturnType<typeof fake<Electron.BrowserWindow>> {
 const saved = shellState.willAppQuit;
 
 beforeEach(() => {
+  guardCreatedWindows();
   fire.ready();
   shellState.willAppQuit = false;
 });
