@@ -3,7 +3,7 @@
 // permission and login questions waiting on the page are ended then, since the new page knows nothing
 // of them.
 import type { BrowserWindow } from 'electron';
-import { isOwnPage } from '../window/contentsGuard';
+import { contentsGuard } from '../window/contentsGuard';
 import { mainWindow } from '../window/mainWindow';
 
 type LeaveListener = () => void;
@@ -13,7 +13,7 @@ let showing = false;
 const leaveListeners: LeaveListener[] = [];
 
 function isTabsPage(url: string): boolean {
-  return isOwnPage(url, [mainWindow.pageURL('tabs')]);
+  return contentsGuard.isOwnPage(url, [mainWindow.pageURL('tabs')]);
 }
 
 function left(): void {

@@ -30,7 +30,7 @@ function pageKey(url: string): string | null {
 }
 
 /** Whether `url` is one of `pages` (URLs of the application's own pages), whatever its query and fragment. */
-export function isOwnPage(url: string, pages: readonly string[]): boolean {
+function isOwnPage(url: string, pages: readonly string[]): boolean {
   const key = pageKey(url);
   return key !== null && pages.some((page) => pageKey(page) === key);
 }
@@ -48,6 +48,8 @@ function mayGo(contents: WebContents, url: string): boolean {
 }
 
 export const contentsGuard = {
+  isOwnPage,
+
   /**
    * Guards the contents of a window that the application has just created (the app's
    * `browser-window-created`): every navigation its page starts (links, `location`, redirects, frames, a
