@@ -10,9 +10,8 @@ import type { Message } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { devServerPort, runDev, startDevServer, type DevServer } from '../../scripts/dev.mjs';
-import { settingsPageURL } from '../../src/main/menus/menuActions';
 import { setIsDev } from '../../src/main/shellState';
-import { mainWindowPages } from '../../src/main/window/mainWindowFactory';
+import { mainWindow } from '../../src/main/window/mainWindow';
 import { launchChromium } from './rig/browser';
 
 /** A brand module whose first server is named `marker`: the pages' bundles hold the name. */
@@ -34,11 +33,11 @@ async function waitFor(what: string, test: () => boolean | Promise<boolean>, tim
   }
 }
 
-/** The main window's pages as a development run of the shell addresses them (the window's, the menus'). */
+/** The main window's pages as a development run of the shell addresses them. */
 function shellDevPages(): string[] {
   setIsDev(true);
   try {
-    return [...new Set([...mainWindowPages(), settingsPageURL(true)])];
+    return mainWindow.pageURLs();
   } finally {
     setIsDev(false);
   }

@@ -10,15 +10,10 @@ import { shellSide } from '../../common/ipc';
 import { mailLinkToOpen } from '../../common/mailto';
 import type { CaptureSource, CaptureSourceOptions } from '../../common/messages';
 import { senders } from '../ipc/senders';
-import { shellState } from '../shellState';
+import { mainWindow } from '../window/mainWindow';
 
 /** The largest thumbnail a page gets, each side in pixels; a larger request is cut down to it. */
 export const maxThumbnailSize = { width: 700, height: 700 };
-
-function mainWindow(): Electron.BrowserWindow | null {
-  const win = shellState.mainWindow;
-  return win !== null && !win.isDestroyed() ? win : null;
-}
 
 /** The runtime's listing options from what a guest passed; null when it asks for no known kind of source. */
 export function captureSourcesOptions(options: unknown): SourcesOptions | null {
@@ -60,10 +55,11 @@ function isSize(value: unknown): value is number {
  * Focus on Windows when visible; otherwise restore a minimised window and show any other. A minimised
  * window counts as visible on Windows, so it is restored there too rather than focused behind its button.
  */
-function bringForward(win: Electron.BrowserWindow): void {
-  if (process.platform === 'win32' && win.isVisible() && !win.isMinimized()) win.focus();
-  else if (win.isMinimized()) win.restore();
-  else win.show();
+function bringForward(): void {
+  const win = mainWindow.get();
+  if (win === null) return;
+  if (process.platform === 'win32' && win.isVisible() && !win.isMinimized()) mainWindow.focus();
+  else mainWindow.showRestored();
 }
 
 /** The recording bundle in the application folder, which the agent runs when a recording starts. */
@@ -98,8 +94,7 @@ export function registerAgentRequestHandlers(ipcMain: IpcMain): void {
   };
 
   shellSide.on(ipcMain, 'bring-main-window-forward', () => {
-    const win = mainWindow();
-    if (win !== null) bringForward(win);
+    bringForward();
   });
 
   shellSide.on(ipcMain, 'set-dock-badge', (_event, text) => {

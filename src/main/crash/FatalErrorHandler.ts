@@ -4,9 +4,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { app, dialog, shell, type BrowserWindow, type MessageBoxSyncOptions } from 'electron';
+import { app, dialog, shell, type MessageBoxSyncOptions } from 'electron';
 import { replaceFileSync } from '../../common/stores/storeFile';
 import { shellState } from '../shellState';
+import { mainWindow } from '../window/mainWindow';
 
 /** The status with which the process ends after an uncaught error. */
 export const failureExitCode = 1;
@@ -66,14 +67,8 @@ function recentCrashes(folder: string, reportPath: string, now: number): number 
 export type PathOpener = (file: string) => Promise<string>;
 
 export class FatalErrorHandler {
-  mainWindow: BrowserWindow | null = null;
-
   /** `openPath` is the runtime's `shell.openPath` unless a caller gives another. */
   constructor(private readonly openPath: PathOpener = (file) => shell.openPath(file)) {}
-
-  setMainWindow(window: BrowserWindow): void {
-    this.mainWindow = window;
-  }
 
   /** Asks whether to wait for the unresponsive window; "No" raises an error that ends the application. */
   windowUnresponsiveHandler(): void {
@@ -85,9 +80,7 @@ export class FatalErrorHandler {
       buttons: ['No', 'Yes'],
       defaultId: 0,
     };
-    const window = this.liveMainWindow();
-    const response = window !== null ? dialog.showMessageBoxSync(window, options) : dialog.showMessageBoxSync(options);
-    if (response === 0) {
+    if (mainWindow.showMessageBoxSync(options) === 0) {
       throw new Error("The main window emitted 'unresponsive' and the user chose not to wait for it");
     }
   }
@@ -159,9 +152,8 @@ export class FatalErrorHandler {
       defaultId: buttons.indexOf(relaunchOffered ? 'Reopen' : 'OK'),
       noLink: true,
     };
-    const window = this.liveMainWindow();
-    const attached = window !== null && window.isVisible() ? window : null;
-    const response = attached !== null ? dialog.showMessageBoxSync(attached, options) : dialog.showMessageBoxSync(options);
+    // A box on a hidden window would not be seen.
+    const response = mainWindow.showMessageBoxSync(options, { whenShown: true });
     const chosen = buttons[response];
     if (chosen === 'Reopen') app.relaunch();
     return chosen;
@@ -190,9 +182,5 @@ export class FatalErrorHandler {
       }, openReportTimeoutMs);
     });
     return Promise.race([opened, timeout]).finally(() => clearTimeout(timer));
-  }
-
-  private liveMainWindow(): BrowserWindow | null {
-    return this.mainWindow !== null && !this.mainWindow.isDestroyed() ? this.mainWindow : null;
   }
 }

@@ -10,7 +10,6 @@ export function pageGoneError(details: RenderProcessGoneDetails): Error {
 }
 
 export function wireMainWindowCrashes(handler: FatalErrorHandler, window: BrowserWindow): void {
-  handler.setMainWindow(window);
   window.on('unresponsive', () => handler.windowUnresponsiveHandler());
   // Thrown from the runtime's event, the error is uncaught and reaches the uncaught-error hook.
   window.webContents.on('render-process-gone', (_event, details) => {

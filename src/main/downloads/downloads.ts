@@ -3,9 +3,9 @@
 // download of the browsing session.
 import fs from 'node:fs';
 import path from 'node:path';
-import { app, dialog, net, type BrowserWindow, type IpcMain, type Session } from 'electron';
+import { app, net, type IpcMain, type Session } from 'electron';
 import { shellSide } from '../../common/ipc';
-import { shellState } from '../shellState';
+import { mainWindow } from '../window/mainWindow';
 import { downloadName } from './downloadName';
 
 /** The longest file link taken from the tabs page. */
@@ -70,7 +70,7 @@ function writeBody(
 }
 
 /** Fetches the URL into a file that the user chooses; `done` gets nothing on success, the error on failure. */
-export function saveUrlToFile(window: BrowserWindow | null, url: string, done: (error?: Error) => void): void {
+export function saveUrlToFile(url: string, done: (error?: Error) => void): void {
   const request = net.request({ url, method: 'GET' });
   let finished = false;
   const finish = (error?: Error): void => {
@@ -99,8 +99,7 @@ export function saveUrlToFile(window: BrowserWindow | null, url: string, done: (
     const name = downloadName.fromContentDisposition(response.headers['content-disposition']);
     const folder = app.getPath('downloads');
     const options = { defaultPath: name === '' ? folder : path.join(folder, name) };
-    const answer = window !== null && !window.isDestroyed() ? dialog.showSaveDialog(window, options) : dialog.showSaveDialog(options);
-    answer.then(
+    mainWindow.showSaveDialog(options).then(
       ({ canceled, filePath }) => {
         if (finished) return;
         if (canceled || filePath === undefined || filePath === '') {
@@ -129,10 +128,7 @@ function httpUrl(url: string): boolean {
 
 function showDownloadError(error: Error): void {
   console.error('The download failed:', error);
-  const window = shellState.mainWindow;
-  const options = { type: 'error' as const, message: error.message };
-  const shown = window !== null && !window.isDestroyed() ? dialog.showMessageBox(window, options) : dialog.showMessageBox(options);
-  shown.catch((boxError: unknown) => console.error('The download error could not be shown:', boxError));
+  mainWindow.showMessageBox({ type: 'error', message: error.message }).catch((boxError: unknown) => console.error('The download error could not be shown:', boxError));
 }
 
 /** Registers `download-url`: the tabs page's file links, saved where the user chooses. */
@@ -143,7 +139,7 @@ export function registerDownloadUrl(ipcMain: IpcMain): void {
       showDownloadError(new Error(`Only http and https links can be downloaded: ${url.slice(0, 200)}`));
       return;
     }
-    saveUrlToFile(shellState.mainWindow, url, (error) => {
+    saveUrlToFile(url, (error) => {
       if (error !== undefined) showDownloadError(error);
     });
   });

@@ -1,9 +1,10 @@
 // The application menu: File (or the application's name on macOS), Edit, View, History, Window, Help.
-import { app, dialog, Menu, shell, type BrowserWindow, type MenuItemConstructorOptions } from 'electron';
+import { app, Menu, shell, type BrowserWindow, type MenuItemConstructorOptions } from 'electron';
 import brandConfig, { type BrandConfig } from '../../common/settings/brandConfig';
 import type { SettingsRecord } from '../../common/settings/defaultSettings';
 import { mergeDefaultTeams } from '../../common/settings/SettingsFile';
-import { bringIntoView, focusedBrowserWindow, isLive, loadSettingsPage, menuServers, sendTo } from './menuActions';
+import { mainWindow } from '../window/mainWindow';
+import { focusedBrowserWindow, menuServers } from './menuActions';
 
 type Item = MenuItemConstructorOptions;
 type ItemClick = NonNullable<Item['click']>;
@@ -12,28 +13,27 @@ function separator(): Item {
   return { type: 'separator' };
 }
 
-function showAbout(mainWindow: BrowserWindow | null): void {
+function showAbout(): void {
   const options = { message: `${app.getName()} Desktop ${app.getVersion()}`, buttons: ['OK'] };
-  const shown = isLive(mainWindow) ? dialog.showMessageBox(mainWindow, options) : dialog.showMessageBox(options);
-  shown.catch((error: unknown) => console.error('The About box failed:', error));
+  mainWindow.showMessageBox(options).catch((error: unknown) => console.error('The About box failed:', error));
 }
 
-function firstMenu(mainWindow: BrowserWindow | null, isDev: boolean, brand: BrandConfig): Item {
+function firstMenu(brand: BrandConfig): Item {
   const isMac = process.platform === 'darwin';
   const settingsItem: Item = {
     label: isMac ? 'Preferences...' : 'Settings...',
     accelerator: 'CmdOrCtrl+,',
-    click: () => loadSettingsPage(mainWindow, isDev),
+    click: () => mainWindow.load('settings'),
   };
   const addServer: Item = {
     label: 'Sign in to Another Server',
     visible: brand.enableServerManagement === true,
-    click: () => sendTo(mainWindow, 'add-server'),
+    click: () => void mainWindow.send('add-server'),
   };
   const submenu: Item[] = isMac
     ? [
         // The runtime ignores the action of an item with a role: this one is defined by its label.
-        { label: `About ${app.getName()}`, click: () => showAbout(mainWindow) },
+        { label: `About ${app.getName()}`, click: () => showAbout() },
         separator(),
         settingsItem,
         addServer,
@@ -56,16 +56,16 @@ function editMenu(): Item {
 }
 
 /** An item that sends `name` to the tabs page when the main window has the focus, else acts on the focused window. */
-function onFocused(mainWindow: BrowserWindow | null, onMain: () => void, onOther: (window: BrowserWindow) => void): ItemClick {
+function onFocused(onMain: () => void, onOther: (window: BrowserWindow) => void): ItemClick {
   return (_item, focused) => {
     const window = focusedBrowserWindow(focused);
     if (window === null) return;
-    if (isLive(mainWindow) && window === mainWindow) onMain();
+    if (mainWindow.is(window)) onMain();
     else onOther(window);
   };
 }
 
-function viewMenu(mainWindow: BrowserWindow | null): Item {
+function viewMenu(): Item {
   const isMac = process.platform === 'darwin';
   return {
     label: '&View',
@@ -74,8 +74,7 @@ function viewMenu(mainWindow: BrowserWindow | null): Item {
         label: 'Reload',
         accelerator: 'CmdOrCtrl+R',
         click: onFocused(
-          mainWindow,
-          () => sendTo(mainWindow, 'reload-tab'),
+          () => void mainWindow.send('reload-tab'),
           (window) => window.webContents.reload(),
         ),
       },
@@ -83,8 +82,7 @@ function viewMenu(mainWindow: BrowserWindow | null): Item {
         label: 'Clear Cache and Reload',
         accelerator: 'Shift+CmdOrCtrl+R',
         click: onFocused(
-          mainWindow,
-          () => sendTo(mainWindow, 'clear-cache-and-reload-tab'),
+          () => void mainWindow.send('clear-cache-and-reload-tab'),
           (window) => {
             const contents = window.webContents;
             contents.session.clearCache().then(
@@ -113,7 +111,7 @@ function viewMenu(mainWindow: BrowserWindow | null): Item {
   };
 }
 
-function historyMenu(mainWindow: BrowserWindow | null): Item {
+function historyMenu(): Item {
   const isMac = process.platform === 'darwin';
   return {
     label: '&History',
@@ -122,8 +120,7 @@ function historyMenu(mainWindow: BrowserWindow | null): Item {
         label: 'Back',
         accelerator: isMac ? 'Cmd+[' : 'Alt+Left',
         click: onFocused(
-          mainWindow,
-          () => sendTo(mainWindow, 'go-back'),
+          () => void mainWindow.send('go-back'),
           (window) => {
             const history = window.webContents.navigationHistory;
             if (history.canGoBack()) history.goBack();
@@ -134,8 +131,7 @@ function historyMenu(mainWindow: BrowserWindow | null): Item {
         label: 'Forward',
         accelerator: isMac ? 'Cmd+]' : 'Alt+Right',
         click: onFocused(
-          mainWindow,
-          () => sendTo(mainWindow, 'go-forward'),
+          () => void mainWindow.send('go-forward'),
           (window) => {
             const history = window.webContents.navigationHistory;
             if (history.canGoForward()) history.goForward();
@@ -146,7 +142,7 @@ function historyMenu(mainWindow: BrowserWindow | null): Item {
   };
 }
 
-function windowMenu(mainWindow: BrowserWindow | null, settings: SettingsRecord, brand: BrandConfig): Item {
+function windowMenu(settings: SettingsRecord, brand: BrandConfig): Item {
   const teams = mergeDefaultTeams(Array.isArray(settings.teams) ? settings.teams : [], brand);
   const several = teams.length >= 2;
   return {
@@ -160,19 +156,19 @@ function windowMenu(mainWindow: BrowserWindow | null, settings: SettingsRecord, 
           label: team.name,
           accelerator: `CmdOrCtrl+${index + 1}`,
           click: () => {
-            if (!isLive(mainWindow)) return;
-            bringIntoView(mainWindow);
-            sendTo(mainWindow, 'switch-tab', index);
+            if (!mainWindow.isLive()) return;
+            mainWindow.bringIntoView();
+            mainWindow.send('switch-tab', index);
           },
         }),
       ),
       separator(),
-      { label: 'Select Next Server', accelerator: 'Ctrl+Tab', enabled: several, click: () => sendTo(mainWindow, 'select-next-tab') },
+      { label: 'Select Next Server', accelerator: 'Ctrl+Tab', enabled: several, click: () => void mainWindow.send('select-next-tab') },
       {
         label: 'Select Previous Server',
         accelerator: 'Ctrl+Shift+Tab',
         enabled: several,
-        click: () => sendTo(mainWindow, 'select-previous-tab'),
+        click: () => void mainWindow.send('select-previous-tab'),
       },
     ],
   };
@@ -193,14 +189,14 @@ function helpMenu(brand: BrandConfig): Item {
   return { label: '&Help', submenu: [...learnMore, { label: `Version ${app.getVersion()}`, enabled: false }] };
 }
 
-/** The application menu for the main window, the settings record and the development flag; not installed. */
-export function createMenu(mainWindow: BrowserWindow | null, settings: SettingsRecord, isDev: boolean, brand: BrandConfig = brandConfig): Menu {
+/** The application menu for the settings record; not installed. */
+export function createMenu(settings: SettingsRecord, brand: BrandConfig = brandConfig): Menu {
   return Menu.buildFromTemplate([
-    firstMenu(mainWindow, isDev, brand),
+    firstMenu(brand),
     editMenu(),
-    viewMenu(mainWindow),
-    historyMenu(mainWindow),
-    windowMenu(mainWindow, settings, brand),
+    viewMenu(),
+    historyMenu(),
+    windowMenu(settings, brand),
     helpMenu(brand),
   ]);
 }

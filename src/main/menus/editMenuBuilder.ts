@@ -1,8 +1,7 @@
 // The edit commands as a menu of their own, built at every menu rebuild; the shell does not install it.
-import { Menu, type BrowserWindow } from 'electron';
-import type { SettingsRecord } from '../../common/settings/defaultSettings';
+import { Menu } from 'electron';
 
-export function createEditMenu(_mainWindow: BrowserWindow | null, _settings: SettingsRecord, _isDev: boolean): Menu {
+export function createEditMenu(): Menu {
   return Menu.buildFromTemplate([
     { role: 'undo' },
     { role: 'redo' },

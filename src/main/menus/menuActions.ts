@@ -1,43 +1,10 @@
-// What the menus' items do to the main window: its page's messages, the settings page, bringing it up.
-import path from 'node:path';
-import { pathToFileURL } from 'node:url';
+// What the menus' items share: the dock icon, the window an item was chosen in, the servers they list.
+// What they do to the main window goes through its unit (`window/mainWindow`).
 import { app, BrowserWindow, type BaseWindow } from 'electron';
-import { shellSide, type ContentsMessages } from '../../common/ipc';
-import type { MessageArgs } from '../../common/messages';
 import type { Team } from '../../common/settings/defaultSettings';
 
 /** The menus list this many servers of the merged list at most. */
 export const menuServerCount = 9;
-
-/** The settings page: the development server's in development, else the application folder's. */
-export function settingsPageURL(isDev: boolean): string {
-  return isDev
-    ? 'http://localhost:8080/browser/settings.html'
-    : pathToFileURL(path.join(app.getAppPath(), 'browser', 'settings.html')).href;
-}
-
-export function isLive(window: BrowserWindow | null): window is BrowserWindow {
-  return window !== null && !window.isDestroyed();
-}
-
-export function sendTo<K extends keyof ContentsMessages>(window: BrowserWindow | null, name: K, ...args: MessageArgs<ContentsMessages, K>): void {
-  if (isLive(window)) shellSide.send(window.webContents, name, ...args);
-}
-
-/** Loads the settings page in place of the tabs page. */
-export function loadSettingsPage(window: BrowserWindow | null, isDev: boolean): void {
-  if (!isLive(window)) return;
-  const url = settingsPageURL(isDev);
-  window.loadURL(url).catch((error: unknown) => console.error(`Failed to load ${url}:`, error));
-}
-
-/** Shows the main window in front: restored when minimised, shown when hidden, then focused. */
-export function bringIntoView(window: BrowserWindow | null): void {
-  if (!isLive(window)) return;
-  if (window.isMinimized()) window.restore();
-  else window.show();
-  window.focus();
-}
 
 export function showDockIcon(): void {
   app.dock?.show().catch((error: unknown) => console.error('Failed to show the dock icon:', error));

@@ -7,6 +7,7 @@ import type { SettingsRecord } from '../../common/settings/defaultSettings';
 import { isCurrentRecord } from '../../common/settings/SettingsFile';
 import { shellState } from '../shellState';
 import { getTrayIcon, isTrayEnabled } from '../tray/trayIcon';
+import { mainWindow } from '../window/mainWindow';
 import type { MainWindow } from '../window/mainWindowTypes';
 import * as appMenuBuilder from './appMenuBuilder';
 import { createEditMenu } from './editMenuBuilder';
@@ -32,17 +33,16 @@ export function registerUpdateMenu(ipcMain: IpcMain): { updateMenu(settings: Set
     }
   }
   function buildMenus(settings: SettingsRecord): void {
-    const window = shellState.mainWindow;
-    const isDev = shellState.isDev;
-    const applicationMenu = appMenuBuilder.createMenu(window, settings, isDev);
-    createEditMenu(window, settings, isDev);
+    const applicationMenu = appMenuBuilder.createMenu(settings);
+    createEditMenu();
     Menu.setApplicationMenu(applicationMenu);
     // The tray follows the settings it started with: the record in use, not the one just given.
     const tray = getTrayIcon();
     if (tray === null || !isTrayEnabled(shellState.currentSettings)) return;
-    tray.setContextMenu(trayMenuBuilder.createMenu(window, settings, isDev));
-    if ((process.platform === 'darwin' || process.platform === 'linux') && window !== null && !window.isDestroyed()) {
-      (window as MainWindow).trayWasVisible = true;
+    tray.setContextMenu(trayMenuBuilder.createMenu(settings));
+    const window: MainWindow | null = mainWindow.get();
+    if ((process.platform === 'darwin' || process.platform === 'linux') && window !== null) {
+      window.trayWasVisible = true;
     }
   }
   shellSide.on(ipcMain, 'update-menu', (_event, settings) => {

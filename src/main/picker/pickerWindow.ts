@@ -9,8 +9,8 @@ import semver from 'semver';
 import { shellSide } from '../../common/ipc';
 import { isStartValue } from '../../common/startValue';
 import { shellState } from '../shellState';
-import { guardContents } from '../window/contentsGuard';
-import { sendToMainWindow } from '../window/sendToMainWindow';
+import { contentsGuard } from '../window/contentsGuard';
+import { mainWindow } from '../window/mainWindow';
 import { captureChoice } from './captureChoice';
 
 export const pickerWindowSize = { width: 680, height: 390 };
@@ -55,9 +55,9 @@ function isSourceId(value: unknown): value is string {
 }
 
 /** Creates the picker window on the picker page and registers its messages. */
-export function createPickerWindow(mainWindow: BrowserWindow, ipcMain: IpcMain): BrowserWindow {
+export function createPickerWindow(parent: BrowserWindow, ipcMain: IpcMain): BrowserWindow {
   const window = new BrowserWindow({
-    parent: mainWindow,
+    parent,
     ...pickerWindowSize,
     fullscreenable: false,
     show: false,
@@ -65,7 +65,7 @@ export function createPickerWindow(mainWindow: BrowserWindow, ipcMain: IpcMain):
   });
   const page = path.join(app.getAppPath(), 'browser', 'screenPicker', 'index.html');
   enable(window.webContents);
-  guardContents(window.webContents, [pathToFileURL(page).href]);
+  contentsGuard.keepToPages(window.webContents, [pathToFileURL(page).href]);
   window.on('close', (event) => {
     // A refused close would cancel the quit (the runtime asks every window, on macOS the picker first).
     if (shellState.willAppQuit) return;
@@ -95,14 +95,14 @@ export function createPickerWindow(mainWindow: BrowserWindow, ipcMain: IpcMain):
     if (sourceId !== null && !isSourceId(sourceId)) return;
     captureChoice.chosen(sourceId);
     livePicker()?.hide();
-    sendToMainWindow('source-id-selected', sourceId);
+    mainWindow.send('source-id-selected', sourceId);
   });
 
   shellSide.on(ipcMain, 'replace-source-id', (_event, sourceId) => {
     if (!isSourceId(sourceId)) return;
     captureChoice.chosen(sourceId);
     livePicker()?.hide();
-    sendToMainWindow('replace-source-id', sourceId);
+    mainWindow.send('replace-source-id', sourceId);
   });
   return window;
 }

@@ -10,12 +10,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { app, BrowserWindow, dialog, shell, type IpcMain } from 'electron';
+import { app, BrowserWindow, shell, type IpcMain } from 'electron';
 import writeFileAtomic from 'write-file-atomic';
 import { shellSide } from '../../common/ipc';
 import { senders } from '../ipc/senders';
-import { shellState } from '../shellState';
-import { guardContents } from '../window/contentsGuard';
+import { contentsGuard } from '../window/contentsGuard';
+import { mainWindow } from '../window/mainWindow';
 
 /** The largest note taken, in characters of markup. */
 export const maxNoteLength = 16 * 1024 * 1024;
@@ -62,10 +62,8 @@ export function printWorkerFiles(): { page: string; preload: string } {
 
 function reportPrintFailure(error: unknown): void {
   console.error('The note could not be printed:', error);
-  const window = shellState.mainWindow;
-  const options = { type: 'error' as const, message: `The note could not be printed: ${error instanceof Error ? error.message : String(error)}` };
-  const shown = window !== null && !window.isDestroyed() ? dialog.showMessageBox(window, options) : dialog.showMessageBox(options);
-  shown.catch((boxError: unknown) => console.error('The print error could not be shown:', boxError));
+  const message = `The note could not be printed: ${error instanceof Error ? error.message : String(error)}`;
+  mainWindow.showMessageBox({ type: 'error', message }).catch((boxError: unknown) => console.error('The print error could not be shown:', boxError));
 }
 
 /** Creates the hidden print worker window and registers `print-pdf` and `readyToPrintPDF`. */
@@ -83,7 +81,7 @@ export function createPrintWorker(ipcMain: IpcMain): BrowserWindow {
     },
   });
   const contents = window.webContents;
-  guardContents(contents, [pathToFileURL(page).href]);
+  contentsGuard.keepToPages(contents, [pathToFileURL(page).href]);
   senders.setPrintWorker(contents);
   window.on('closed', () => {
     if (printWorker === window) {

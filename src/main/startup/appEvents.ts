@@ -2,10 +2,10 @@
 import { app, screen } from 'electron';
 import { certificateErrorHandler } from '../trust/certificateErrorHandler';
 import { logGpuProcessGone } from '../crash/crashWiring';
+import { contentsGuard } from '../window/contentsGuard';
 import { keepWindowOnScreen } from '../window/keepWindowOnScreen';
 import { handleBeforeQuit } from './quitHandling';
-import { shellState } from '../shellState';
-import { bringIntoView } from '../menus/menuActions';
+import { mainWindow } from '../window/mainWindow';
 import type { CertificateTrustStore } from '../../common/stores/CertificateTrustStore';
 
 /** Quits once every window has closed, on every platform; removed before installing an update. */
@@ -15,8 +15,11 @@ export function quitWhenAllWindowsClosed(): void {
 
 export function registerAppEvents(certificateStore: CertificateTrustStore): void {
   app.on('window-all-closed', quitWhenAllWindowsClosed);
-  app.on('browser-window-created', (_event, window) => keepWindowOnScreen(screen, window));
-  app.on('activate', () => bringIntoView(shellState.mainWindow));
+  app.on('browser-window-created', (_event, window) => {
+    contentsGuard.guard(window.webContents);
+    keepWindowOnScreen(screen, window);
+  });
+  app.on('activate', () => mainWindow.bringIntoView());
   app.on('before-quit', handleBeforeQuit);
   app.on('certificate-error', certificateErrorHandler(certificateStore));
   app.on('child-process-gone', (_event, details) => {

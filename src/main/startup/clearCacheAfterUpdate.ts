@@ -1,13 +1,13 @@
 // After a change of the application's version: clear the shared HTTP cache and reload the main window,
 // as soon as the main window exists.
-import { shellState } from '../shellState';
+import { mainWindow } from '../window/mainWindow';
 
 /** How long the clearing waits for the main window before it looks again. */
 export const mainWindowWaitMs = 100;
 
 export function clearCacheAfterUpdate(): void {
-  const window = shellState.mainWindow;
-  if (window === null || window.isDestroyed()) {
+  const window = mainWindow.get();
+  if (window === null) {
     setTimeout(clearCacheAfterUpdate, mainWindowWaitMs);
     return;
   }

@@ -2,7 +2,7 @@
 // line, a second start or the macOS open-link event, and delivering it to the tabs page.
 import { app } from 'electron';
 import { themeName } from '../../common/themeName';
-import { sendToMainWindow } from '../window/sendToMainWindow';
+import { mainWindow } from '../window/mainWindow';
 import { shellState } from '../shellState';
 
 /** How long the delivery of a macOS link waits for a main window before it tries again. */
@@ -73,28 +73,19 @@ export function handleSecondInstance(argv: readonly string[]): void {
   const link = linkOf(argv);
   if (process.platform === 'win32' && link !== undefined) {
     rewriteDeepLink(link);
-    if (shellState.pendingDeepLink !== null) sendToMainWindow('protocol-deeplink', shellState.pendingDeepLink);
+    if (shellState.pendingDeepLink !== null) mainWindow.send('protocol-deeplink', shellState.pendingDeepLink);
   }
-  const window = shellState.mainWindow;
-  if (window !== null) showRestored(window);
-}
-
-/** Shows the main window; a minimised one is restored, since showing leaves it minimised. */
-function showRestored(window: NonNullable<typeof shellState.mainWindow>): void {
-  if (window.isMinimized()) window.restore();
-  else window.show();
+  mainWindow.showRestored();
 }
 
 function deliverPendingDeepLink(): void {
   const link = shellState.pendingDeepLink;
-  const window = shellState.mainWindow;
   if (link === null) return;
-  if (window === null || window.isDestroyed()) {
+  if (!mainWindow.send('protocol-deeplink', link)) {
     setTimeout(deliverPendingDeepLink, deliveryRetryMs);
     return;
   }
-  sendToMainWindow('protocol-deeplink', link);
-  showRestored(window);
+  mainWindow.showRestored();
 }
 
 /** The macOS open-link event: before the ready step the link only waits for the main window's creation. */

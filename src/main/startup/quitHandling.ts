@@ -1,9 +1,10 @@
 // Every quit request passes here first: while a recording upload runs the user is asked, then quitting
 // is agreed and the main window lets itself close.
-import { app, dialog, type IpcMain, type MessageBoxOptions, type WebContents } from 'electron';
+import { app, type IpcMain, type MessageBoxOptions, type WebContents } from 'electron';
 import { shellSide } from '../../common/ipc';
 import { shellState } from '../shellState';
 import { destroyTrayIcon } from '../tray/trayIcon';
+import { mainWindow } from '../window/mainWindow';
 
 export const uploadQuestion: MessageBoxOptions = {
   type: 'question',
@@ -13,9 +14,7 @@ export const uploadQuestion: MessageBoxOptions = {
 };
 
 function askToQuitDuringUpload(): void {
-  const window = shellState.mainWindow;
-  const answer = window !== null && !window.isDestroyed() ? dialog.showMessageBox(window, uploadQuestion) : dialog.showMessageBox(uploadQuestion);
-  answer.then(
+  mainWindow.showMessageBox(uploadQuestion).then(
     ({ response }) => {
       if (response !== 0) return;
       shellState.quitConfirmed = true;

@@ -15,6 +15,7 @@ import { installDevToolsExtension } from './devToolsExtension';
 import { installMacDownloadHook } from '../downloads/downloads';
 import type { FatalErrorHandler } from '../crash/FatalErrorHandler';
 import { createMainWindow } from '../window/mainWindowFactory';
+import { mainWindow } from '../window/mainWindow';
 import { registerMainWindowMessages } from '../window/mainWindowMessages';
 import { registerUpdateMenu } from '../menus/updateMenu';
 import { permissionChecker, permissionPrompter } from '../trust/permissionHandler';
@@ -87,19 +88,17 @@ export function runReadyStep(argv: readonly string[], crashHandler: FatalErrorHa
   }
   if (process.platform === 'win32') takeFirstStartDeepLink(argv);
 
-  const mainWindow = openMainWindow(crashHandler);
-  tabsPageWatch.watch(mainWindow);
+  const window = openMainWindow(crashHandler);
+  tabsPageWatch.watch(window);
   registerMainWindowMessages(ipcMain);
   // What the sandboxed agents ask of the runtime outside their pages, checked here.
   registerAgentRequestHandlers(ipcMain);
   // Only the main window's own page names the window (the contract's senders).
   shellSide.on(ipcMain, 'update-title', (_event, title) => {
-    const window = shellState.mainWindow;
-    if (window === null || window.isDestroyed()) return;
-    if (typeof title === 'string') window.setTitle(title.slice(0, maxTitleLength));
+    if (typeof title === 'string') mainWindow.get()?.setTitle(title.slice(0, maxTitleLength));
   });
 
-  if (isTrayEnabled(shellState.currentSettings)) createTrayIcon(mainWindow, ipcMain);
+  if (isTrayEnabled(shellState.currentSettings)) createTrayIcon(ipcMain);
   if (process.platform === 'darwin') installMacDownloadHook(session.defaultSession);
 
   // A menu build that fails is logged and the ready step goes on.
@@ -114,9 +113,9 @@ export function runReadyStep(argv: readonly string[], crashHandler: FatalErrorHa
     trustedServerURLs(shellState.currentSettings.teams),
   );
   shellState.permissionStore = permissionStore;
-  session.defaultSession.setPermissionRequestHandler(permissionPrompter(mainWindow, permissionStore));
+  session.defaultSession.setPermissionRequestHandler(permissionPrompter(permissionStore));
   session.defaultSession.setPermissionCheckHandler(permissionChecker(permissionStore));
 
   createPrintWorker(ipcMain);
-  createPickerWindow(mainWindow, ipcMain);
+  createPickerWindow(window, ipcMain);
 }

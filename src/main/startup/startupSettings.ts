@@ -1,7 +1,7 @@
 // The settings file at start-up: created from the defaults when missing, read, upgraded and written
 // back, with the defaults for the system's spelling language when any of that fails.
 import fs from 'node:fs';
-import { app, dialog, type BrowserWindow, type MessageBoxOptions } from 'electron';
+import { app, type BrowserWindow, type MessageBoxOptions } from 'electron';
 import { isRecord } from '../../common/isRecord';
 import { isStoredFile, replaceFileSync } from '../../common/stores/storeFile';
 import {
@@ -15,6 +15,7 @@ import {
 import defaultSettings, { type SettingsRecord } from '../../common/settings/defaultSettings';
 import { checkSettingsMembers } from '../../common/settings/settingsSchema';
 import { SpellCheckService } from '../spelling/SpellCheckService';
+import { mainWindow } from '../window/mainWindow';
 
 /** The system's language: `getLocale` is valid only once the runtime is ready, the preferred languages before. */
 function systemLocale(): string {
@@ -180,13 +181,11 @@ export function keptSettingsMessage(kept: KeptSettingsNotice): MessageBoxOptions
  * Tells the user once, when the main window first shows, which settings file could not be read and where it
  * is kept. The box does not hold the shell.
  */
-export function tellOfKeptSettings(mainWindow: BrowserWindow): void {
+export function tellOfKeptSettings(window: BrowserWindow): void {
   const kept = notice;
   notice = null;
   if (kept === null) return;
-  mainWindow.once('ready-to-show', () => {
-    const options = keptSettingsMessage(kept);
-    const shown = mainWindow.isDestroyed() || !mainWindow.isVisible() ? dialog.showMessageBox(options) : dialog.showMessageBox(mainWindow, options);
-    shown.catch((error: unknown) => console.error('The settings notice could not be shown:', error));
+  window.once('ready-to-show', () => {
+    mainWindow.showMessageBox(keptSettingsMessage(kept), { whenShown: true }).catch((error: unknown) => console.error('The settings notice could not be shown:', error));
   });
 }

@@ -2,12 +2,13 @@
 // events, `update-unread` (image, tooltip and the Windows taskbar overlay) and its life from the ready
 // step to the quit.
 import path from 'node:path';
-import { app, nativeImage, nativeTheme, Tray, type BrowserWindow, type IpcMain, type NativeImage } from 'electron';
+import { app, nativeImage, nativeTheme, Tray, type IpcMain, type NativeImage } from 'electron';
 import { shellSide } from '../../common/ipc';
 import type { UnreadCountUpdate } from '../../common/messages';
 import type { SettingsRecord } from '../../common/settings/defaultSettings';
 import { themeName } from '../../common/themeName';
-import { shellState } from '../shellState';
+import { showDockIcon } from '../menus/menuActions';
+import { mainWindow } from '../window/mainWindow';
 
 export interface TrayImageSet {
   normal: NativeImage;
@@ -87,42 +88,27 @@ export function loadTrayImages(settings: SettingsRecord): void {
   }
 }
 
-function liveWindow(): BrowserWindow | null {
-  const window = shellState.mainWindow;
-  return window !== null && !window.isDestroyed() ? window : null;
-}
-
 function liveTray(): Tray | null {
   return trayIcon !== null && !trayIcon.isDestroyed() ? trayIcon : null;
 }
 
-function showDockIcon(): void {
-  app.dock?.show().catch((error: unknown) => console.error('Failed to show the dock icon:', error));
-}
-
 /** A click on the icon: brings a hidden or minimised main window up; a shown one only takes the focus. */
 function onClick(): void {
-  const window = liveWindow();
+  const window = mainWindow.get();
   if (window === null) return;
   if (!window.isVisible() || window.isMinimized()) {
-    if (window.isMinimized()) window.restore();
-    else window.show();
-    window.focus();
+    mainWindow.bringIntoView();
     if (process.platform === 'darwin') showDockIcon();
     return;
   }
-  window.focus();
+  mainWindow.focus();
 }
 
 function onBalloonClick(): void {
-  const window = liveWindow();
-  if (window === null) return;
-  if (process.platform === 'win32' || process.platform === 'darwin') {
-    if (window.isMinimized()) window.restore();
-    else window.show();
-  }
+  if (!mainWindow.isLive()) return;
+  if (process.platform === 'win32' || process.platform === 'darwin') mainWindow.showRestored();
   if (process.platform === 'darwin') showDockIcon();
-  window.focus();
+  mainWindow.focus();
 }
 
 function isCount(value: unknown): value is number {
@@ -146,7 +132,7 @@ function isUnreadCountUpdate(value: unknown): value is UnreadCountUpdate {
 /** Sets the taskbar overlay (Windows), the tray image and its tooltip from the page's totals. */
 export function updateUnread(update: UnreadCountUpdate): void {
   if (process.platform === 'win32') {
-    const window = liveWindow();
+    const window = mainWindow.get();
     const dataURL = update.overlayDataURL;
     const overlay = typeof dataURL === 'string' && dataURL !== '' ? nativeImage.createFromDataURL(dataURL) : null;
     window?.setOverlayIcon(overlay, update.description ?? '');
@@ -167,8 +153,8 @@ export function updateUnread(update: UnreadCountUpdate): void {
   );
 }
 
-/** Creates the tray icon for the main window with its handlers and starts listening for `update-unread`. */
-export function createTrayIcon(_mainWindow: BrowserWindow, ipcMain: IpcMain): Tray {
+/** Creates the tray icon with its handlers and starts listening for `update-unread`. */
+export function createTrayIcon(ipcMain: IpcMain): Tray {
   const tray = new Tray(trayImages.normal ?? nativeImage.createEmpty());
   trayIcon = tray;
   if (process.platform === 'darwin') {

@@ -4,10 +4,10 @@
 // is on screen join it: one box per host and port, and a "Yes" loads again everything that failed meanwhile.
 // A certificate that the user refused is refused unasked for `refusalHoldMs` after the answer, so that the
 // loads that follow a refusal (a page's later requests, a retry) raise no box after box.
-import { dialog, type Certificate, type Event, type MessageBoxOptions, type WebContents } from 'electron';
+import { type Certificate, type Event, type MessageBoxOptions, type WebContents } from 'electron';
 import { getHost } from '../../common/originUtils';
 import type { CertificateTrustStore } from '../../common/stores/CertificateTrustStore';
-import { shellState } from '../shellState';
+import { mainWindow } from '../window/mainWindow';
 
 export type CertificateErrorListener = (
   event: Event,
@@ -105,9 +105,7 @@ export function certificateErrorHandler(certificateStore: CertificateTrustStore)
     const failed: FailedLoad[] = [{ webContents, url, isMainFrame }];
     openQuestions.set(host, failed);
     const options = certificateQuestion(certificateStore, url, error, certificate);
-    const window = shellState.mainWindow;
-    const answer = window !== null && !window.isDestroyed() ? dialog.showMessageBox(window, options) : dialog.showMessageBox(options);
-    answer.then(
+    mainWindow.showMessageBox(options).then(
       ({ response }) => {
         openQuestions.delete(host);
         if (response !== yes) {

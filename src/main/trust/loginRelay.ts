@@ -8,8 +8,7 @@
 import type { App, AuthInfo, IpcMain, WebContents } from 'electron';
 import { shellSide } from '../../common/ipc';
 import type { LoginAuthInfo, LoginRequestRecord } from '../../common/messages';
-import { shellState } from '../shellState';
-import { sendToMainWindow } from '../window/sendToMainWindow';
+import { mainWindow } from '../window/mainWindow';
 import { tabsPageWatch } from './tabsPageWatch';
 
 /** The runtime's reply of a login: a user name and a password, or nothing to cancel it. */
@@ -40,8 +39,8 @@ const loginCallbacks = new Map<string, WaitingLogin[]>();
 /** Whether a login of `contents` may be put to the user: a server web view of the main window, or a proxy's. */
 function mayAsk(contents: WebContents | null, authInfo: AuthInfo): boolean {
   if (authInfo.isProxy) return true;
-  const window = shellState.mainWindow;
-  if (contents === null || window === null || window.isDestroyed()) return false;
+  const window = mainWindow.get();
+  if (contents === null || window === null) return false;
   return contents.hostWebContents === window.webContents;
 }
 
@@ -103,7 +102,7 @@ function contentsGone(contents: WebContents): void {
       continue;
     }
     loginCallbacks.delete(key);
-    sendToMainWindow('login-cancelled', JSON.parse(key) as LoginRequestRecord);
+    mainWindow.send('login-cancelled', JSON.parse(key) as LoginRequestRecord);
   }
 }
 
@@ -167,7 +166,7 @@ export function installLoginRelay(ipcMain: IpcMain, app: App): void {
       return;
     }
     loginCallbacks.set(key, [login]);
-    if (!sendToMainWindow('login-request', request, authInfoRecord(authInfo), webContents?.id ?? null)) {
+    if (!mainWindow.send('login-request', request, authInfoRecord(authInfo), webContents?.id ?? null)) {
       loginCallbacks.delete(key);
       reply(callback);
     }

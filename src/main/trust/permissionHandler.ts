@@ -7,12 +7,13 @@
 // only what its own origin has been granted, without a question; a link for an external application goes
 // through the link-scheme question; a capture of the screen or a window is granted only for the picker
 // choice that the user just made for that page.
-import { ipcMain, type BrowserWindow, type Session, type WebContents } from 'electron';
+import { ipcMain, type Session, type WebContents } from 'electron';
 import { shellSide } from '../../common/ipc';
 import type PermissionStore from '../../common/stores/PermissionStore';
 import { captureChoice } from '../picker/captureChoice';
 import { externalSchemeGuard } from './allowedProtocols';
 import { tabsPageWatch } from './tabsPageWatch';
+import { mainWindow } from '../window/mainWindow';
 
 export type PermissionRequestHandler = NonNullable<Parameters<Session['setPermissionRequestHandler']>[0]>;
 export type PermissionCheckHandler = NonNullable<Parameters<Session['setPermissionCheckHandler']>[0]>;
@@ -87,7 +88,7 @@ function settled(store: PermissionStore, origin: string, permission: string): bo
  * Starts listening for `update-permission` and returns the permission request handler of the browsing
  * session. Called once, in the ready step.
  */
-export function permissionPrompter(mainWindow: BrowserWindow, permissionStore: PermissionStore): PermissionRequestHandler {
+export function permissionPrompter(permissionStore: PermissionStore): PermissionRequestHandler {
   const pendingPermissionRequests: PermissionRequest[] = [];
 
   function answer(request: PermissionRequest, granted: boolean): void {
@@ -164,13 +165,13 @@ export function permissionPrompter(mainWindow: BrowserWindow, permissionStore: P
       callback(decision);
       return;
     }
-    if (mainWindow.isDestroyed() || !tabsPageWatch.isShowing()) {
+    if (!mainWindow.isLive() || !tabsPageWatch.isShowing()) {
       // Nobody would see the question: refused, nothing stored.
       callback(false);
       return;
     }
     pendingPermissionRequests.push({ origin, permission, reply: callback });
-    shellSide.send(mainWindow.webContents, 'request-permission', origin, permission);
+    mainWindow.send('request-permission', origin, permission);
   };
 }
 

@@ -3,8 +3,8 @@
 // permission and login questions waiting on the page are ended then, since the new page knows nothing
 // of them.
 import type { BrowserWindow } from 'electron';
-import { isOwnPage } from '../window/contentsGuard';
-import { mainWindowPages } from '../window/mainWindowFactory';
+import { contentsGuard } from '../window/contentsGuard';
+import { mainWindow } from '../window/mainWindow';
 
 type LeaveListener = () => void;
 
@@ -13,7 +13,7 @@ let showing = false;
 const leaveListeners: LeaveListener[] = [];
 
 function isTabsPage(url: string): boolean {
-  return isOwnPage(url, mainWindowPages().slice(0, 1));
+  return contentsGuard.isOwnPage(url, [mainWindow.pageURL('tabs')]);
 }
 
 function left(): void {

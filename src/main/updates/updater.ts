@@ -7,7 +7,7 @@ import log from 'electron-log/node';
 import { autoUpdater, type ProgressInfo } from 'electron-updater';
 import { shellSide } from '../../common/ipc';
 import { quitWhenAllWindowsClosed } from '../startup/appEvents';
-import { sendToMainWindow } from '../window/sendToMainWindow';
+import { mainWindow } from '../window/mainWindow';
 
 /** The time between two update checks. */
 export const updateCheckIntervalMs = 600_000;
@@ -41,9 +41,9 @@ export const updater = {
     if (checkTimer !== null) clearInterval(checkTimer);
     checkTimer = null;
 
-    const onAvailable = (): void => void sendToMainWindow('update_available');
-    const onProgress = (progress: ProgressInfo): void => void sendToMainWindow('update_download_progress', progressText(progress));
-    const onDownloaded = (): void => void sendToMainWindow('update_downloaded');
+    const onAvailable = (): void => void mainWindow.send('update_available');
+    const onProgress = (progress: ProgressInfo): void => void mainWindow.send('update_download_progress', progressText(progress));
+    const onDownloaded = (): void => void mainWindow.send('update_downloaded');
     const onError = (error: Error): void => console.error('There was a problem updating the application', error);
     autoUpdater.on('update-available', onAvailable);
     autoUpdater.on('download-progress', onProgress);

@@ -7,6 +7,7 @@ import { BrowserWindow, shell, type IpcMain } from 'electron';
 import { shellSide } from '../../common/ipc';
 import { getDomain } from '../../common/originUtils';
 import { externalSchemeGuard } from '../trust/allowedProtocols';
+import { contentsGuard } from './contentsGuard';
 
 /** The longest address taken from the page. */
 export const maxChildWindowURLLength = 32_768;
@@ -50,6 +51,7 @@ function create(): BrowserWindow {
     webPreferences: { nodeIntegration: false, contextIsolation: true, sandbox: true },
   });
   const contents = window.webContents;
+  contentsGuard.routedByCreator(contents);
   const keep = (event: { url: string; isSameDocument?: boolean; isMainFrame?: boolean; preventDefault(): void }): void => {
     if (event.isSameDocument === true || event.isMainFrame === false || isOwnOrigin(event.url)) return;
     event.preventDefault();

@@ -2,6 +2,7 @@
 import { app, type IpcMain } from 'electron';
 import { shellSide } from '../../common/ipc';
 import { shellState } from '../shellState';
+import { mainWindow } from './mainWindow';
 
 export function registerMainWindowMessages(ipcMain: IpcMain): void {
   shellSide.on(ipcMain, 'notified', () => {
@@ -10,15 +11,12 @@ export function registerMainWindowMessages(ipcMain: IpcMain): void {
       if (notifications.bounceIcon) app.dock?.bounce(notifications.bounceIconType);
       return;
     }
-    const window = shellState.mainWindow;
-    if (notifications.flashWindow === 2 && window !== null && !window.isDestroyed()) {
-      window.flashFrame(true);
-    }
+    if (notifications.flashWindow === 2) mainWindow.get()?.flashFrame(true);
   });
 
   shellSide.on(ipcMain, 'get-title', (event) => {
-    const window = shellState.mainWindow;
-    if (window === null || window.isDestroyed()) return;
+    const window = mainWindow.get();
+    if (window === null) return;
     shellSide.reply(event, 'window-title', window.getTitle());
   });
 }

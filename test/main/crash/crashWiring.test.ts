@@ -5,7 +5,7 @@ import { app, BrowserWindow, calls, dialog, fire } from '../../runtime';
 import { FatalErrorHandler } from '../../../src/main/crash/FatalErrorHandler';
 import { installUncaughtErrorHook } from '../../../src/main/crash/uncaughtErrorHook';
 import { logGpuProcessGone, wireMainWindowCrashes } from '../../../src/main/crash/crashWiring';
-import { resetShellState } from '../../../src/main/shellState';
+import { resetShellState, shellState } from '../../../src/main/shellState';
 
 type UncaughtListener = (error: unknown, origin?: string) => void;
 
@@ -82,18 +82,20 @@ describe('main window crash wiring', () => {
     const window = new BrowserWindow();
     const handler = new FatalErrorHandler();
     const hook = installHook(handler);
+    // The ready step keeps the window as the main window, then wires it.
+    shellState.mainWindow = window as unknown as Electron.BrowserWindow;
     wireMainWindowCrashes(handler, window as unknown as Electron.BrowserWindow);
     return { window, handler, hook };
   }
 
-  it('hands the window over, and a hang answered "No" ends in a report and the crash question', () => {
-    const { window, handler, hook } = wiredAfterReady();
-    expect(handler.mainWindow).toBe(window);
+  it('a hang answered "No" ends in a report and the crash question, both on the main window', () => {
+    const { window, hook } = wiredAfterReady();
 
     dialog.answerMessageBox(0, 1);
     const raised = asUncaught(hook, () => window.fire('unresponsive'));
     expect(raised.message).toMatch(/'unresponsive'/);
     expect(dialog.messageBoxes.map((box) => box.options.type)).toEqual(['warning', 'error']);
+    expect(dialog.messageBoxes[0].window).toBe(window);
     expect(dialog.messageBoxes[1].options.message).toContain(`Internal error: ${raised.message}`);
     expect(dialog.messageBoxes[1].window).toBe(window);
     expect(reportTexts()).toHaveLength(1);

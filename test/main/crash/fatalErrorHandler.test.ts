@@ -160,7 +160,7 @@ describe('crash question', () => {
     fire.ready();
     const window = new BrowserWindow();
     const handler = new FatalErrorHandler();
-    handler.setMainWindow(asWindow(window));
+    shellState.mainWindow = asWindow(window);
     arrange(window);
     handler.processUncaughtExceptionHandler(new Error('x'));
     expect(dialog.messageBoxes[0].window).toBe(attached ? window : null);
@@ -293,8 +293,7 @@ describe('unresponsive question', () => {
     fire.ready();
     const window = new BrowserWindow();
     const handler = new FatalErrorHandler();
-    handler.setMainWindow(asWindow(window));
-    expect(handler.mainWindow).toBe(window);
+    shellState.mainWindow = asWindow(window);
     dialog.answerMessageBox(1);
     handler.windowUnresponsiveHandler();
     expect(dialog.messageBoxes).toHaveLength(1);
@@ -313,7 +312,7 @@ describe('unresponsive question', () => {
   it('"Yes" waits: nothing is raised or written, and the next hang asks again', () => {
     fire.ready();
     const handler = new FatalErrorHandler();
-    handler.setMainWindow(asWindow(new BrowserWindow()));
+    shellState.mainWindow = asWindow(new BrowserWindow());
     dialog.answerMessageBox(1, 1);
     handler.windowUnresponsiveHandler();
     handler.windowUnresponsiveHandler();
@@ -324,7 +323,7 @@ describe('unresponsive question', () => {
   it('"No" raises an error that names the unresponsive event', () => {
     fire.ready();
     const handler = new FatalErrorHandler();
-    handler.setMainWindow(asWindow(new BrowserWindow()));
+    shellState.mainWindow = asWindow(new BrowserWindow());
     dialog.answerMessageBox(0);
     expect(() => handler.windowUnresponsiveHandler()).toThrow(/'unresponsive'/);
   });

@@ -10,6 +10,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { app, asPlatform, dialog, fire, ipcMain, net, session, BrowserWindow, type FakeBrowserWindow } from '../../runtime';
 import { downloadName } from '../../../src/main/downloads/downloadName';
 import { installMacDownloadHook, maxDownloadUrlLength, registerDownloadUrl, saveUrlToFile } from '../../../src/main/downloads/downloads';
+import { shellState } from '../../../src/main/shellState';
 import { mainWindowWithGuest, useShellSenders } from '../shellSenders';
 
 const note = Buffer.from('The quarterly notes, in full.\n'.repeat(200));
@@ -99,10 +100,11 @@ beforeEach(() => {
   fire.ready();
   requests.length = 0;
   main = new BrowserWindow({ show: false });
+  shellState.mainWindow = main as unknown as Electron.BrowserWindow;
 });
 
 function save(url: string): Promise<Error | undefined> {
-  return new Promise((resolve) => saveUrlToFile(main as unknown as Electron.BrowserWindow, url, resolve));
+  return new Promise((resolve) => saveUrlToFile(url, resolve));
 }
 
 function target(name = 'saved.bin'): string {
@@ -158,7 +160,7 @@ describe('saveUrlToFile', () => {
   it('writes nothing and calls nothing when the user cancels', async () => {
     dialog.answerSaveDialog(null);
     const done = vi.fn();
-    saveUrlToFile(main as unknown as Electron.BrowserWindow, `${origin}/quoted`, done);
+    saveUrlToFile(`${origin}/quoted`, done);
     await vi.waitFor(() => expect(dialog.saveDialogs).toHaveLength(1));
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(done).not.toHaveBeenCalled();
@@ -191,7 +193,7 @@ describe('saveUrlToFile and a large body', () => {
   ])('holds at most 1 MiB of a 32 MiB body %s while the save dialog stays open, then saves it whole', async (_case, route, block) => {
     const held = dialog.holdSaveDialog();
     const done = vi.fn();
-    saveUrlToFile(main as unknown as Electron.BrowserWindow, origin + route, done);
+    saveUrlToFile(origin + route, done);
     await held.shown();
     const response = net.requests[0]!.response!;
     // The runtime stops taking the body when nobody reads what it holds; the measure is what it took.
@@ -209,7 +211,7 @@ describe('saveUrlToFile and a large body', () => {
   it('leaves a large body unfetched when the user cancels the dialog that stayed open', async () => {
     const held = dialog.holdSaveDialog();
     const done = vi.fn();
-    saveUrlToFile(main as unknown as Electron.BrowserWindow, `${origin}/large`, done);
+    saveUrlToFile(`${origin}/large`, done);
     await held.shown();
     const [request] = net.requests;
     await request!.response!.heldOrEnded();

@@ -3,7 +3,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import buildBrand, { type BrandConfig } from '../../../src/common/settings/brandConfig';
 import defaultSettings, { type SettingsRecord, type Team } from '../../../src/common/settings/defaultSettings';
 import { createMenu } from '../../../src/main/menus/appMenuBuilder';
-import { settingsPageURL } from '../../../src/main/menus/menuActions';
+import { shellState } from '../../../src/main/shellState';
+import { mainWindow } from '../../../src/main/window/mainWindow';
 import { app, asPlatform, BrowserWindow, calls, dialog, fake, fire, type FakeBrowserWindow, type FakeMenu, type FakeMenuItem, type Platform } from '../../runtime';
 
 type Row = [label: string, accelerator: string | null, role: string | null, visible: boolean, enabled: boolean];
@@ -37,7 +38,9 @@ beforeEach(() => {
 });
 
 function build(userTeams: Team[], brandConfig = brand(), isDev = false): FakeMenu {
-  return fake(createMenu(main as unknown as Electron.BrowserWindow, settings(userTeams), isDev, brandConfig));
+  shellState.mainWindow = main as unknown as Electron.BrowserWindow;
+  shellState.isDev = isDev;
+  return fake(createMenu(settings(userTeams), brandConfig));
 }
 
 const edit: Row[] = [
@@ -266,12 +269,12 @@ describe('the application menu items', () => {
   });
 
   it.each([
-    { isDev: false, url: settingsPageURL(false) },
+    { isDev: false, url: mainWindow.pageURL('settings') },
     { isDev: true, url: 'http://localhost:8080/browser/settings.html' },
   ])('Settings... loads the settings page (development $isDev)', ({ isDev, url }) => {
     build([], brand(), isDev).item('&File', 'Settings...').click();
     expect(main.webContents.loads.at(-1)).toBe(url);
-    expect(settingsPageURL(false)).toMatch(/^file:.*\/browser\/settings\.html$/);
+    if (!isDev) expect(url).toMatch(/^file:.*\/browser\/settings\.html$/);
   });
 
   it('Learn More... opens the help link; About shows the version in a box on the main window', async () => {

@@ -2,7 +2,8 @@ import type * as Electron from 'electron';
 import { beforeEach, describe, expect, it } from 'vitest';
 import buildBrand, { type BrandConfig } from '../../../src/common/settings/brandConfig';
 import defaultSettings, { type Team } from '../../../src/common/settings/defaultSettings';
-import { settingsPageURL } from '../../../src/main/menus/menuActions';
+import { shellState } from '../../../src/main/shellState';
+import { mainWindow } from '../../../src/main/window/mainWindow';
 import { createMenu } from '../../../src/main/menus/trayMenuBuilder';
 import { app, asPlatform, BrowserWindow, calls, fake, fire, type FakeBrowserWindow, type FakeMenu, type Platform } from '../../runtime';
 
@@ -23,7 +24,8 @@ beforeEach(() => {
 
 function build(count: number, management = true): FakeMenu {
   const settings = { ...structuredClone(defaultSettings), teams: teams(count) };
-  return fake(createMenu(main as unknown as Electron.BrowserWindow, settings, false, brand(management)));
+  shellState.mainWindow = main as unknown as Electron.BrowserWindow;
+  return fake(createMenu(settings, brand(management)));
 }
 
 type Row = [label: string, accelerator: string | null, role: string | null, visible: boolean, enabled: boolean];
@@ -85,7 +87,7 @@ describe('the tray menu', () => {
   ])('the settings item on %s loads the settings page into the shown main window', (platform, label) => {
     asPlatform(platform, () => {
       build(1).item(label).click();
-      expect(main.webContents.loads.at(-1)).toBe(settingsPageURL(false));
+      expect(main.webContents.loads.at(-1)).toBe(mainWindow.pageURL('settings'));
       expect(main.isVisible()).toBe(true);
       expect(main.isFocused()).toBe(true);
       expect(calls('app.dock.show')).toHaveLength(platform === 'darwin' ? 1 : 0);

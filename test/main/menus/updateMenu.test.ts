@@ -34,7 +34,7 @@ function start(startSettings: SettingsRecord): { tray: FakeTray | null; updateMe
   fire.ready();
   main = new BrowserWindow({ show: false });
   shellState.mainWindow = main as unknown as Electron.BrowserWindow;
-  const tray = isTrayEnabled(startSettings) ? (createTrayIcon(main as unknown as Electron.BrowserWindow, ipcMain) as unknown as FakeTray) : null;
+  const tray = isTrayEnabled(startSettings) ? (createTrayIcon(ipcMain) as unknown as FakeTray) : null;
   const { updateMenu } = registerUpdateMenu(ipcMain);
   updateMenu(shellState.currentSettings);
   return { tray, updateMenu };

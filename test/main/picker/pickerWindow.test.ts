@@ -10,6 +10,7 @@ import { registerAgentRequestHandlers } from '../../../src/main/agent/agentReque
 import { guestOf, mainWindowWithGuest, useShellSenders } from '../shellSenders';
 import { createPickerWindow } from '../../../src/main/picker/pickerWindow';
 import { shellState } from '../../../src/main/shellState';
+import { guardCreatedWindows } from '../window/guardCreatedWindows';
 
 function picker(): ReturnType<typeof fake<Electron.BrowserWindow>> {
   const main = new BrowserWindow({ show: false });
@@ -19,6 +20,7 @@ function picker(): ReturnType<typeof fake<Electron.BrowserWindow>> {
 const saved = shellState.willAppQuit;
 
 beforeEach(() => {
+  guardCreatedWindows();
   fire.ready();
   shellState.willAppQuit = false;
 });
@@ -135,7 +137,7 @@ describe('the picker window\'s messages', () => {
     captureChoice.reset();
     const store = new PermissionStore(path.join(app.getPath('userData'), 'permission.json'), ['https://chat.veldris.app']);
     session.defaultSession.setPermissionRequestHandler(
-      permissionPrompter(shell.main as unknown as Electron.BrowserWindow, store) as unknown as Parameters<typeof session.defaultSession.setPermissionRequestHandler>[0],
+      permissionPrompter(store) as unknown as Parameters<typeof session.defaultSession.setPermissionRequestHandler>[0],
     );
     desktopCapturer.setSources([{ id: 'screen:0:0', name: 'Entire screen' }]);
     const other = guestOf(shell.main);

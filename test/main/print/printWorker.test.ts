@@ -9,6 +9,7 @@ import { createPrintWorker, maxNoteLength, printWorkerFiles } from '../../../src
 import type { PrintWorkerBridge } from '../../../src/browser/print/printBridge';
 import { exposePrintWorkerBridge } from '../../../src/browser/print/printPreload';
 import { guestOf, mainWindowWithGuest, useShellSenders } from '../shellSenders';
+import { guardCreatedWindows } from '../window/guardCreatedWindows';
 
 useShellSenders();
 
@@ -19,6 +20,7 @@ let shell: ReturnType<typeof mainWindowWithGuest>;
 let notes: string[];
 
 beforeEach(() => {
+  guardCreatedWindows();
   fire.ready();
   shell = mainWindowWithGuest();
   worker = fake(createPrintWorker(ipcMain as unknown as Electron.IpcMain));

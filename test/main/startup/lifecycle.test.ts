@@ -9,6 +9,7 @@ import { guestOf, serverPage } from '../shellSenders';
 import { getPickerWindow } from '../../../src/main/picker/pickerWindow';
 import { updater } from '../../../src/main/updates/updater';
 import { getTrayIcon } from '../../../src/main/tray/trayIcon';
+import { mainWindow } from '../../../src/main/window/mainWindow';
 
 /** The shell started and ready, its main window's page loaded (the page's messages come from that document). */
 function started(argv: string[] = ['veldris']): ReturnType<typeof fake<NonNullable<typeof shellState.mainWindow>>> {
@@ -442,5 +443,22 @@ describe('after the ready step', () => {
     const { guest } = window.webContents.attachWebview({}, { src: 'https://chat.example.com' });
     expect(remoteState.enabled.has(guest!.id)).toBe(false);
     for (const other of others) expect(remoteState.enabled.has(other.webContents.id)).toBe(false);
+  });
+});
+
+describe('windows that the shell creates', () => {
+  it('are guarded from their creation: a window whose creator said nothing goes nowhere and opens no window', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const main = started();
+    const other = new BrowserWindow({ show: false });
+    for (const url of ['https://chat.example.com/', 'file:///etc/passwd', 'data:text/html,x']) {
+      expect(other.webContents.navigate(url)).toBe(false);
+      expect(other.webContents.navigate(url, { isMainFrame: false })).toBe(false);
+      expect(other.webContents.redirect(url)).toBe(false);
+    }
+    expect(other.webContents.openWindow({ url: 'https://chat.example.com/' })).toEqual({ action: 'deny' });
+    // The main window still goes to its own pages only.
+    expect(main.webContents.navigate(mainWindow.pageURL('settings'))).toBe(true);
+    expect(main.webContents.navigate('https://chat.example.com/')).toBe(false);
   });
 });

@@ -51,7 +51,7 @@ function startTray(record: SettingsRecord = settings({ showTrayIcon: true })): F
   fire.ready();
   main = new BrowserWindow({ show: false });
   shellState.mainWindow = main as unknown as Electron.BrowserWindow;
-  return fake(createTrayIcon(main as unknown as Electron.BrowserWindow, ipcMain));
+  return fake(createTrayIcon(ipcMain));
 }
 
 async function unread(update: Record<string, unknown>): Promise<void> {

@@ -41,7 +41,7 @@ function useHandler(handler: PermissionRequestHandler): void {
 function install(decisions: Record<string, Record<string, string> | undefined> = {}): void {
   fs.writeFileSync(storeFile, JSON.stringify(decisions));
   store = new PermissionStore(storeFile, [serverPage]);
-  useHandler(permissionPrompter(main as unknown as Electron.BrowserWindow, store));
+  useHandler(permissionPrompter(store));
 }
 
 /** Asks for `permission` from a web view of the tabs page showing `src`; the promise settles with the answer. */
@@ -88,7 +88,7 @@ describe('the order of decisions', () => {
   it('a server configured with its default port written out is not trusted by that text alone', async () => {
     fs.writeFileSync(storeFile, '{}');
     store = new PermissionStore(storeFile, ['https://written.example.com:443']);
-    useHandler(permissionPrompter(main as unknown as Electron.BrowserWindow, store));
+    useHandler(permissionPrompter(store));
     const { answer } = ask('https://written.example.com/', 'notifications');
     expect(await state(answer)).toBe('pending');
     expect(main.webContents.sentOn('request-permission')).toEqual([['https://written.example.com', 'notifications']]);
@@ -295,7 +295,7 @@ describe('update-permission', () => {
     expect(await state(second.answer)).toBe(false);
     expect(stored()).toEqual({ [other]: { media: 'denied' } });
     store = new PermissionStore(storeFile, [serverPage]);
-    useHandler(permissionPrompter(main as unknown as Electron.BrowserWindow, store));
+    useHandler(permissionPrompter(store));
     expect(await ask(`${other}/c`, 'media').answer).toBe(false);
   });
 

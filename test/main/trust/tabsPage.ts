@@ -2,7 +2,7 @@
 import type * as Electron from 'electron';
 import { shellState } from '../../../src/main/shellState';
 import { tabsPageWatch } from '../../../src/main/trust/tabsPageWatch';
-import { mainWindowPages } from '../../../src/main/window/mainWindowFactory';
+import { mainWindow } from '../../../src/main/window/mainWindow';
 import { BrowserWindow, type FakeBrowserWindow } from '../../runtime';
 
 /** A new main window that has loaded the tabs page and is watched as the ready step watches it. */
@@ -15,9 +15,9 @@ export async function tabsPageWindow(): Promise<FakeBrowserWindow> {
 }
 
 export function tabsPageURL(): string {
-  return mainWindowPages()[0];
+  return mainWindow.pageURL('tabs');
 }
 
 export function settingsPageURL(): string {
-  return mainWindowPages()[1];
+  return mainWindow.pageURL('settings');
 }

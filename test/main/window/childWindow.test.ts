@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { childWindow } from '../../../src/main/window/childWindow';
 import { BrowserWindow, calls, delivered, dialog, fire, type FakeBrowserWindow } from '../../runtime';
 import { mainWindowWithGuest, useShellSenders } from '../shellSenders';
+import { guardCreatedWindows } from './guardCreatedWindows';
 
 useShellSenders();
 
@@ -15,6 +16,7 @@ afterEach(() => {
 });
 
 beforeEach(() => {
+  guardCreatedWindows();
   fire.ready();
   childWindow.reset();
   childWindow.register(ipcMain);

@@ -9,6 +9,7 @@ import { createMainWindow, type MainWindowOptions } from '../../../src/main/wind
 import type { MainWindow } from '../../../src/main/window/mainWindowTypes';
 import { shellState } from '../../../src/main/shellState';
 import { guestOf, serverViewAttributes } from '../shellSenders';
+import { guardCreatedWindows } from './guardCreatedWindows';
 
 const darwinIcon = nativeImage.createEmpty();
 const options: MainWindowOptions = {
@@ -47,6 +48,7 @@ async function painted(): Promise<void> {
 const saved = { willAppQuit: shellState.willAppQuit, isDev: shellState.isDev, currentSettings: shellState.currentSettings };
 
 beforeEach(() => {
+  guardCreatedWindows();
   // Windows exist only once the runtime is ready.
   fire.ready();
   shellState.willAppQuit = false;
