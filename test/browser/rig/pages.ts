@@ -2,14 +2,14 @@
 // page's head, the window's own rules carried in the script), with the tabs page's script replaced by
 // test/browser/fixtures/componentPages.tsx, opened from the rig's loopback server in the agent rig's
 // Chromium. A test shows one component at a time (`show`) and measures it.
-import { build as esbuild } from 'esbuild';
+import { build as esbuild, type BuildOptions } from 'esbuild';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
-import { build, inlineCssPlugin } from '../../../scripts/build.mjs';
+import { build, bundleOptions } from '../../../scripts/build.mjs';
 import type { PagesRigState, Scenes } from '../fixtures/componentPages';
 import type { SettingsRigState, SettingsScene } from '../fixtures/settingsPage';
 import { launchChromium } from './browser';
@@ -60,31 +60,14 @@ const settingsAliases = {
 async function buildRigFolder(): Promise<string> {
   const outdir = fs.mkdtempSync(path.join(os.tmpdir(), 'page-rig-'));
   await build({ outdir });
-  await esbuild({
-    absWorkingDir: root,
-    entryPoints: ['test/browser/fixtures/componentPages.tsx'],
-    outfile: path.join(outdir, 'browser/rig.js'),
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2022',
-    jsx: 'automatic',
-    logLevel: 'warning',
-    define: { 'process.env.NODE_ENV': '"production"' },
-    plugins: [inlineCssPlugin],
-  });
+  // The build's options of a page with script services, for a browser page with no runtime behind it.
+  const rigPage: BuildOptions = { ...bundleOptions.page, platform: 'browser', external: [] };
+  await esbuild({ ...rigPage, entryPoints: ['test/browser/fixtures/componentPages.tsx'], outfile: path.join(outdir, 'browser/rig.js') });
   // The settings page, with its own head and sheets, over the stand-ins.
   await esbuild({
-    absWorkingDir: root,
+    ...rigPage,
     entryPoints: ['test/browser/fixtures/settingsPage.tsx'],
     outfile: path.join(outdir, 'browser/settingsRig.js'),
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2022',
-    jsx: 'automatic',
-    logLevel: 'warning',
-    define: { 'process.env.NODE_ENV': '"production"' },
     alias: settingsAliases,
   });
   const settingsPage = fs.readFileSync(path.join(outdir, 'browser/settings.html'), 'utf8');

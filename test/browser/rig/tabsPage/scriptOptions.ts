@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BuildOptions } from 'esbuild';
-import { inlineCssPlugin } from '../../../../scripts/build.mjs';
+import { bundleOptions } from '../../../../scripts/build.mjs';
 
 /** This folder, found from this module's place, also when a benchmark bundles it elsewhere in the project. */
 export function standInFolder(): string {
@@ -15,12 +15,16 @@ export function standInFolder(): string {
   }
 }
 
+/**
+ * The build's options of a page with script services, for a browser page: the runtime, remote access, the
+ * file system, the atomic writer and the brand configuration bundled in as this folder's stand-ins.
+ */
 export function tabsPageScriptOptions(): BuildOptions {
   const here = standInFolder();
   return {
-    jsx: 'automatic',
-    define: { __THEME_NAME__: '"veldris"', 'process.env.NODE_ENV': '"production"' },
-    loader: { '.png': 'dataurl', '.mp3': 'dataurl' },
+    ...bundleOptions.page,
+    platform: 'browser',
+    external: [],
     alias: {
       electron: path.join(here, 'electron.ts'),
       '@electron/remote': path.join(here, 'remote.ts'),
@@ -31,7 +35,7 @@ export function tabsPageScriptOptions(): BuildOptions {
       'write-file-atomic': path.join(here, 'writeFileAtomic.ts'),
     },
     plugins: [
-      inlineCssPlugin,
+      ...bundleOptions.page.plugins,
       {
         name: 'rig-brand',
         setup(pluginBuild) {
