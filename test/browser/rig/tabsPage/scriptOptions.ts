@@ -1,5 +1,6 @@
 // How the tabs page rig bundles the tabs page's script: the runtime, remote access, the file system, the
-// atomic writer and the brand configuration resolved to the stand-ins of this folder.
+// atomic writer and the brand configuration resolved to the stand-ins of this folder (which the settings
+// page's rig takes too).
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -19,21 +20,32 @@ export function standInFolder(): string {
  * The build's options of a page with script services, for a browser page: the runtime, remote access, the
  * file system, the atomic writer and the brand configuration bundled in as this folder's stand-ins.
  */
+/**
+ * The stand-ins of this folder by the module they stand for: the runtime, remote access, the file, path and
+ * URL services and the atomic writer, as the tabs page and the settings page reach them.
+ */
+export function pageStandIns(): Record<string, string> {
+  const here = standInFolder();
+  return {
+    electron: path.join(here, 'electron.ts'),
+    '@electron/remote': path.join(here, 'remote.ts'),
+    'node:fs': path.join(here, 'files.ts'),
+    fs: path.join(here, 'files.ts'),
+    'node:path': path.join(here, 'path.ts'),
+    path: path.join(here, 'path.ts'),
+    'node:url': path.join(here, 'url.ts'),
+    url: path.join(here, 'url.ts'),
+    'write-file-atomic': path.join(here, 'writeFileAtomic.ts'),
+  };
+}
+
 export function tabsPageScriptOptions(): BuildOptions {
   const here = standInFolder();
   return {
     ...bundleOptions.page,
     platform: 'browser',
     external: [],
-    alias: {
-      electron: path.join(here, 'electron.ts'),
-      '@electron/remote': path.join(here, 'remote.ts'),
-      'node:fs': path.join(here, 'files.ts'),
-      fs: path.join(here, 'files.ts'),
-      'node:path': path.join(here, 'path.ts'),
-      path: path.join(here, 'path.ts'),
-      'write-file-atomic': path.join(here, 'writeFileAtomic.ts'),
-    },
+    alias: pageStandIns(),
     plugins: [
       ...bundleOptions.page.plugins,
       {
