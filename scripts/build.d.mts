@@ -15,3 +15,18 @@ export function copyDictionaries(outdir: string): void;
 export const inlineCssPlugin: Plugin;
 /** The esbuild options that make the recording bundle a script whose value is its entry's default export. */
 export const recorderBundleWrapper: { globalName: string; banner: { js: string }; footer: { js: string } };
+/** The esbuild plugin that resolves `theme:<file>` to that file of the theme's folder. */
+export const themeFilesPlugin: Plugin;
+/** What every bundle of the application folder is built with (project folder, language level, defines, loaders). */
+export const bundleBase: BuildOptions & { define: Record<string, string>; loader: NonNullable<BuildOptions['loader']> };
+/**
+ * The esbuild options of each kind of bundle, without its entry and output: `page` (a page with script
+ * services), `script` (a sandboxed page's script), `agent` (the server page agent), `recorder` (the recording bundle).
+ * The build adds minification and source maps; the rigs build their pages' scripts from the same options.
+ */
+export const bundleOptions: {
+  page: BuildOptions & { define: Record<string, string>; loader: NonNullable<BuildOptions['loader']>; plugins: Plugin[] };
+  script: BuildOptions;
+  agent: BuildOptions & { plugins: Plugin[] };
+  recorder: BuildOptions;
+};

@@ -5,7 +5,18 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+/**
+ * The project's folder: the nearest one above this module that holds a manifest (scripts/ is one below it; a
+ * benchmark's bundle of the rigs, which carries this module, lies deeper inside the project).
+ */
+function projectFolder() {
+  for (let folder = path.dirname(fileURLToPath(import.meta.url)); ; folder = path.dirname(folder)) {
+    if (fs.existsSync(path.join(folder, 'package.json'))) return folder;
+    if (path.dirname(folder) === folder) throw new Error('No package.json above the build script');
+  }
+}
+
+const root = projectFolder();
 export const themeName = 'veldris';
 
 /** The component toolkit's sheets (the toolkit's and its glyph font's), copied beside the pages that link them. */
@@ -49,7 +60,7 @@ export const recorderBundleWrapper = {
 };
 
 /** `theme:<file>` names a file of the theme's folder (the chime, inlined as a data URL). */
-const themeFilesPlugin = {
+export const themeFilesPlugin = {
   name: 'theme-files',
   setup(build) {
     build.onResolve({ filter: /^theme:/ }, (args) => ({ path: path.join(root, 'assets', themeName, args.path.slice(6)) }));
@@ -136,13 +147,10 @@ ${body}
 `;
 }
 
-// Every bundle ships minified with its functions' and classes' names kept, so a stack trace still reads,
-// and with its source map beside it.
-const common = {
+// What every bundle is built with: the project as the working folder, the language level, the theme word
+// and the production mode, images and sounds inlined.
+export const bundleBase = {
   bundle: true,
-  minify: true,
-  keepNames: true,
-  sourcemap: 'linked',
   absWorkingDir: root,
   logLevel: 'warning',
   target: 'es2022',
@@ -152,6 +160,31 @@ const common = {
 
 // Modules that the runtime provides or that only load inside it; they stay outside the bundles.
 const runtimeModules = ['electron', '@electron/remote', '@electron/remote/main'];
+
+/** The options of each kind of bundle, without its entry and its output. */
+export const bundleOptions = {
+  // The main window's pages and the auxiliary pages run with script services: node built-ins and the
+  // runtime stay outside the bundle and are reached through the page's require.
+  page: {
+    ...bundleBase,
+    platform: 'node',
+    format: 'iife',
+    external: runtimeModules,
+    jsx: 'automatic',
+    loader: { ...bundleBase.loader, '.css': 'css' },
+    plugins: [inlineCssPlugin],
+  },
+  // A script of a sandboxed page without script services (the print worker's page and its preload).
+  script: { ...bundleBase, platform: 'browser', format: 'iife' },
+  // The server page agent: a preload of a sandboxed guest, which can require nothing but the runtime.
+  agent: { ...bundleBase, platform: 'browser', format: 'iife', external: ['electron'], plugins: [themeFilesPlugin] },
+  // The recording code, whose script's value is the entry's function.
+  recorder: { ...bundleBase, platform: 'browser', format: 'iife', ...recorderBundleWrapper },
+};
+
+// Every bundle ships minified with its functions' and classes' names kept, so a stack trace still reads,
+// and with its source map beside it.
+const shipped = { minify: true, keepNames: true, sourcemap: 'linked' };
 
 function writeAtomically(file, text) {
   fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -182,7 +215,8 @@ export async function build({ outdir = path.join(root, 'dist'), brandConfig, bun
   await Promise.all([
     // The shell: everything but the runtime and its remote-access module is bundled in.
     esbuild({
-      ...common,
+      ...bundleBase,
+      ...shipped,
       entryPoints: ['src/main/startup/mainEntry.ts'],
       outfile: path.join(outdir, 'main.js'),
       platform: 'node',
@@ -191,70 +225,57 @@ export async function build({ outdir = path.join(root, 'dist'), brandConfig, bun
       external: [...runtimeModules, 'electron-devtools-installer'],
       // ES-module dependencies (the command-line parser) read import.meta.url, which a CommonJS bundle
       // lacks: give them the bundle's own file URL.
-      define: { ...common.define, 'import.meta.url': '__bundle_file_url' },
+      define: { ...bundleBase.define, 'import.meta.url': '__bundle_file_url' },
       plugins: brandPlugins,
       banner: { js: "const __bundle_file_url = require('node:url').pathToFileURL(__filename).href;" },
     }),
     // The shell's spell-check worker, a thread of its own beside the shell's bundle; it needs no runtime.
     esbuild({
-      ...common,
+      ...bundleBase,
+      ...shipped,
       entryPoints: ['src/main/spelling/spellWorker.ts'],
       outfile: path.join(outdir, 'spellWorker.js'),
       platform: 'node',
       format: 'cjs',
     }),
-    // The main window's pages and the auxiliary pages run with script services: node built-ins and the
-    // runtime stay outside the bundle and are reached through the page's require.
     ...pages.map((page) =>
       esbuild({
-        ...common,
+        ...bundleOptions.page,
+        ...shipped,
         entryPoints: [page.entry],
         outfile: path.join(outdir, page.out),
-        platform: 'node',
-        format: 'iife',
-        external: runtimeModules,
-        jsx: 'automatic',
-        loader: { ...common.loader, '.css': 'css' },
-        plugins: [inlineCssPlugin, ...brandPlugins],
-        define: { ...common.define, ...page.define },
+        plugins: [...bundleOptions.page.plugins, ...brandPlugins],
+        define: { ...bundleOptions.page.define, ...page.define },
       }),
     ),
     // The print worker page runs sandboxed without script services; its preload reaches the runtime only
     // for the two print messages.
     esbuild({
-      ...common,
+      ...bundleOptions.script,
+      ...shipped,
       entryPoints: ['src/browser/print/printWorker.ts'],
       outfile: path.join(outdir, 'browser/print/worker.js'),
-      platform: 'browser',
-      format: 'iife',
     }),
     esbuild({
-      ...common,
+      ...bundleOptions.script,
+      ...shipped,
       entryPoints: ['src/browser/print/printPreload.ts'],
       outfile: path.join(outdir, 'browser/print/preload.js'),
-      platform: 'browser',
-      format: 'iife',
       external: ['electron'],
     }),
-    // The server page agent: a preload of a sandboxed guest, which can require nothing but the runtime.
     esbuild({
-      ...common,
+      ...bundleOptions.agent,
+      ...shipped,
       entryPoints: ['src/browser/webview/serverPageAgent.ts'],
       outfile: path.join(outdir, 'browser/webview/quorvel_bundle.js'),
-      platform: 'browser',
-      format: 'iife',
-      external: ['electron'],
-      plugins: [themeFilesPlugin],
     }),
     // The recording code (recorder, mixer, S3 upload): read by the shell and run by the agent in its page
     // when a recording starts. The script's value is the entry's function; it leaves no global behind.
     esbuild({
-      ...common,
+      ...bundleOptions.recorder,
+      ...shipped,
       entryPoints: ['src/browser/webview/recorderBundle.ts'],
       outfile: path.join(outdir, 'browser/webview/recorder.js'),
-      platform: 'browser',
-      format: 'iife',
-      ...recorderBundleWrapper,
     }),
   ]);
 

@@ -2,20 +2,18 @@
 // page's head, the window's own rules carried in the script), with the tabs page's script replaced by
 // test/browser/fixtures/componentPages.tsx, opened from the rig's loopback server in the agent rig's
 // Chromium. A test shows one component at a time (`show`) and measures it.
-import { build as esbuild } from 'esbuild';
+import { build as esbuild, type BuildOptions } from 'esbuild';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
-import { build, inlineCssPlugin } from '../../../scripts/build.mjs';
+import { build, bundleOptions } from '../../../scripts/build.mjs';
 import type { PagesRigState, Scenes } from '../fixtures/componentPages';
-import type { SettingsRigState, SettingsScene } from '../fixtures/settingsPage';
+import type { SettingsRigRecords, SettingsScene } from '../fixtures/settingsPage';
 import { launchChromium } from './browser';
 import { startRigServer, type RigServer } from './server';
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
+import { pageStandIns } from './tabsPage/scriptOptions';
 
 export type { Scenes } from '../fixtures/componentPages';
 export type { SettingsScene } from '../fixtures/settingsPage';
@@ -39,7 +37,7 @@ export interface SettingsRigPage {
   /** Mounts the settings page anew for `scene`. */
   show(scene: SettingsScene): Promise<void>;
   /** What the page sent, loaded and wrote so far. */
-  records(): Promise<SettingsRigState['records']>;
+  records(): Promise<SettingsRigRecords>;
   errors: string[];
   close(): Promise<void>;
 }
@@ -49,43 +47,19 @@ export interface PageRig {
   openSettings(options?: { width?: number; height?: number }): Promise<SettingsRigPage>;
 }
 
-/** The runtime, remote access, the file, path and URL services and the atomic writer, resolved to the rig's stand-ins. */
-const settingsStandIns = path.join(root, 'test/browser/rig/settingsPageStandIns.ts');
-const settingsAliases = {
-  ...Object.fromEntries(['electron', '@electron/remote', 'node:fs', 'node:path', 'node:url'].map((name) => [name, settingsStandIns])),
-  'write-file-atomic': path.join(root, 'test/browser/rig/writeFileAtomicStandIn.ts'),
-};
-
 /** Builds the application folder into a temporary folder and writes the rig's page beside the tabs page. */
 async function buildRigFolder(): Promise<string> {
   const outdir = fs.mkdtempSync(path.join(os.tmpdir(), 'page-rig-'));
   await build({ outdir });
+  // The build's options of a page with script services, for a browser page with no runtime behind it.
+  const rigPage: BuildOptions = { ...bundleOptions.page, platform: 'browser', external: [] };
+  await esbuild({ ...rigPage, entryPoints: ['test/browser/fixtures/componentPages.tsx'], outfile: path.join(outdir, 'browser/rig.js') });
+  // The settings page, with its own head and sheets, over the tabs page rig's stand-ins.
   await esbuild({
-    absWorkingDir: root,
-    entryPoints: ['test/browser/fixtures/componentPages.tsx'],
-    outfile: path.join(outdir, 'browser/rig.js'),
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2022',
-    jsx: 'automatic',
-    logLevel: 'warning',
-    define: { 'process.env.NODE_ENV': '"production"' },
-    plugins: [inlineCssPlugin],
-  });
-  // The settings page, with its own head and sheets, over the stand-ins.
-  await esbuild({
-    absWorkingDir: root,
+    ...rigPage,
     entryPoints: ['test/browser/fixtures/settingsPage.tsx'],
     outfile: path.join(outdir, 'browser/settingsRig.js'),
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2022',
-    jsx: 'automatic',
-    logLevel: 'warning',
-    define: { 'process.env.NODE_ENV': '"production"' },
-    alias: settingsAliases,
+    alias: pageStandIns(),
   });
   const settingsPage = fs.readFileSync(path.join(outdir, 'browser/settings.html'), 'utf8');
   if (!settingsPage.includes('<script src="./settings.js">')) throw new Error('The settings page no longer loads ./settings.js');
@@ -165,7 +139,7 @@ export function usePageRig(): PageRig {
           // The start-at-login answer and the state change it makes.
           await page.evaluate(() => Promise.resolve().then(() => undefined));
         },
-        records: () => page.evaluate(() => structuredClone(window.__settingsRig.records)),
+        records: () => page.evaluate(() => window.__settingsRig.records()),
         close: () => context.close(),
       };
     },

@@ -19,7 +19,7 @@ import { launchChromium, type ChromiumNeed } from '../../browser/rig/browser';
 import { startRigServer, type RigServer } from '../../browser/rig/server';
 import { pageBundle, webviewEmulationScript } from '../../browser/rig/tabsPage/pageScripts';
 import { certificateErrorCode } from '../../runtime/certificate';
-import { takeCertificateErrors } from './certificateCheck';
+import { takeCertificateErrors, type CertificateCheck } from './certificateCheck';
 import { framePath, guestOf, type FrameTree } from './frames';
 import { startHttpsServer, type HttpsServer } from './httpsServer';
 import type { PreloadWorldConfig } from './preloadWorld';
@@ -358,8 +358,50 @@ interface GuestOrigins {
   https: string;
 }
 
+/** The folders, environment and command line of one run of the shell. */
+interface ShellRun {
+  run: string;
+  dataDir: string;
+  env: NodeJS.ProcessEnv;
+  /** The shell's command line with `last` after the harness's own options. */
+  commandLine(last: string[]): string[];
+}
+
+/** What the steps of a start share about the running shell. */
+interface Shell {
+  child: ChildProcess;
+  built: Built;
+  options: StartOptions;
+  platform: NonNullable<StartOptions['platform']>;
+  loginOrigin: string;
+  output: string;
+  errors: string[];
+  windows: Map<number, Promise<DesktopWindow>>;
+  /** The windows' ids in the order the shell created them. */
+  order: number[];
+  windowWaiters: Array<() => void>;
+  /** The preload channels of the pages with a preload, by contents. */
+  preloads: Map<number, Promise<PreloadChannel>>;
+  replies: Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>;
+  nextRequest: number;
+  /** The shell's loopback server, once it listens. */
+  origin: string;
+}
+
+/**
+ * Starts the built shell and gives the roads its desktop, in named steps: `prepareRun` (folders, files,
+ * environment), `spawnShell`, `listenToShell` (the shell's events: windows, loads, prints, preload messages,
+ * replies), each window's page by `openWindow`, and `desktopOf` (what the roads call).
+ */
 async function startDesktop(browser: Browser, origins: GuestOrigins, built: Built, options: StartOptions): Promise<Desktop> {
-  const loginOrigin = origins.login;
+  const shellRun = prepareRun(built, origins, options);
+  const shell = spawnShell(built, options, origins, shellRun);
+  await listenToShell(shell, browser);
+  return desktopOf(shell, shellRun);
+}
+
+/** The run's folders (data, home, resources, default data) with the start's files, the environment and command line. */
+function prepareRun(built: Built, origins: GuestOrigins, options: StartOptions): ShellRun {
   const guestOrigins = [...origins.servers, origins.login, origins.https];
   const run = fs.mkdtempSync(path.join(built.work, 'run-'));
   const dataDir = path.join(run, 'data');
@@ -394,35 +436,67 @@ async function startDesktop(browser: Browser, origins: GuestOrigins, built: Buil
   };
   // The harness's own options first: the shell reads no option after a link or after `--`.
   const commandLine = (last: string[]): string[] => ['-r', built.hook, path.join(built.folder, 'main.js'), '--disableDevMode', `--data-dir=${dataDir}`, ...last];
-  const child: ChildProcess = spawn(process.execPath, commandLine([]), { cwd: run, env, stdio: ['ignore', 'pipe', 'pipe', 'ipc'] });
-  let output = '';
-  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const errors: string[] = [];
-  const windows = new Map<number, Promise<DesktopWindow>>();
-  const order: number[] = [];
-  const windowWaiters: Array<() => void> = [];
-  /** The preload channels of the pages with a preload, by contents. */
-  const preloads = new Map<number, Promise<PreloadChannel>>();
-  const replies = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
-  let nextRequest = 1;
-  let origin = '';
-  const appUrl = pathToFileURL(built.folder).href;
-  const toHttp = (address: string): string | null => (address.startsWith(`${appUrl}/`) ? `${origin}/app/${address.slice(appUrl.length + 1)}` : null);
-  const toFile = (address: string): string | null => (address.startsWith(`${origin}/app/`) ? `${appUrl}/${address.slice(origin.length + 5)}` : null);
+  return { run, dataDir, env, commandLine };
+}
 
-  const listening = new Promise<void>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`The shell ended (${code}) before it listened:\n${output}`)));
+/** The shell's process, its output gathered. */
+function spawnShell(built: Built, options: StartOptions, origins: GuestOrigins, shellRun: ShellRun): Shell {
+  const child: ChildProcess = spawn(process.execPath, shellRun.commandLine([]), { cwd: shellRun.run, env: shellRun.env, stdio: ['ignore', 'pipe', 'pipe', 'ipc'] });
+  const shell: Shell = {
+    child,
+    built,
+    options,
+    platform: options.platform ?? 'linux',
+    loginOrigin: origins.login,
+    output: '',
+    errors: [],
+    windows: new Map(),
+    order: [],
+    windowWaiters: [],
+    preloads: new Map(),
+    replies: new Map(),
+    nextRequest: 1,
+    origin: '',
+  };
+  child.stdout?.on('data', (chunk: Buffer) => (shell.output += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (shell.output += chunk.toString()));
+  return shell;
+}
+
+/** The application folder's file address of a page's address under the shell's server, and back. */
+function appAddresses(shell: Shell): { toHttp(address: string): string | null; toFile(address: string): string | null } {
+  const appUrl = pathToFileURL(shell.built.folder).href;
+  return {
+    toHttp: (address) => (address.startsWith(`${appUrl}/`) ? `${shell.origin}/app/${address.slice(appUrl.length + 1)}` : null),
+    toFile: (address) => (address.startsWith(`${shell.origin}/app/`) ? `${appUrl}/${address.slice(shell.origin.length + 5)}` : null),
+  };
+}
+
+/** Runs one of the shell process's operations. */
+function request<T>(shell: Shell, op: string, ...args: unknown[]): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const id = shell.nextRequest++;
+    shell.replies.set(id, { resolve: resolve as (value: unknown) => void, reject });
+    shell.child.send({ kind: 'request', id, op, args } satisfies ShellRequest);
+  });
+}
+
+/** Follows the shell's events; resolves once its loopback server listens. */
+function listenToShell(shell: Shell, browser: Browser): Promise<void> {
+  const { child, windows, errors } = shell;
+  const { toHttp } = appAddresses(shell);
+  return new Promise<void>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`The shell ended (${code}) before it listened:\n${shell.output}`)));
     child.on('message', (event: ShellEvent) => {
       switch (event.kind) {
         case 'listening':
-          origin = event.origin;
+          shell.origin = event.origin;
           resolve();
           break;
         case 'window':
-          order.push(event.id);
-          windows.set(event.id, openWindow(event));
-          for (const wake of windowWaiters.splice(0)) wake();
+          shell.order.push(event.id);
+          windows.set(event.id, openWindow(shell, browser, event));
+          for (const wake of shell.windowWaiters.splice(0)) wake();
           break;
         case 'load': {
           const target = toHttp(event.url);
@@ -437,14 +511,14 @@ async function startDesktop(browser: Browser, origins: GuestOrigins, built: Buil
           void windows.get(event.window)?.then((win) => win.context.close());
           break;
         case 'print':
-          void printPage(event);
+          void printPage(shell, event);
           break;
         case 'preloadMessage':
-          void preloads.get(event.contents)?.then((channel) => channel.deliver(event.message));
+          void shell.preloads.get(event.contents)?.then((channel) => channel.deliver(event.message));
           break;
         case 'reply': {
-          const pending = replies.get(event.id);
-          replies.delete(event.id);
+          const pending = shell.replies.get(event.id);
+          shell.replies.delete(event.id);
           if (event.ok) pending?.resolve(event.value);
           else pending?.reject(new Error(String(event.value)));
           break;
@@ -452,139 +526,178 @@ async function startDesktop(browser: Browser, origins: GuestOrigins, built: Buil
       }
     });
   });
+}
 
-  async function openWindow(event: Extract<ShellEvent, { kind: 'window' }>): Promise<DesktopWindow> {
-    // Certificate errors are the harness's to decide (./certificateCheck), before each request is sent.
-    const context = await browser.newContext({ viewport: { width: event.width, height: event.height }, deviceScaleFactor: 1, reducedMotion: 'reduce', ignoreHTTPSErrors: true });
-    const { preload, nodeIntegration, contextIsolation, sandbox, webviewTag } = event.preferences;
-    const platform = options.platform ?? 'linux';
-    const config: PageBridgeConfig = {
-      origin,
-      window: event.id,
-      contents: event.contents,
-      platform,
-      appPath: built.folder,
-      agentPreload: pathToFileURL(path.join(built.folder, 'browser/webview/quorvel_bundle.js')).href,
-      scriptServices: nodeIntegration === true,
-    };
-    await context.addInitScript((bridge: PageBridgeConfig) => {
-      window.__e2eBridge = bridge;
-    }, config);
-    await context.addInitScript({ content: built.pageScript });
-    // Web views only in a window that enables them.
-    if (webviewTag === true) {
-      await context.addInitScript({ content: built.emulation });
-      await context.addInitScript({ content: 'window.__e2eLinkHost?.();' });
-    }
-    const page = await context.newPage();
-    if (preload !== undefined) {
-      // The runtime's defaults: context isolation, and a sandbox unless the page has script services.
-      if (contextIsolation === false || (sandbox ?? nodeIntegration !== true) === false) {
-        errors.push(`window ${event.id}: the harness runs only the preloads of sandboxed pages with context isolation`);
-      } else {
-        const token = `e2e-${crypto.randomUUID()}`;
-        const channel = runPreload(await context.newCDPSession(page), preload, { token, contents: event.contents, platform }, built.preloadWorld, (message) => {
-          if (child.connected) child.send({ kind: 'preloadSend', owner: event.contents, message } satisfies PreloadSend);
-        });
-        preloads.set(event.contents, channel);
-        await channel;
-      }
-    }
-    // A guest's page whose server demands credentials (the login server's): the runtime asks the shell (the
-    // app's `login` event) and goes on with what the shell's answer gives, or cancels.
-    const auth = await context.newCDPSession(page);
-    // Every https request of the page waits for the runtime's certificate check (`certificate-error`): the
-    // context itself lets every certificate pass.
-    const certificates = await takeCertificateErrors(auth, {
-      windowContents: event.contents,
-      ask: (question) => request<boolean>('certificateError', question),
-      applied: (contents) => request('certificateApplied', contents),
-      failed: (line) => errors.push(line),
-      // The S3 service's addresses are answered by the local S3 server, over plain http.
-      unchecked: (url) => options.s3Endpoint !== undefined && s3Address.test(url),
-    });
-    auth.on('Fetch.requestPaused', (paused: { requestId: string; frameId: string; resourceType: string; request: { url: string } }) => {
-      if (paused.request.url.startsWith('https:')) certificates.decide(paused);
-      else void auth.send('Fetch.continueRequest', { requestId: paused.requestId }).catch(() => undefined);
-    });
-    auth.on('Fetch.authRequired', (asked: { requestId: string; frameId: string; request: { url: string }; authChallenge: { realm: string } }) => {
-      void (async () => {
-        const tree = (await auth.send('Page.getFrameTree')) as { frameTree: FrameTree };
-        const frame = framePath(tree.frameTree, asked.frameId).at(-1);
-        const guest = frame === undefined ? null : guestOf(frame);
-        const [username, password] = guest === null ? [] : await request<[string?, string?]>('login', guest, asked.request.url, asked.authChallenge.realm);
-        const response = typeof username === 'string' ? { response: 'ProvideCredentials' as const, username, password: password ?? '' } : { response: 'CancelAuth' as const };
-        await auth.send('Fetch.continueWithAuth', { requestId: asked.requestId, authChallengeResponse: response });
-      })().catch((error: unknown) => errors.push(`login: ${String(error)}`));
-    });
-    await auth.send('Fetch.enable', { handleAuthRequests: true, patterns: [{ urlPattern: `${loginOrigin}/*` }, { urlPattern: 'https://*' }] });
-    if (options.s3Endpoint !== undefined) await routeS3(context, options.s3Endpoint);
-    page.on('pageerror', (error) => errors.push(`window ${event.id}: ${error.stack ?? String(error)}`));
-    page.on('console', (message) => {
-      if (message.type() === 'error') errors.push(`window ${event.id} console: ${message.text()}`);
-    });
-    page.on('framenavigated', (frame) => {
-      if (frame !== page.mainFrame()) return;
-      const address = toFile(frame.url());
-      if (address !== null) child.send({ kind: 'navigated', window: event.id, url: address } satisfies PageNavigated);
-    });
-    page.on('domcontentloaded', () => {
-      const address = toFile(page.url());
-      if (address !== null) child.send({ kind: 'loaded', window: event.id, url: address } satisfies PageLoaded);
-    });
-    let session: CDPSession | null = null;
-    const evaluate = async <R, A>(fn: (arg: A) => R, arg?: A): Promise<Awaited<R>> => {
-      session ??= await context.newCDPSession(page);
-      const reply = (await session.send('Runtime.evaluate', { expression: `(${fn.toString()})(${JSON.stringify(arg ?? null)})`, awaitPromise: true, returnByValue: true })) as {
-        result: { value?: unknown };
-        exceptionDetails?: { exception?: { description?: string }; text: string };
-      };
-      if (reply.exceptionDetails) throw new Error(reply.exceptionDetails.exception?.description ?? reply.exceptionDetails.text);
-      return reply.result.value as Awaited<R>;
-    };
-    page.on('framenavigated', (frame) => {
-      if (frame === page.mainFrame()) session = null;
-    });
-    // A guest's top page whose certificate the shell refused: the runtime's load failure, with the
-    // certificate's error (the browser itself reports the failed request as a plain failure).
-    page.on('requestfailed', (failed) => {
-      const refusal = certificates.refusal(failed.url());
-      if (refusal === undefined || !failed.isNavigationRequest() || failed.frame().parentFrame() !== page.mainFrame()) return certificates.loadFailed(failed.url());
-      const args = [failed.url(), certificateErrorCode(refusal), refusal.replace(/^net::/, '')] as const;
-      void evaluate(([address, code, description]) => window.__webviewHost.failLoad(address, code, description), args)
-        .catch(() => undefined)
-        .finally(() => certificates.loadFailed(failed.url()));
-    });
-    return { id: event.id, contents: event.contents, page, context, evaluate };
+type WindowEvent = Extract<ShellEvent, { kind: 'window' }>;
+
+/**
+ * A window's page, in named steps: `windowPage` (its context, sized as the window, with the harness's
+ * init scripts), `startPreload`, `decideRequests` (certificates and credentials), `reportPage` (errors,
+ * navigations and loads back to the shell), `pageEvaluator` and `failRefusedLoads`.
+ */
+async function openWindow(shell: Shell, browser: Browser, event: WindowEvent): Promise<DesktopWindow> {
+  const { context, page } = await windowPage(shell, browser, event);
+  if (event.preferences.preload !== undefined) await startPreload(shell, context, page, event, event.preferences.preload);
+  const certificates = await decideRequests(shell, context, page, event);
+  reportPage(shell, page, event);
+  const evaluate = pageEvaluator(context, page);
+  failRefusedLoads(page, certificates, evaluate);
+  return { id: event.id, contents: event.contents, page, context, evaluate };
+}
+
+/** The window's browser context and page, with the page bridge, and the web view emulation where the window enables it. */
+async function windowPage(shell: Shell, browser: Browser, event: WindowEvent): Promise<{ context: BrowserContext; page: Page }> {
+  const { built } = shell;
+  // Certificate errors are the harness's to decide (./certificateCheck), before each request is sent.
+  const context = await browser.newContext({ viewport: { width: event.width, height: event.height }, deviceScaleFactor: 1, reducedMotion: 'reduce', ignoreHTTPSErrors: true });
+  const { nodeIntegration, webviewTag } = event.preferences;
+  const config: PageBridgeConfig = {
+    origin: shell.origin,
+    window: event.id,
+    contents: event.contents,
+    platform: shell.platform,
+    appPath: built.folder,
+    agentPreload: pathToFileURL(path.join(built.folder, 'browser/webview/quorvel_bundle.js')).href,
+    scriptServices: nodeIntegration === true,
+  };
+  await context.addInitScript((bridge: PageBridgeConfig) => {
+    window.__e2eBridge = bridge;
+  }, config);
+  await context.addInitScript({ content: built.pageScript });
+  // Web views only in a window that enables them.
+  if (webviewTag === true) {
+    await context.addInitScript({ content: built.emulation });
+    await context.addInitScript({ content: 'window.__e2eLinkHost?.();' });
   }
+  const page = await context.newPage();
+  return { context, page };
+}
 
-  /** The browser prints the window's page as the runtime prints a window's page (a headless browser's PDF). */
-  async function printPage(event: Extract<ShellEvent, { kind: 'print' }>): Promise<void> {
-    let answer: PagePrinted;
+/** Runs the window's preload in an isolated world of each document, its messages carried to and from the shell. */
+async function startPreload(shell: Shell, context: BrowserContext, page: Page, event: WindowEvent, preload: string): Promise<void> {
+  const { nodeIntegration, contextIsolation, sandbox } = event.preferences;
+  // The runtime's defaults: context isolation, and a sandbox unless the page has script services.
+  if (contextIsolation === false || (sandbox ?? nodeIntegration !== true) === false) {
+    shell.errors.push(`window ${event.id}: the harness runs only the preloads of sandboxed pages with context isolation`);
+    return;
+  }
+  const token = `e2e-${crypto.randomUUID()}`;
+  const channel = runPreload(await context.newCDPSession(page), preload, { token, contents: event.contents, platform: shell.platform }, shell.built.preloadWorld, (message) => {
+    if (shell.child.connected) shell.child.send({ kind: 'preloadSend', owner: event.contents, message } satisfies PreloadSend);
+  });
+  shell.preloads.set(event.contents, channel);
+  await channel;
+}
+
+/** Holds each https request of the page for the certificate check and answers the login server's demands for credentials. */
+async function decideRequests(shell: Shell, context: BrowserContext, page: Page, event: WindowEvent): Promise<CertificateCheck> {
+  const { options, errors } = shell;
+  // A guest's page whose server demands credentials (the login server's): the runtime asks the shell (the
+  // app's `login` event) and goes on with what the shell's answer gives, or cancels.
+  const auth = await context.newCDPSession(page);
+  // Every https request of the page waits for the runtime's certificate check (`certificate-error`): the
+  // context itself lets every certificate pass.
+  const certificates = await takeCertificateErrors(auth, {
+    windowContents: event.contents,
+    ask: (question) => request<boolean>(shell, 'certificateError', question),
+    applied: (contents) => request(shell, 'certificateApplied', contents),
+    failed: (line) => errors.push(line),
+    // The S3 service's addresses are answered by the local S3 server, over plain http.
+    unchecked: (url) => options.s3Endpoint !== undefined && s3Address.test(url),
+  });
+  auth.on('Fetch.requestPaused', (paused: { requestId: string; frameId: string; resourceType: string; request: { url: string } }) => {
+    if (paused.request.url.startsWith('https:')) certificates.decide(paused);
+    else void auth.send('Fetch.continueRequest', { requestId: paused.requestId }).catch(() => undefined);
+  });
+  auth.on('Fetch.authRequired', (asked: { requestId: string; frameId: string; request: { url: string }; authChallenge: { realm: string } }) => {
+    void (async () => {
+      const tree = (await auth.send('Page.getFrameTree')) as { frameTree: FrameTree };
+      const frame = framePath(tree.frameTree, asked.frameId).at(-1);
+      const guest = frame === undefined ? null : guestOf(frame);
+      const [username, password] = guest === null ? [] : await request<[string?, string?]>(shell, 'login', guest, asked.request.url, asked.authChallenge.realm);
+      const response = typeof username === 'string' ? { response: 'ProvideCredentials' as const, username, password: password ?? '' } : { response: 'CancelAuth' as const };
+      await auth.send('Fetch.continueWithAuth', { requestId: asked.requestId, authChallengeResponse: response });
+    })().catch((error: unknown) => errors.push(`login: ${String(error)}`));
+  });
+  await auth.send('Fetch.enable', { handleAuthRequests: true, patterns: [{ urlPattern: `${shell.loginOrigin}/*` }, { urlPattern: 'https://*' }] });
+  if (options.s3Endpoint !== undefined) await routeS3(context, options.s3Endpoint);
+  return certificates;
+}
+
+/** The page's errors to the harness; its own navigations and loads of the application folder to the shell. */
+function reportPage(shell: Shell, page: Page, event: WindowEvent): void {
+  const { child, errors } = shell;
+  const { toFile } = appAddresses(shell);
+  page.on('pageerror', (error) => errors.push(`window ${event.id}: ${error.stack ?? String(error)}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(`window ${event.id} console: ${message.text()}`);
+  });
+  page.on('framenavigated', (frame) => {
+    if (frame !== page.mainFrame()) return;
+    const address = toFile(frame.url());
+    if (address !== null) child.send({ kind: 'navigated', window: event.id, url: address } satisfies PageNavigated);
+  });
+  page.on('domcontentloaded', () => {
+    const address = toFile(page.url());
+    if (address !== null) child.send({ kind: 'loaded', window: event.id, url: address } satisfies PageLoaded);
+  });
+}
+
+/** Evaluates in the page's main world through the debugging protocol (a session per document). */
+function pageEvaluator(context: BrowserContext, page: Page): DesktopWindow['evaluate'] {
+  let session: CDPSession | null = null;
+  const evaluate = async <R, A>(fn: (arg: A) => R, arg?: A): Promise<Awaited<R>> => {
+    session ??= await context.newCDPSession(page);
+    const reply = (await session.send('Runtime.evaluate', { expression: `(${fn.toString()})(${JSON.stringify(arg ?? null)})`, awaitPromise: true, returnByValue: true })) as {
+      result: { value?: unknown };
+      exceptionDetails?: { exception?: { description?: string }; text: string };
+    };
+    if (reply.exceptionDetails) throw new Error(reply.exceptionDetails.exception?.description ?? reply.exceptionDetails.text);
+    return reply.result.value as Awaited<R>;
+  };
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) session = null;
+  });
+  return evaluate;
+}
+
+/**
+ * A guest's top page whose certificate the shell refused: the runtime's load failure, with the
+ * certificate's error (the browser itself reports the failed request as a plain failure).
+ */
+function failRefusedLoads(page: Page, certificates: CertificateCheck, evaluate: DesktopWindow['evaluate']): void {
+  page.on('requestfailed', (failed) => {
+    const refusal = certificates.refusal(failed.url());
+    if (refusal === undefined || !failed.isNavigationRequest() || failed.frame().parentFrame() !== page.mainFrame()) return certificates.loadFailed(failed.url());
+    const args = [failed.url(), certificateErrorCode(refusal), refusal.replace(/^net::/, '')] as const;
+    void evaluate(([address, code, description]) => window.__webviewHost.failLoad(address, code, description), args)
+      .catch(() => undefined)
+      .finally(() => certificates.loadFailed(failed.url()));
+  });
+}
+
+/** The browser prints the window's page as the runtime prints a window's page (a headless browser's PDF). */
+async function printPage(shell: Shell, event: Extract<ShellEvent, { kind: 'print' }>): Promise<void> {
+  let answer: PagePrinted;
+  try {
+    const win = await shell.windows.get(event.window);
+    if (win === undefined) throw new Error(`no page of window ${event.window}`);
+    const session = await win.context.newCDPSession(win.page);
     try {
-      const win = await windows.get(event.window);
-      if (win === undefined) throw new Error(`no page of window ${event.window}`);
-      const session = await win.context.newCDPSession(win.page);
-      try {
-        const { data } = (await session.send('Page.printToPDF', event.settings)) as { data: string };
-        answer = { kind: 'printed', id: event.id, ok: true, data };
-      } finally {
-        await session.detach().catch(() => undefined);
-      }
-    } catch (error) {
-      answer = { kind: 'printed', id: event.id, ok: false, error: error instanceof Error ? error.message : String(error) };
+      const { data } = (await session.send('Page.printToPDF', event.settings)) as { data: string };
+      answer = { kind: 'printed', id: event.id, ok: true, data };
+    } finally {
+      await session.detach().catch(() => undefined);
     }
-    if (child.connected) child.send(answer);
+  } catch (error) {
+    answer = { kind: 'printed', id: event.id, ok: false, error: error instanceof Error ? error.message : String(error) };
   }
+  if (shell.child.connected) shell.child.send(answer);
+}
 
-  const request = <T>(op: string, ...args: unknown[]): Promise<T> =>
-    new Promise<T>((resolve, reject) => {
-      const id = nextRequest++;
-      replies.set(id, { resolve: resolve as (value: unknown) => void, reject });
-      child.send({ kind: 'request', id, op, args } satisfies ShellRequest);
-    });
-
-  await listening;
+/** What the roads call of the running shell: its operations, its windows, a later start, and the stop. */
+function desktopOf(shell: Shell, shellRun: ShellRun): Desktop {
+  const { child, windows, replies } = shell;
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   // What the shell had still to answer when its process ended is never answered.
   child.once('exit', (code, signal) => {
@@ -595,12 +708,12 @@ async function startDesktop(browser: Browser, origins: GuestOrigins, built: Buil
   });
   const later = new Set<ChildProcess>();
   return {
-    dataDir,
-    request,
-    output: () => output,
-    errors,
+    dataDir: shellRun.dataDir,
+    request: (op, ...args) => request(shell, op, ...args),
+    output: () => shell.output,
+    errors: shell.errors,
     startAgain(args, timeoutMs = 15_000) {
-      const again = spawn(process.execPath, commandLine(args), { cwd: run, env: { ...env, E2E_LATER_START: '1' }, stdio: ['ignore', 'pipe', 'pipe'] });
+      const again = spawn(process.execPath, shellRun.commandLine(args), { cwd: shellRun.run, env: { ...shellRun.env, E2E_LATER_START: '1' }, stdio: ['ignore', 'pipe', 'pipe'] });
       later.add(again);
       let text = '';
       again.stdout?.on('data', (chunk: Buffer) => (text += chunk.toString()));
@@ -619,10 +732,10 @@ async function startDesktop(browser: Browser, origins: GuestOrigins, built: Buil
     },
     async window(id) {
       for (;;) {
-        const key = id ?? order[0];
+        const key = id ?? shell.order[0];
         const found = key === undefined ? undefined : windows.get(key);
         if (found !== undefined) return found;
-        await new Promise<void>((wake) => windowWaiters.push(wake));
+        await new Promise<void>((wake) => shell.windowWaiters.push(wake));
       }
     },
     async stop() {
@@ -630,7 +743,7 @@ async function startDesktop(browser: Browser, origins: GuestOrigins, built: Buil
       for (const again of later) again.kill();
       if (child.exitCode === null) child.kill();
       await exited;
-      fs.rmSync(run, { recursive: true, force: true });
+      fs.rmSync(shellRun.run, { recursive: true, force: true });
     },
   };
 }

@@ -1,5 +1,5 @@
-// The file system of the tabs page, for the rig: the settings file lives in the page's memory, where the
-// test puts it and reads it back. `write-file-atomic` writes whole texts into it.
+// The file system of the tabs page and the settings page, for the rigs: the settings file lives in the
+// page's memory, where the test puts it and reads it back. `write-file-atomic` writes whole texts into it.
 import { files, recordCall } from './runtimeState';
 
 function missing(path: string): Error {
@@ -25,4 +25,12 @@ export function writeFileSync(path: string, text: string): void {
   files[path] = String(text);
 }
 
-export default { readFileSync, existsSync, mkdirSync, writeFileSync };
+export function renameSync(from: string, to: string): void {
+  recordCall('fs.renameSync', from, to);
+  const text = files[from];
+  if (text === undefined) throw missing(from);
+  files[to] = text;
+  delete files[from];
+}
+
+export default { readFileSync, existsSync, mkdirSync, writeFileSync, renameSync };

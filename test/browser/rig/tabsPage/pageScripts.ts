@@ -1,24 +1,12 @@
 // The scripts that the tabs page rig and the desktop harness put into their browser pages.
-import { build as esbuild } from 'esbuild';
+import { build as esbuild, type BuildOptions } from 'esbuild';
 import fs from 'node:fs';
 import path from 'node:path';
-import { standInFolder } from './scriptOptions';
+import { bundleOptions } from '../../../../scripts/build.mjs';
 
-const root = path.resolve(standInFolder(), '../../../..');
-
-/** One entry (relative to the project, or absolute) bundled as a browser script. */
-export async function pageBundle(entry: string, options: Parameters<typeof esbuild>[0] = {}): Promise<string> {
-  const result = await esbuild({
-    absWorkingDir: root,
-    entryPoints: [entry],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2022',
-    logLevel: 'warning',
-    ...options,
-  });
+/** One entry (relative to the project, or absolute) bundled as a browser script, from the build's options. */
+export async function pageBundle(entry: string, options: BuildOptions = {}): Promise<string> {
+  const result = await esbuild({ ...bundleOptions.script, entryPoints: [entry], write: false, ...options });
   return result.outputFiles?.[0].text ?? '';
 }
 

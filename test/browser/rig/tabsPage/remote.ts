@@ -1,6 +1,6 @@
-// Remote access as the tabs page uses it, for the rig: the main window (focus, its `deeplinkingUrl`, its
-// contents' session and developer tools), the application (name, folders, dock badge, badge count), the
-// web views' contents by id, windows and menus. Every call that changes something is recorded.
+// Remote access as the tabs page and the settings page use it, for the rigs: the main window (focus, its
+// `deeplinkingUrl`, its contents' session and developer tools, its loads), the application (name, folders,
+// dock badge, badge count), the shell's globals, the web views' contents by id, windows and menus. Every call that changes something is recorded.
 import type * as Electron from 'electron';
 import { config, Emitter, recordCall, windowContentsEvents, windowEvents, windowState } from './runtimeState';
 
@@ -17,10 +17,18 @@ const mainWindow = Object.assign(windowEvents, {
   webContents: Object.assign(windowContentsEvents, { id: 1, session }),
   loadURL(url: string): Promise<void> {
     recordCall('mainWindow.loadURL', url);
-    location.assign(url);
+    // A page served over http may not load a file address; the runtime's load of one is only recorded.
+    if (!url.startsWith('file:')) location.assign(url);
     return Promise.resolve();
   },
 });
+
+/** The shell's globals (`getGlobal`). */
+export const globals: Record<string, unknown> = { isDev: false };
+
+export function getGlobal(name: string): unknown {
+  return globals[name];
+}
 
 export function getCurrentWindow(): Electron.BrowserWindow {
   return mainWindow as unknown as Electron.BrowserWindow;
@@ -113,7 +121,7 @@ export const Menu = {
   },
 };
 
-export default { getCurrentWindow, app, webContents, BrowserWindow, Menu };
+export default { getCurrentWindow, getGlobal, app, webContents, BrowserWindow, Menu };
 
 // The test's right click and menu choice.
 window.__tabsPage.contextMenu = (id, params) => {

@@ -1,6 +1,6 @@
-// The state of the tabs page's runtime stand-in in the page: the shell's records, the page's files, the
+// The state of the tabs page's (and the settings page's) runtime stand-in in the page: the shell's records, the page's files, the
 // main window's focus, and the delivery of the shell's messages. Shared by the stand-in's modules.
-import type { RuntimeCall, ShellRecord, TabsPageConfig, TabsPageState } from './types';
+import type { RuntimeCall, ShellRecord, TabsPageConfig, TabsPageState, WebviewHost } from './types';
 
 type Listener = (...args: unknown[]) => void;
 
@@ -83,12 +83,16 @@ export function deliver(channel: string, args: unknown[]): Promise<number> {
 
 // The agents' messages to the shell are recorded beside the page's, and a guest's window request is
 // refused and sent to the page as the shell's attach hook does.
-window.__webviewHost.onShellMessage = (record) => shellRecords.push(record);
-window.__webviewHost.onWindowOpen = (webContentsId, url) => {
-  void deliver('guest-window-open', [webContentsId, url]);
-};
-// Without a shell, a link of a scheme that the browser cannot load is recorded as the runtime's navigation.
-window.__webviewHost.onExternalLink = (webContentsId, url) => recordCall('runtime.externalLink', webContentsId, url);
+// The settings page has no web views (nor their emulation).
+const webviewHost = window.__webviewHost as WebviewHost | undefined;
+if (webviewHost !== undefined) {
+  webviewHost.onShellMessage = (record) => shellRecords.push(record);
+  webviewHost.onWindowOpen = (webContentsId, url) => {
+    void deliver('guest-window-open', [webContentsId, url]);
+  };
+  // Without a shell, a link of a scheme that the browser cannot load is recorded as the runtime's navigation.
+  webviewHost.onExternalLink = (webContentsId, url) => recordCall('runtime.externalLink', webContentsId, url);
+}
 
 const state: TabsPageState = {
   shell: shellRecords,

@@ -1,10 +1,11 @@
 // How the tabs page rig bundles the tabs page's script: the runtime, remote access, the file system, the
-// atomic writer and the brand configuration resolved to the stand-ins of this folder.
+// atomic writer and the brand configuration resolved to the stand-ins of this folder (which the settings
+// page's rig takes too).
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BuildOptions } from 'esbuild';
-import { inlineCssPlugin } from '../../../../scripts/build.mjs';
+import { bundleOptions } from '../../../../scripts/build.mjs';
 
 /** This folder, found from this module's place, also when a benchmark bundles it elsewhere in the project. */
 export function standInFolder(): string {
@@ -15,23 +16,38 @@ export function standInFolder(): string {
   }
 }
 
+/**
+ * The build's options of a page with script services, for a browser page: the runtime, remote access, the
+ * file system, the atomic writer and the brand configuration bundled in as this folder's stand-ins.
+ */
+/**
+ * The stand-ins of this folder by the module they stand for: the runtime, remote access, the file, path and
+ * URL services and the atomic writer, as the tabs page and the settings page reach them.
+ */
+export function pageStandIns(): Record<string, string> {
+  const here = standInFolder();
+  return {
+    electron: path.join(here, 'electron.ts'),
+    '@electron/remote': path.join(here, 'remote.ts'),
+    'node:fs': path.join(here, 'files.ts'),
+    fs: path.join(here, 'files.ts'),
+    'node:path': path.join(here, 'path.ts'),
+    path: path.join(here, 'path.ts'),
+    'node:url': path.join(here, 'url.ts'),
+    url: path.join(here, 'url.ts'),
+    'write-file-atomic': path.join(here, 'writeFileAtomic.ts'),
+  };
+}
+
 export function tabsPageScriptOptions(): BuildOptions {
   const here = standInFolder();
   return {
-    jsx: 'automatic',
-    define: { __THEME_NAME__: '"veldris"', 'process.env.NODE_ENV': '"production"' },
-    loader: { '.png': 'dataurl', '.mp3': 'dataurl' },
-    alias: {
-      electron: path.join(here, 'electron.ts'),
-      '@electron/remote': path.join(here, 'remote.ts'),
-      'node:fs': path.join(here, 'files.ts'),
-      fs: path.join(here, 'files.ts'),
-      'node:path': path.join(here, 'path.ts'),
-      path: path.join(here, 'path.ts'),
-      'write-file-atomic': path.join(here, 'writeFileAtomic.ts'),
-    },
+    ...bundleOptions.page,
+    platform: 'browser',
+    external: [],
+    alias: pageStandIns(),
     plugins: [
-      inlineCssPlugin,
+      ...bundleOptions.page.plugins,
       {
         name: 'rig-brand',
         setup(pluginBuild) {

@@ -11,7 +11,7 @@
 //   is the application folder's agent; the agent's host messages, the page's console, title, hovered links
 //   and window requests go to the host over a message port, and the host's messages and scripts come back.
 import type * as Electron from 'electron';
-import type { ShellRecord, WebviewHost, WebviewRecord } from './types';
+import type { ShellRecord, WebviewHost, WebviewRecord, WebviewRigConfig } from './types';
 
 /** The element's methods that the emulation gives, with the runtime's own signatures. */
 type EmulatedMethods = Pick<
@@ -55,15 +55,43 @@ const attachError = 'The WebView must be attached to the DOM and the dom-ready e
 // ---------------------------------------------------------------------------------------------------------
 // The host side.
 
-function installHost(): void {
-  const config = window.__webviewRigConfig;
-  const records: WebviewRecord[] = [];
-  let nextContentsId = 2; // 1 is the main window's own contents.
+/** What the host side keeps for every view of the page. */
+interface HostState {
+  config: WebviewRigConfig;
+  host: WebviewHost;
+  records: WebviewRecord[];
+  nextContentsId: number;
+  /** How a message of the shell reaches each view's guest (the runtime's `webContents.send` of the guest). */
+  deliveries: Map<number, (channel: string, args: unknown[]) => void>;
+  /** How the shell's loads reach each view's guest. */
+  loaders: Map<number, (url: string) => void>;
+  /** A failed load of a view's top page: the browser tells the rig the address, not the frame. */
+  failures: Array<(url: string, errorCode: number, errorDescription: string) => boolean>;
+  /** Each view's look at its attributes at insertion, until it is inserted. */
+  snapshots: Map<HTMLElement, () => void>;
+}
 
+/**
+ * The host side, in named steps: `hostState` (the page's `__webviewHost`), `placeViewSheet`,
+ * `watchInsertions` and `upgradeCreatedViews`, which makes each created element a view (`upgrade`).
+ */
+function installHost(): void {
+  const state = hostState();
+  placeViewSheet();
+  watchInsertions(state);
+  upgradeCreatedViews(state);
+}
+
+/** The records of the views and the page's `window.__webviewHost`, which reaches them by contents. */
+function hostState(): HostState {
+  const records: WebviewRecord[] = [];
+  const deliveries = new Map<number, (channel: string, args: unknown[]) => void>();
+  const loaders = new Map<number, (url: string) => void>();
+  const failures: HostState['failures'] = [];
   const host: WebviewHost = {
     views: records,
     byContentsId: (id) => records.find((record) => record.webContentsId === id),
-    failLoad: () => false,
+    failLoad: (url, errorCode, errorDescription) => failures.map((fail) => fail(url, errorCode, errorDescription)).includes(true),
     load: (webContentsId, url) => {
       const view = loaders.get(webContentsId);
       if (view === undefined) return false;
@@ -80,16 +108,13 @@ function installHost(): void {
       return true;
     },
   };
-  /** How a message of the shell reaches each view's guest (the runtime's `webContents.send` of the guest). */
-  const deliveries = new Map<number, (channel: string, args: unknown[]) => void>();
-  /** How the shell's loads reach each view's guest. */
-  const loaders = new Map<number, (url: string) => void>();
   window.__webviewHost = host;
-  // A failed load of a view's top page: the browser tells the rig the address, not the frame.
-  const failures: Array<(url: string, errorCode: number, errorDescription: string) => boolean> = [];
-  host.failLoad = (url, errorCode, errorDescription) => failures.map((fail) => fail(url, errorCode, errorDescription)).includes(true);
+  // 1 is the main window's own contents.
+  return { config: window.__webviewRigConfig, host, records, nextContentsId: 2, deliveries, loaders, failures, snapshots: new Map() };
+}
 
-  // The runtime's default look of the element: a flexible box that its guest fills.
+/** The runtime's default look of the element: a flexible box that its guest fills. */
+function placeViewSheet(): void {
   const sheet = document.createElement('style');
   sheet.textContent = 'webview { display: flex; } webview > iframe { flex: 1 1 auto; width: 100%; height: 100%; border: 0; }';
   // At document start there is no root element yet: the sheet goes in as soon as one exists.
@@ -104,231 +129,15 @@ function installHost(): void {
     });
     waiting.observe(document, { childList: true });
   }
+}
 
-  function upgrade(element: HTMLElement): void {
-    // With a shell behind the page (`__webviewBridge`), the shell attaches the view and names its contents.
-    let webContentsId = window.__webviewBridge === undefined ? nextContentsId++ : -1;
-    let frame: HTMLIFrameElement | null = null;
-    let port: MessagePort | null = null;
-    let url = '';
-    let title = '';
-    let history: string[] = [];
-    let historyIndex = -1;
-    let settingSrc = false;
-    const queued: HostMessage[] = [];
-    const executions = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
-    let nextExecution = 1;
-    const record: WebviewRecord = {
-      webContentsId,
-      element,
-      url: () => url,
-      sentToView: [],
-      received: [],
-      executed: [],
-      reloads: 0,
-      focused: () => frame !== null && document.activeElement === frame && document.hasFocus(),
-      attributesAtInsertion: null,
-      documents: 0,
-    };
-    records.push(record);
-    /** The attribute as the element held it at its insertion. */
-    const inserted = (name: string): string | null => record.attributesAtInsertion?.[name] ?? null;
-
-    const emit = <K extends keyof EventMembers>(name: K, members: EventMembers[K]): void => {
-      element.dispatchEvent(Object.assign(new Event(name), members));
-    };
-    const attached = (): HTMLIFrameElement => {
-      if (frame === null) throw new Error(attachError);
-      return frame;
-    };
-    const post = (message: HostMessage): void => {
-      if (port === null) queued.push(message);
-      else port.postMessage(message);
-    };
-    const frameName = (): string => {
-      const agent = inserted('preload') === config.agentPreload ? 1 : 0;
-      return `webview-guest:${webContentsId}:${agent}`;
-    };
-    const navigate = (address: string): void => {
-      const target = attached();
-      port = null;
-      target.name = frameName();
-      target.src = address;
-    };
-
-    // Only a view whose frame is loading that address and has no page of it yet.
-    failures.push((address, errorCode, errorDescription) => {
-      if (frame === null || port !== null || frame.src !== address) return false;
-      emit('did-fail-load', { errorCode, errorDescription, validatedURL: address, isMainFrame: true });
-      return true;
-    });
-
-    const handleGuest = (message: GuestMessage): void => {
-      switch (message.kind) {
-        case 'dom-ready':
-          emit('dom-ready', {});
-          break;
-        case 'url':
-          url = message.url;
-          if (message.push) {
-            history = [...history.slice(0, historyIndex + 1), url];
-            historyIndex = history.length - 1;
-          } else if (history[historyIndex] !== url) {
-            const known = history.indexOf(url);
-            if (known !== -1) historyIndex = known;
-            else {
-              history = [...history.slice(0, historyIndex + 1), url];
-              historyIndex = history.length - 1;
-            }
-          }
-          // The element's `src` follows the guest's address, as the runtime's does.
-          settingSrc = true;
-          element.setAttribute('src', url);
-          break;
-        case 'title':
-          title = message.title;
-          emit('page-title-updated', { title, explicitSet: true });
-          break;
-        case 'target-url':
-          emit('update-target-url', { url: message.url });
-          break;
-        case 'console':
-          emit('console-message', { level: message.level, message: message.message, line: message.line, sourceId: message.sourceId });
-          break;
-        case 'ipc-message':
-          record.received.push({ channel: message.channel, args: message.args });
-          emit('ipc-message', { channel: message.channel, args: message.args, frameId: [0, 0] });
-          break;
-        case 'shell':
-          host.onShellMessage({ from: webContentsId, kind: message.how, channel: message.channel, args: message.args } satisfies ShellRecord);
-          break;
-        case 'external-link':
-          host.onExternalLink(webContentsId, message.url);
-          break;
-        case 'window-open':
-          // Popups are disabled unless the element had `allowpopups` at its insertion.
-          if (inserted('allowpopups') !== null) host.onWindowOpen(webContentsId, message.url);
-          break;
-        case 'executed': {
-          const pending = executions.get(message.id);
-          executions.delete(message.id);
-          if (message.ok) pending?.resolve(message.value);
-          else pending?.reject(new Error(String(message.value)));
-          break;
-        }
-      }
-    };
-
-    window.addEventListener('message', (event: MessageEvent) => {
-      if (frame === null || event.source !== frame.contentWindow) return;
-      const data = event.data as { webviewGuestHello?: number } | null;
-      if (data?.webviewGuestHello !== webContentsId || event.ports.length !== 1) return;
-      port = event.ports[0];
-      record.documents++;
-      port.onmessage = (portEvent: MessageEvent<GuestMessage>) => handleGuest(portEvent.data);
-      for (const message of queued.splice(0)) port.postMessage(message);
-    });
-
-    const methods: EmulatedMethods = {
-      send(channel, ...args) {
-        attached();
-        const copied = structuredClone(args);
-        record.sentToView.push({ channel, args: copied });
-        post({ kind: 'view-message', channel, args: copied });
-        return Promise.resolve();
-      },
-      executeJavaScript(code) {
-        attached();
-        record.executed.push(code);
-        const id = nextExecution++;
-        return new Promise((resolve, reject) => {
-          executions.set(id, { resolve, reject });
-          post({ kind: 'execute', id, code });
-        });
-      },
-      reload() {
-        attached();
-        record.reloads++;
-        // A page that came reloads itself; after a failed load the element loads its address again.
-        if (port !== null) port.postMessage({ kind: 'reload' } satisfies HostMessage);
-        else navigate(element.getAttribute('src') ?? '');
-      },
-      getURL() {
-        attached();
-        return url;
-      },
-      getTitle() {
-        attached();
-        return title;
-      },
-      getWebContentsId() {
-        attached();
-        return webContentsId;
-      },
-      canGoBack() {
-        attached();
-        return historyIndex > 0;
-      },
-      canGoForward() {
-        attached();
-        return historyIndex < history.length - 1;
-      },
-      goBack() {
-        attached();
-        post({ kind: 'go', offset: -1 });
-      },
-      goForward() {
-        attached();
-        post({ kind: 'go', offset: 1 });
-      },
-    };
-    Object.assign(element, methods);
-
-    // Read at insertion (see `noticeInsertions`); an insertion that no patched method saw is noticed here.
-    snapshots.set(element, () => {
-      if (record.attributesAtInsertion !== null || !element.isConnected) return;
-      const attributes: Record<string, string> = {};
-      for (const name of element.getAttributeNames()) attributes[name] = element.getAttribute(name) ?? '';
-      record.attributesAtInsertion = attributes;
-    });
-    // Attached once in the document: the frame loads the element's address.
-    const attach = (): void => {
-      if (frame !== null || !element.isConnected) return;
-      snapshots.get(element)?.();
-      // The frame's name (which tells the guest side who it is) must be set before the frame exists.
-      if (window.__webviewBridge !== undefined) {
-        const attachedView = window.__webviewBridge.attach({}, { ...record.attributesAtInsertion });
-        if (attachedView.id === -1) return;
-        webContentsId = attachedView.id;
-        record.webContentsId = webContentsId;
-        deliveries.set(webContentsId, (channel, args) => post({ kind: 'view-message', channel, args: structuredClone(args) }));
-      }
-      loaders.set(webContentsId, (address) => navigate(address));
-      frame = document.createElement('iframe');
-      frame.name = frameName();
-      // A guest is a page of its own, which may ask for the camera, the microphone and the screen.
-      frame.allow = 'camera; microphone; display-capture';
-      frame.src = element.getAttribute('src') ?? 'about:blank';
-      element.appendChild(frame);
-    };
-    queueMicrotask(attach);
-    new MutationObserver(() => attach()).observe(document, { childList: true, subtree: true });
-    // A new `src` given by the page loads it; the one that follows the guest's navigation does not.
-    new MutationObserver(() => {
-      if (settingSrc) {
-        settingSrc = false;
-        return;
-      }
-      const src = element.getAttribute('src');
-      if (frame !== null && src !== null && src !== url) navigate(src);
-    }).observe(element, { attributes: true, attributeFilter: ['src'] });
-  }
-
-  // The runtime's element reads its attributes in its connected callback, which runs within the very call
-  // that inserts it: each way of inserting a node is followed by a look at the views not yet inserted.
-  const snapshots = new Map<HTMLElement, () => void>();
+/**
+ * The runtime's element reads its attributes in its connected callback, which runs within the very call
+ * that inserts it: each way of inserting a node is followed by a look at the views not yet inserted.
+ */
+function watchInsertions(state: HostState): void {
   const noticeInsertions = (): void => {
-    for (const snapshot of snapshots.values()) snapshot();
+    for (const snapshot of state.snapshots.values()) snapshot();
   };
   const patch = <T extends object>(prototype: T, names: ReadonlyArray<keyof T>): void => {
     for (const name of names) {
@@ -346,63 +155,379 @@ function installHost(): void {
   };
   patch(Node.prototype, ['appendChild', 'insertBefore', 'replaceChild']);
   patch(Element.prototype, ['append', 'prepend', 'before', 'after', 'replaceWith', 'insertAdjacentElement']);
+}
 
+/** Every `webview` element that the page creates becomes a view. */
+function upgradeCreatedViews(state: HostState): void {
   const createElement = Document.prototype.createElement as (this: Document, tagName: string, options?: ElementCreationOptions) => HTMLElement;
   Document.prototype.createElement = function (this: Document, tagName: string, options?: ElementCreationOptions): HTMLElement {
     const element = createElement.call(this, tagName, options);
-    if (tagName.toLowerCase() === 'webview') upgrade(element);
+    if (tagName.toLowerCase() === 'webview') upgrade(state, element);
     return element;
   } as typeof Document.prototype.createElement;
+}
+
+/** One view: its element, its guest's frame and port, and what the guest reported. */
+interface View {
+  state: HostState;
+  element: HTMLElement;
+  record: WebviewRecord;
+  webContentsId: number;
+  frame: HTMLIFrameElement | null;
+  port: MessagePort | null;
+  url: string;
+  title: string;
+  history: string[];
+  historyIndex: number;
+  /** The element's `src` is being set to follow the guest (not a new address of the page). */
+  settingSrc: boolean;
+  /** Messages to the guest before its page connected. */
+  queued: HostMessage[];
+  executions: Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>;
+  nextExecution: number;
+}
+
+/**
+ * Makes the element a view, in named steps: `newView` (its record), `reportFailedLoads`, `acceptGuest` (each
+ * new document of the guest connects, and `handleGuest` turns its reports into the element's events),
+ * `viewMethods`, `attachOnInsertion` and `followSrc`.
+ */
+function upgrade(state: HostState, element: HTMLElement): void {
+  const view = newView(state, element);
+  reportFailedLoads(view);
+  acceptGuest(view);
+  Object.assign(element, viewMethods(view));
+  attachOnInsertion(view);
+  followSrc(view);
+}
+
+function newView(state: HostState, element: HTMLElement): View {
+  // With a shell behind the page (`__webviewBridge`), the shell attaches the view and names its contents.
+  const webContentsId = window.__webviewBridge === undefined ? state.nextContentsId++ : -1;
+  const view: View = {
+    state,
+    element,
+    webContentsId,
+    frame: null,
+    port: null,
+    url: '',
+    title: '',
+    history: [],
+    historyIndex: -1,
+    settingSrc: false,
+    queued: [],
+    executions: new Map(),
+    nextExecution: 1,
+    record: {
+      webContentsId,
+      element,
+      url: () => view.url,
+      sentToView: [],
+      received: [],
+      executed: [],
+      reloads: 0,
+      focused: () => view.frame !== null && document.activeElement === view.frame && document.hasFocus(),
+      attributesAtInsertion: null,
+      documents: 0,
+    },
+  };
+  state.records.push(view.record);
+  return view;
+}
+
+/** The attribute as the element held it at its insertion. */
+function inserted(view: View, name: string): string | null {
+  return view.record.attributesAtInsertion?.[name] ?? null;
+}
+
+function emit<K extends keyof EventMembers>(view: View, name: K, members: EventMembers[K]): void {
+  view.element.dispatchEvent(Object.assign(new Event(name), members));
+}
+
+function attached(view: View): HTMLIFrameElement {
+  if (view.frame === null) throw new Error(attachError);
+  return view.frame;
+}
+
+function post(view: View, message: HostMessage): void {
+  if (view.port === null) view.queued.push(message);
+  else view.port.postMessage(message);
+}
+
+/** The guest frame's name, which tells the guest side who it is and whether it runs the agent. */
+function frameName(view: View): string {
+  const agent = inserted(view, 'preload') === view.state.config.agentPreload ? 1 : 0;
+  return `webview-guest:${view.webContentsId}:${agent}`;
+}
+
+function navigate(view: View, address: string): void {
+  const target = attached(view);
+  view.port = null;
+  target.name = frameName(view);
+  target.src = address;
+}
+
+/** Only a view whose frame is loading that address and has no page of it yet. */
+function reportFailedLoads(view: View): void {
+  view.state.failures.push((address, errorCode, errorDescription) => {
+    if (view.frame === null || view.port !== null || view.frame.src !== address) return false;
+    emit(view, 'did-fail-load', { errorCode, errorDescription, validatedURL: address, isMainFrame: true });
+    return true;
+  });
+}
+
+/** The address of the guest's page, kept in the view's history. */
+function followGuestAddress(view: View, address: string, push: boolean): void {
+  view.url = address;
+  if (push) {
+    view.history = [...view.history.slice(0, view.historyIndex + 1), address];
+    view.historyIndex = view.history.length - 1;
+  } else if (view.history[view.historyIndex] !== address) {
+    const known = view.history.indexOf(address);
+    if (known !== -1) view.historyIndex = known;
+    else {
+      view.history = [...view.history.slice(0, view.historyIndex + 1), address];
+      view.historyIndex = view.history.length - 1;
+    }
+  }
+  // The element's `src` follows the guest's address, as the runtime's does.
+  view.settingSrc = true;
+  view.element.setAttribute('src', address);
+}
+
+/** A report of the guest, as the element's event or the shell's message. */
+function handleGuest(view: View, message: GuestMessage): void {
+  const { host } = view.state;
+  switch (message.kind) {
+    case 'dom-ready':
+      emit(view, 'dom-ready', {});
+      break;
+    case 'url':
+      followGuestAddress(view, message.url, message.push);
+      break;
+    case 'title':
+      view.title = message.title;
+      emit(view, 'page-title-updated', { title: view.title, explicitSet: true });
+      break;
+    case 'target-url':
+      emit(view, 'update-target-url', { url: message.url });
+      break;
+    case 'console':
+      emit(view, 'console-message', { level: message.level, message: message.message, line: message.line, sourceId: message.sourceId });
+      break;
+    case 'ipc-message':
+      view.record.received.push({ channel: message.channel, args: message.args });
+      emit(view, 'ipc-message', { channel: message.channel, args: message.args, frameId: [0, 0] });
+      break;
+    case 'shell':
+      host.onShellMessage({ from: view.webContentsId, kind: message.how, channel: message.channel, args: message.args } satisfies ShellRecord);
+      break;
+    case 'external-link':
+      host.onExternalLink(view.webContentsId, message.url);
+      break;
+    case 'window-open':
+      // Popups are disabled unless the element had `allowpopups` at its insertion.
+      if (inserted(view, 'allowpopups') !== null) host.onWindowOpen(view.webContentsId, message.url);
+      break;
+    case 'executed': {
+      const pending = view.executions.get(message.id);
+      view.executions.delete(message.id);
+      if (message.ok) pending?.resolve(message.value);
+      else pending?.reject(new Error(String(message.value)));
+      break;
+    }
+  }
+}
+
+/** Each new document of the guest says hello with its port; what waited for it goes out then. */
+function acceptGuest(view: View): void {
+  window.addEventListener('message', (event: MessageEvent) => {
+    if (view.frame === null || event.source !== view.frame.contentWindow) return;
+    const data = event.data as { webviewGuestHello?: number } | null;
+    if (data?.webviewGuestHello !== view.webContentsId || event.ports.length !== 1) return;
+    const port = event.ports[0];
+    view.port = port;
+    view.record.documents++;
+    port.onmessage = (portEvent: MessageEvent<GuestMessage>) => handleGuest(view, portEvent.data);
+    for (const message of view.queued.splice(0)) port.postMessage(message);
+  });
+}
+
+/** The element's methods, which throw the runtime's error until it is attached. */
+function viewMethods(view: View): EmulatedMethods {
+  const { record } = view;
+  return {
+    send(channel, ...args) {
+      attached(view);
+      const copied = structuredClone(args);
+      record.sentToView.push({ channel, args: copied });
+      post(view, { kind: 'view-message', channel, args: copied });
+      return Promise.resolve();
+    },
+    executeJavaScript(code) {
+      attached(view);
+      record.executed.push(code);
+      const id = view.nextExecution++;
+      return new Promise((resolve, reject) => {
+        view.executions.set(id, { resolve, reject });
+        post(view, { kind: 'execute', id, code });
+      });
+    },
+    reload() {
+      attached(view);
+      record.reloads++;
+      // A page that came reloads itself; after a failed load the element loads its address again.
+      if (view.port !== null) view.port.postMessage({ kind: 'reload' } satisfies HostMessage);
+      else navigate(view, view.element.getAttribute('src') ?? '');
+    },
+    getURL() {
+      attached(view);
+      return view.url;
+    },
+    getTitle() {
+      attached(view);
+      return view.title;
+    },
+    getWebContentsId() {
+      attached(view);
+      return view.webContentsId;
+    },
+    canGoBack() {
+      attached(view);
+      return view.historyIndex > 0;
+    },
+    canGoForward() {
+      attached(view);
+      return view.historyIndex < view.history.length - 1;
+    },
+    goBack() {
+      attached(view);
+      post(view, { kind: 'go', offset: -1 });
+    },
+    goForward() {
+      attached(view);
+      post(view, { kind: 'go', offset: 1 });
+    },
+  };
+}
+
+/** Reads the attributes at insertion and, once in the document, attaches the guest's frame, which loads the element's address. */
+function attachOnInsertion(view: View): void {
+  const { state, element, record } = view;
+  // Read at insertion (see `watchInsertions`); an insertion that no patched method saw is noticed here.
+  state.snapshots.set(element, () => {
+    if (record.attributesAtInsertion !== null || !element.isConnected) return;
+    const attributes: Record<string, string> = {};
+    for (const name of element.getAttributeNames()) attributes[name] = element.getAttribute(name) ?? '';
+    record.attributesAtInsertion = attributes;
+  });
+  const attach = (): void => {
+    if (view.frame !== null || !element.isConnected) return;
+    state.snapshots.get(element)?.();
+    // The frame's name (which tells the guest side who it is) must be set before the frame exists.
+    if (window.__webviewBridge !== undefined) {
+      const attachedView = window.__webviewBridge.attach({}, { ...record.attributesAtInsertion });
+      if (attachedView.id === -1) return;
+      view.webContentsId = attachedView.id;
+      record.webContentsId = attachedView.id;
+      state.deliveries.set(attachedView.id, (channel, args) => post(view, { kind: 'view-message', channel, args: structuredClone(args) }));
+    }
+    state.loaders.set(view.webContentsId, (address) => navigate(view, address));
+    const frame = document.createElement('iframe');
+    view.frame = frame;
+    frame.name = frameName(view);
+    // A guest is a page of its own, which may ask for the camera, the microphone and the screen.
+    frame.allow = 'camera; microphone; display-capture';
+    frame.src = element.getAttribute('src') ?? 'about:blank';
+    element.appendChild(frame);
+  };
+  queueMicrotask(attach);
+  new MutationObserver(() => attach()).observe(document, { childList: true, subtree: true });
+}
+
+/** A new `src` given by the page loads it; the one that follows the guest's navigation does not. */
+function followSrc(view: View): void {
+  new MutationObserver(() => {
+    if (view.settingSrc) {
+      view.settingSrc = false;
+      return;
+    }
+    const src = view.element.getAttribute('src');
+    if (view.frame !== null && src !== null && src !== view.url) navigate(view, src);
+  }).observe(view.element, { attributes: true, attributeFilter: ['src'] });
 }
 
 // ---------------------------------------------------------------------------------------------------------
 // The guest side.
 
+type Send = (message: GuestMessage) => void;
+type GuestListeners = Map<string, Array<{ listener: (...args: unknown[]) => void; once: boolean }>>;
+
+/**
+ * The guest side, in named steps: `connectToHost` (the port, and the host's messages and scripts through
+ * `answerHost`), `offerPreloadRuntime` (the sandboxed preload's `electron` and `process`), then the page's reports:
+ * `reportConsole`, `reportAddress`, `reportTitle`, `reportHoveredLinks` and `routeWindowRequests`.
+ */
 function installGuest(webContentsId: number, runAgent: boolean): void {
-  const config = window.__webviewRigConfig;
+  const listeners: GuestListeners = new Map();
+  const send = connectToHost(webContentsId, listeners);
+  offerPreloadRuntime(webContentsId, runAgent, send, listeners);
+  reportConsole(send);
+  reportAddress(send);
+  reportTitle(send);
+  reportHoveredLinks(send);
+  routeWindowRequests(send);
+}
+
+/** Says hello to the host with a port of its own and the page's address; the host's messages come back over it. */
+function connectToHost(webContentsId: number, listeners: GuestListeners): Send {
   const channel = new MessageChannel();
   const port = channel.port1;
-  const send = (message: GuestMessage): void => port.postMessage(message);
-  const listeners = new Map<string, Array<{ listener: (...args: unknown[]) => void; once: boolean }>>();
+  const send: Send = (message) => port.postMessage(message);
   const ipcEvent = { sender: null, senderId: 0, ports: [] };
-
   window.parent.postMessage({ webviewGuestHello: webContentsId }, { targetOrigin: '*', transfer: [channel.port2] });
   send({ kind: 'url', url: location.href, push: false });
+  port.onmessage = (event: MessageEvent<HostMessage>) => answerHost(event.data, send, listeners, ipcEvent);
+  return send;
+}
 
-  port.onmessage = (event: MessageEvent<HostMessage>) => {
-    const message = event.data;
-    switch (message.kind) {
-      case 'view-message': {
-        const entries = listeners.get(message.channel) ?? [];
-        listeners.set(
-          message.channel,
-          entries.filter((entry) => !entry.once),
-        );
-        for (const entry of entries) entry.listener(ipcEvent, ...structuredClone(message.args));
-        break;
-      }
-      case 'execute':
-        try {
-          // The runtime runs the script in the page's main world, whatever the page's policy.
-          // eslint-disable-next-line no-eval -- what executeJavaScript is
-          const value: unknown = (0, eval)(message.code);
-          Promise.resolve(value).then(
-            (result) => send({ kind: 'executed', id: message.id, ok: true, value: structuredClone(result) }),
-            (error: unknown) => send({ kind: 'executed', id: message.id, ok: false, value: String(error) }),
-          );
-        } catch (error) {
-          send({ kind: 'executed', id: message.id, ok: false, value: String(error) });
-        }
-        break;
-      case 'reload':
-        location.reload();
-        break;
-      case 'go':
-        history.go(message.offset);
-        break;
+/** A message of the host: a view message to the agent's listeners, a script to run, a reload, a step in the history. */
+function answerHost(message: HostMessage, send: Send, listeners: GuestListeners, ipcEvent: object): void {
+  switch (message.kind) {
+    case 'view-message': {
+      const entries = listeners.get(message.channel) ?? [];
+      listeners.set(
+        message.channel,
+        entries.filter((entry) => !entry.once),
+      );
+      for (const entry of entries) entry.listener(ipcEvent, ...structuredClone(message.args));
+      break;
     }
-  };
+    case 'execute':
+      try {
+        // The runtime runs the script in the page's main world, whatever the page's policy.
+        // eslint-disable-next-line no-eval -- what executeJavaScript is
+        const value: unknown = (0, eval)(message.code);
+        Promise.resolve(value).then(
+          (result) => send({ kind: 'executed', id: message.id, ok: true, value: structuredClone(result) }),
+          (error: unknown) => send({ kind: 'executed', id: message.id, ok: false, value: String(error) }),
+        );
+      } catch (error) {
+        send({ kind: 'executed', id: message.id, ok: false, value: String(error) });
+      }
+      break;
+    case 'reload':
+      location.reload();
+      break;
+    case 'go':
+      history.go(message.offset);
+      break;
+  }
+}
 
+/** The sandboxed preload's `electron` (`ipcRenderer`, `webFrame`) and `process`, for the agent that the rig's script runs next. */
+function offerPreloadRuntime(webContentsId: number, runAgent: boolean, send: Send, listeners: GuestListeners): void {
+  const config = window.__webviewRigConfig;
   const listen = (name: string, listener: (...args: unknown[]) => void, once: boolean): void => {
     const entries = listeners.get(name) ?? [];
     entries.push({ listener, once });
@@ -480,8 +605,10 @@ function installGuest(webContentsId: number, runAgent: boolean): void {
       process: sandboxedProcess,
     },
   });
+}
 
-  // The page's console, at the runtime's levels: verbose, info, warning, error.
+/** The page's console, at the runtime's levels: verbose, info, warning, error; and its uncaught errors. */
+function reportConsole(send: Send): void {
   const levels: Array<[keyof Console, number]> = [
     ['debug', 0],
     ['log', 1],
@@ -501,8 +628,10 @@ function installGuest(webContentsId: number, runAgent: boolean): void {
     });
   }
   addEventListener('error', (event) => send({ kind: 'console', level: 3, message: `Uncaught ${String(event.message)}`, line: event.lineno, sourceId: event.filename }));
+}
 
-  // The address after history changes of the page.
+/** The address after history changes of the page. */
+function reportAddress(send: Send): void {
   for (const name of ['pushState', 'replaceState'] as const) {
     const original = history[name];
     history[name] = function (this: History, ...args: Parameters<History['pushState']>) {
@@ -512,40 +641,51 @@ function installGuest(webContentsId: number, runAgent: boolean): void {
   }
   addEventListener('popstate', () => send({ kind: 'url', url: location.href, push: false }));
   addEventListener('hashchange', () => send({ kind: 'url', url: location.href, push: false }));
+}
 
-  // Title changes, and the first title once the document is parsed.
+/** Title changes, and the first title once the document is parsed (with the document's readiness). */
+function reportTitle(send: Send): void {
   let lastTitle = '';
-  const reportTitle = (): void => {
+  const report = (): void => {
     if (document.title === lastTitle) return;
     lastTitle = document.title;
     send({ kind: 'title', title: lastTitle });
   };
   document.addEventListener('DOMContentLoaded', () => {
     send({ kind: 'dom-ready' });
-    reportTitle();
-    new MutationObserver(reportTitle).observe(document.head ?? document.documentElement, { subtree: true, childList: true, characterData: true });
+    report();
+    new MutationObserver(report).observe(document.head ?? document.documentElement, { subtree: true, childList: true, characterData: true });
   });
+}
 
-  // The link under the pointer.
+function linkOf(node: EventTarget | null): HTMLAnchorElement | null {
+  return node instanceof Element ? node.closest<HTMLAnchorElement>('a[href]') : null;
+}
+
+/** The link under the pointer. */
+function reportHoveredLinks(send: Send): void {
   let target = '';
   const hover = (url: string): void => {
     if (url === target) return;
     target = url;
     send({ kind: 'target-url', url });
   };
-  const linkOf = (node: EventTarget | null): HTMLAnchorElement | null =>
-    node instanceof Element ? node.closest<HTMLAnchorElement>('a[href]') : null;
   document.addEventListener('mouseover', (event) => hover(linkOf(event.target)?.href ?? ''), true);
   document.addEventListener('mouseout', (event) => {
     if (linkOf(event.relatedTarget) === null) hover('');
   }, true);
+}
 
-  // Windows that the page asks for go to the runtime's window-open handler, which refuses them.
+/**
+ * Windows that the page asks for go to the runtime's window-open handler, which refuses them; a link of a
+ * scheme that the browser does not load is the runtime's to hand to the system.
+ */
+function routeWindowRequests(send: Send): void {
   window.open = ((url?: string | URL) => {
     send({ kind: 'window-open', url: new URL(String(url ?? ''), location.href).href });
     return null;
   }) as typeof window.open;
-  // Schemes that the browser loads itself; a link of any other is the runtime's to hand to the system.
+  // Schemes that the browser loads itself.
   const loadedSchemes = ['http:', 'https:', 'file:', 'data:', 'about:', 'blob:', 'javascript:'];
   document.addEventListener('click', (event) => {
     const link = linkOf(event.target);
