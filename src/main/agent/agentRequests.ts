@@ -6,7 +6,7 @@ import { app, desktopCapturer, shell, type IpcMain, type IpcMainEvent, type Sour
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { shellSide } from '../../common/ipc';
+import { shellSide } from '../ipc/shellSide';
 import { mailLinkToOpen } from '../../common/mailto';
 import type { CaptureSource, CaptureSourceOptions } from '../../common/messages';
 import { senders } from '../ipc/senders';

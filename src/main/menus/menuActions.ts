@@ -2,7 +2,8 @@
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { app, BrowserWindow, type BaseWindow } from 'electron';
-import { shellSide, type ContentsMessages } from '../../common/ipc';
+import type { ContentsMessages } from '../../common/ipc';
+import { shellSide } from '../ipc/shellSide';
 import type { MessageArgs } from '../../common/messages';
 import type { Team } from '../../common/settings/defaultSettings';
 

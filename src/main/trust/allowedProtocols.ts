@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import { dialog, ipcMain, shell, type BrowserWindow, type MessageBoxOptions } from 'electron';
 import { replaceFile } from '../../common/stores/storeFile';
-import { shellSide } from '../../common/ipc';
+import { shellSide } from '../ipc/shellSide';
 import { isRefusedScheme } from './refusedSchemes';
 
 /** The longest link taken from the page. */

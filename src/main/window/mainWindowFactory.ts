@@ -7,7 +7,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { enable } from '@electron/remote/main';
 import { app, BrowserWindow, screen, type BrowserWindowConstructorOptions, type NativeImage, type Rectangle, type WebPreferences } from 'electron';
 import { replaceFileSync } from '../../common/stores/storeFile';
-import { shellSide } from '../../common/ipc';
+import { shellSide } from '../ipc/shellSide';
 import type { SettingsRecord } from '../../common/settings/defaultSettings';
 import { guardContents } from './contentsGuard';
 import type { MainWindow } from './mainWindowTypes';

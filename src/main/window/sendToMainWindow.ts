@@ -1,5 +1,6 @@
 // Sends a message to the main window's page; dropped while no main window exists.
-import { shellSide, type ContentsMessages } from '../../common/ipc';
+import type { ContentsMessages } from '../../common/ipc';
+import { shellSide } from '../ipc/shellSide';
 import type { MessageArgs } from '../../common/messages';
 import { shellState } from '../shellState';
 

@@ -1,7 +1,7 @@
 import type * as Electron from 'electron';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { shellSide } from '../../src/common/ipc';
-import { BrowserWindow, fire, ipcMain, type FakeWebContents } from '../runtime';
+import { shellSide } from '../../../src/main/ipc/shellSide';
+import { BrowserWindow, fire, ipcMain, type FakeWebContents } from '../../runtime';
 
 const shellIpc = ipcMain as unknown as Electron.IpcMain;
 let tabs: FakeWebContents;
