@@ -114,7 +114,7 @@ export function registerAgentRequestHandlers(ipcMain: IpcMain): void {
   });
 
   shellSide.on(ipcMain, 'get-capture-sources', (event, requestId, options) => {
-    if (!Number.isSafeInteger(requestId)) return;
+    if (typeof requestId !== 'number' || !Number.isSafeInteger(requestId)) return;
     const later = answerLater(event);
     const answer = (sources: CaptureSource[] | null): void => later((sender) => shellSide.send(sender, 'capture-sources', requestId, sources));
     const sourcesOptions = captureSourcesOptions(options);

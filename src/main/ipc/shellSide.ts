@@ -7,6 +7,13 @@ import type { ContentsMessages } from '../../common/ipc';
 import type { MessageArgs as Args, MessageSender, ShellMessages, ShellSyncMessages } from '../../common/messages';
 import { shellMessageSenders, shellSyncRefusals } from './messageSenders';
 
+/**
+ * What a page's message brings to a shell listener: one value per argument of the contract, each unknown.
+ * A page can send anything under any name, so the contract's types say what a page is meant to send and
+ * the listener narrows what it gets (the types and sizes it takes).
+ */
+export type Incoming<T> = T extends unknown[] ? { [I in keyof T]: unknown } : never;
+
 /** Tells which of the contract's senders a message comes from; null for anyone else. */
 export type SenderClassifier = (event: IpcMainEvent) => MessageSender | null;
 
@@ -62,14 +69,17 @@ export const shellSide = {
     dropLog.clear();
   },
 
-  /** Registers a listener that runs only for a sender that the contract names for the message. */
+  /**
+   * Registers a listener that runs only for a sender that the contract names for the message; it gets the
+   * message's arguments unchecked.
+   */
   on<K extends keyof ShellMessages>(
     ipcMain: IpcMain,
     name: K,
-    listener: (event: IpcMainEvent, ...args: Args<ShellMessages, K>) => void,
+    listener: (event: IpcMainEvent, ...args: Incoming<Args<ShellMessages, K>>) => void,
   ): void {
     ipcMain.on(name, (event: IpcMainEvent, ...args: unknown[]) => {
-      if (isHeard(name, event)) listener(event, ...(args as Args<ShellMessages, K>));
+      if (isHeard(name, event)) listener(event, ...(args as Incoming<Args<ShellMessages, K>>));
     });
   },
 
@@ -77,14 +87,15 @@ export const shellSide = {
    * Registers the answer of a synchronous message; the listener's result becomes the reply. A listener may
    * return a promise: its page waits (the shell's loop does not) and gets the value once it resolves, or
    * the message's refusal if it rejects, with the error on the console. A sender that the contract does
-   * not name gets the refusal at once, so that its page does not wait for ever.
+   * not name gets the refusal at once, so that its page does not wait for ever. The listener gets the
+   * message's arguments unchecked; its result is typed by the contract.
    */
   answer<K extends keyof ShellSyncMessages>(
     ipcMain: IpcMain,
     name: K,
     listener: (
       event: IpcMainEvent,
-      ...args: ShellSyncMessages[K]['args']
+      ...args: Incoming<ShellSyncMessages[K]['args']>
     ) => ShellSyncMessages[K]['result'] | Promise<ShellSyncMessages[K]['result']>,
   ): void {
     ipcMain.on(name, (event: IpcMainEvent, ...args: unknown[]) => {
@@ -92,7 +103,7 @@ export const shellSide = {
         event.returnValue = shellSyncRefusals[name];
         return;
       }
-      const result = listener(event, ...(args as ShellSyncMessages[K]['args']));
+      const result = listener(event, ...(args as Incoming<ShellSyncMessages[K]['args']>));
       if (!(result instanceof Promise)) {
         event.returnValue = result;
         return;

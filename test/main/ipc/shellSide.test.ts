@@ -1,7 +1,7 @@
 import type * as Electron from 'electron';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
 import { shellSide } from '../../../src/main/ipc/shellSide';
-import { BrowserWindow, fire, ipcMain, type FakeWebContents } from '../../runtime';
+import { BrowserWindow, delivered, fire, ipcMain, type FakeWebContents } from '../../runtime';
 
 const shellIpc = ipcMain as unknown as Electron.IpcMain;
 let tabs: FakeWebContents;
@@ -17,6 +17,36 @@ beforeEach(() => {
 afterEach(() => {
   shellSide.useSenderClassifier(() => null);
   vi.restoreAllMocks();
+});
+
+describe('what a listener gets', () => {
+  // A page sends whatever it likes under a message's name: a listener gets it as sent, and its types (checked
+  // by the type check) say so, so that its own checks read as needed.
+  it('hands an asynchronous listener the values as the page sent them, typed unknown', async () => {
+    const heard: unknown[][] = [];
+    shellSide.on(shellIpc, 'update-permission', (_event, ...args) => {
+      expectTypeOf(args).toEqualTypeOf<[origin: unknown, permission: unknown, answer: unknown]>();
+      heard.push(args);
+    });
+    tabs.page.ipcRenderer.send('update-permission', 7, { permission: 'media' }, ['allow']);
+    tabs.page.ipcRenderer.send('update-permission', 'https://chat.example.com');
+    await delivered();
+    expect(heard).toEqual([
+      [7, { permission: 'media' }, ['allow']],
+      ['https://chat.example.com'],
+    ]);
+  });
+
+  it('hands a synchronous listener the values as the page sent them, typed unknown', () => {
+    const heard: unknown[] = [];
+    shellSide.answer(shellIpc, 'get-spelling-suggestions', (_event, ...args) => {
+      expectTypeOf(args).toEqualTypeOf<[word: unknown]>();
+      heard.push(...args);
+      return ['house'];
+    });
+    expect(tabs.page.ipcRenderer.sendSync('get-spelling-suggestions', { word: 'house' })).toEqual(['house']);
+    expect(heard).toEqual([{ word: 'house' }]);
+  });
 });
 
 describe('shellSide.answer', () => {
