@@ -182,9 +182,11 @@ export interface ViewMessages {
   'set-spellcheker': [];
   'source-id-selected': [sourceId: string | null];
   'replace-source-id': [sourceId: string];
-  sendRecordStatus: [args: [status: string]];
-  'stop-record': [args: [stopData: RecordingStopData]];
-  'record-mic-mute': [args: [enabled: boolean]];
+  // The host page relays these of its agent's messages (`HostMessages`) into the same view, each with the
+  // agent's arguments as one list, as the host got them: unchecked.
+  sendRecordStatus: [args: Incoming<HostMessages['sendRecordStatus']>];
+  'stop-record': [args: Incoming<HostMessages['stop-record']>];
+  'record-mic-mute': [args: Incoming<HostMessages['record-mic-mute']>];
 }
 
 /** Messages of the print worker's page. */
@@ -215,3 +217,10 @@ export interface WebAppReplies {
 }
 
 export type MessageArgs<M, K extends keyof M> = M[K] extends unknown[] ? M[K] : never;
+
+/**
+ * What a message brings to a listener whose sender may send anything under the message's name: one value
+ * per argument of the contract, each unknown. The contract's types say what the sender is meant to send;
+ * the listener narrows what it gets.
+ */
+export type Incoming<T> = T extends unknown[] ? { [I in keyof T]: unknown } : never;

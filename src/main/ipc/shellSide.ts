@@ -4,15 +4,8 @@
 
 import type { IpcMain, IpcMainEvent, WebContents } from 'electron';
 import type { ContentsMessages } from '../../common/ipc';
-import type { MessageArgs as Args, MessageSender, ShellMessages, ShellSyncMessages } from '../../common/messages';
+import type { MessageArgs as Args, Incoming, MessageSender, ShellMessages, ShellSyncMessages } from '../../common/messages';
 import { shellMessageSenders, shellSyncRefusals } from './messageSenders';
-
-/**
- * What a page's message brings to a shell listener: one value per argument of the contract, each unknown.
- * A page can send anything under any name, so the contract's types say what a page is meant to send and
- * the listener narrows what it gets (the types and sizes it takes).
- */
-export type Incoming<T> = T extends unknown[] ? { [I in keyof T]: unknown } : never;
 
 /** Tells which of the contract's senders a message comes from; null for anyone else. */
 export type SenderClassifier = (event: IpcMainEvent) => MessageSender | null;
