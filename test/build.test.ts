@@ -89,6 +89,21 @@ describe('application folder', () => {
     expect(fs.readFileSync(path.join(outdir, 'browser/webview/quorvel_bundle.js'), 'utf8')).toMatch(/"serverPageAgent"/);
   });
 
+  it('keeps the shell\'s sender table in the shell: no page, preload or worker bundle carries it', () => {
+    // The table's text as the minifier writes it: one of its entries, and the names of the web views'
+    // senders, which nothing outside the shell uses.
+    const tableTexts = ['readyToPrintPDF:["printWorker"]', '"serverGuest"', '"otherGuest"'];
+    const read = (file: string): string => fs.readFileSync(path.join(outdir, file), 'utf8');
+    const shell = read('main.js');
+    for (const text of tableTexts) expect(shell).toContain(text);
+    const others = files.filter((file) => file.endsWith('.js') && !file.startsWith('node_modules/') && file !== 'main.js');
+    expect(others).toEqual(expect.arrayContaining(['browser/index.js', 'browser/settings.js', 'browser/webview/quorvel_bundle.js', 'browser/print/preload.js', 'browser/screenPicker/index.js']));
+    for (const file of others) {
+      const text = read(file);
+      for (const tableText of tableTexts) expect(text.includes(tableText), `${file} carries ${tableText}`).toBe(false);
+    }
+  });
+
   it('ships only the build theme', () => {
     expect(fs.readdirSync(path.join(outdir, 'assets'))).toEqual(['veldris']);
   });

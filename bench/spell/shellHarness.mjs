@@ -11,12 +11,18 @@ import { copyDictionaries } from '../../scripts/build.mjs';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
+// The shell's message helpers: in main/ipc, or in common/ipc in a code from before they moved there.
+const shellSideModule = (tree) => {
+  const shellSide = path.join(tree, 'src/main/ipc/shellSide.ts');
+  return fs.existsSync(shellSide) ? shellSide : path.join(tree, 'src/common/ipc.ts');
+};
+
 // One code's shell side on the stand-in runtime: a main window whose tabs page asks for suggestions and
 // whose server web view checks words.
 const harness = (tree) => `
 import * as runtime from ${JSON.stringify(path.join(root, 'test/runtime/index.ts'))};
 import { registerSpellCheckHandlers } from ${JSON.stringify(path.join(tree, 'src/main/spelling/spellCheckHandlers.ts'))};
-import { shellSide } from ${JSON.stringify(path.join(tree, 'src/common/ipc.ts'))};
+import { shellSide } from ${JSON.stringify(shellSideModule(tree))};
 import { shellState } from ${JSON.stringify(path.join(tree, 'src/main/shellState.ts'))};
 
 export function start(locale, folder, workerScript) {

@@ -1,13 +1,13 @@
-// Typed senders and listeners over the runtime's message channels. Each takes the channel object as its
-// first argument, so the same helpers serve the shell, its pages and the agent, and each accepts only
-// names and arguments of the contract in ./messages.
+// Typed senders and listeners over the runtime's message channels for the pages and the agent, and the
+// message maps that both sides share. Each helper takes the channel object as its first argument and
+// accepts only names and arguments of the contract in ./messages. The shell's own helpers, with the
+// senders it hears, are in main/ipc/shellSide.
 
-import type { IpcMain, IpcMainEvent, IpcRenderer, IpcRendererEvent, WebContents } from 'electron';
-import { shellMessageSenders, shellSyncRefusals } from './messages';
+import type { IpcRenderer, IpcRendererEvent } from 'electron';
 import type {
   AgentReplyMessages,
-  MessageSender,
   HostMessages,
+  Incoming,
   MainPageMessages,
   MessageArgs as Args,
   PickerMessages,
@@ -28,116 +28,20 @@ export interface MessageTarget {
   send(channel: string, ...args: unknown[]): void;
 }
 
-/** Tells which of the contract's senders a message comes from; null for anyone else. */
-export type SenderClassifier = (event: IpcMainEvent) => MessageSender | null;
-
-// Until the shell installs its classifier, no message is heard.
-let classifySender: SenderClassifier = () => null;
-
-/** A dropped message is logged at most once per channel in this time, with the count dropped meanwhile. */
-export const dropLogIntervalMs = 10_000;
-const dropLog = new Map<string, { loggedAt: number; unlogged: number }>();
-
-function describeSender(event: IpcMainEvent): string {
-  const sender = event.sender as WebContents | undefined;
-  if (sender == null) return 'an unknown sender';
-  let url = '';
-  try {
-    url = sender.getURL();
-  } catch {
-    // A contents that has gone has no address.
-  }
-  return `web contents ${sender.id}${url === '' ? '' : ` (${url.slice(0, 200)})`}`;
+/** A web view element as the host page hears its agent: its `ipc-message` events. */
+export interface HostMessageSource {
+  addEventListener(type: 'ipc-message', listener: (event: Event) => void): void;
+  removeEventListener(type: 'ipc-message', listener: (event: Event) => void): void;
 }
 
-function logDropped(name: string, event: IpcMainEvent): void {
-  const now = Date.now();
-  const entry = dropLog.get(name);
-  if (entry !== undefined && now - entry.loggedAt < dropLogIntervalMs) {
-    entry.unlogged++;
-    return;
-  }
-  const more = entry !== undefined && entry.unlogged > 0 ? ` (and ${entry.unlogged} more since the last report)` : '';
-  console.warn(`Dropped the message "${name}" from ${describeSender(event)}: not one of its senders${more}`);
-  dropLog.set(name, { loggedAt: now, unlogged: 0 });
-}
+/**
+ * The host page's listeners of its agent's messages, by name. Each gets the message's arguments unchecked:
+ * the view shows whatever page its guest loaded.
+ */
+export type HostMessageListeners = { readonly [K in keyof HostMessages]?: (...args: Incoming<HostMessages[K]>) => void };
 
-/** Whether the contract names the message's sender; logs (rate-limited) what it drops. */
-function isHeard(name: keyof typeof shellMessageSenders, event: IpcMainEvent): boolean {
-  let sender: MessageSender | null;
-  try {
-    sender = classifySender(event);
-  } catch (error) {
-    console.error(`The sender of "${name}" could not be told:`, error);
-    sender = null;
-  }
-  if (sender !== null && shellMessageSenders[name].includes(sender)) return true;
-  logDropped(name, event);
-  return false;
-}
-
-export const shellSide = {
-  /** Installs how the shell tells the senders apart; `on` and `answer` hear only the contract's senders. */
-  useSenderClassifier(classifier: SenderClassifier): void {
-    classifySender = classifier;
-    dropLog.clear();
-  },
-
-  /** Registers a listener that runs only for a sender that the contract names for the message. */
-  on<K extends keyof ShellMessages>(
-    ipcMain: IpcMain,
-    name: K,
-    listener: (event: IpcMainEvent, ...args: Args<ShellMessages, K>) => void,
-  ): void {
-    ipcMain.on(name, (event: IpcMainEvent, ...args: unknown[]) => {
-      if (isHeard(name, event)) listener(event, ...(args as Args<ShellMessages, K>));
-    });
-  },
-
-  /**
-   * Registers the answer of a synchronous message; the listener's result becomes the reply. A listener may
-   * return a promise: its page waits (the shell's loop does not) and gets the value once it resolves, or
-   * the message's refusal if it rejects, with the error on the console. A sender that the contract does
-   * not name gets the refusal at once, so that its page does not wait for ever.
-   */
-  answer<K extends keyof ShellSyncMessages>(
-    ipcMain: IpcMain,
-    name: K,
-    listener: (
-      event: IpcMainEvent,
-      ...args: ShellSyncMessages[K]['args']
-    ) => ShellSyncMessages[K]['result'] | Promise<ShellSyncMessages[K]['result']>,
-  ): void {
-    ipcMain.on(name, (event: IpcMainEvent, ...args: unknown[]) => {
-      if (!isHeard(name, event)) {
-        event.returnValue = shellSyncRefusals[name];
-        return;
-      }
-      const result = listener(event, ...(args as ShellSyncMessages[K]['args']));
-      if (!(result instanceof Promise)) {
-        event.returnValue = result;
-        return;
-      }
-      result.then(
-        (value) => {
-          event.returnValue = value;
-        },
-        (error: unknown) => {
-          console.error(`The answer to "${name}" failed:`, error);
-          event.returnValue = shellSyncRefusals[name];
-        },
-      );
-    });
-  },
-
-  send<K extends keyof ContentsMessages>(contents: WebContents, name: K, ...args: Args<ContentsMessages, K>): void {
-    contents.send(name, ...args);
-  },
-
-  reply<K extends keyof ContentsMessages>(event: IpcMainEvent, name: K, ...args: Args<ContentsMessages, K>): void {
-    event.sender.send(name, ...args);
-  },
-};
+/** The runtime's record of a message that a web view's guest sent to its host page. */
+type IpcMessageEvent = Event & { channel: unknown; args: unknown };
 
 export const pageSide = {
   send<K extends keyof ShellMessages>(ipcRenderer: IpcRenderer, name: K, ...args: Args<ShellMessages, K>): void {
@@ -156,20 +60,45 @@ export const pageSide = {
     ipcRenderer.sendToHost(name, ...args);
   },
 
+  /** Listens for a message; returns the function that stops listening. */
   on<K extends keyof RendererMessages>(
     ipcRenderer: IpcRenderer,
     name: K,
     listener: (event: IpcRendererEvent, ...args: Args<RendererMessages, K>) => void,
-  ): void {
-    ipcRenderer.on(name, listener as (event: IpcRendererEvent, ...args: unknown[]) => void);
+  ): () => void {
+    const heard = listener as (event: IpcRendererEvent, ...args: unknown[]) => void;
+    ipcRenderer.on(name, heard);
+    return () => {
+      ipcRenderer.removeListener(name, heard);
+    };
   },
 
+  /** Listens for the next message of the name only; returns the function that stops listening before it comes. */
   once<K extends keyof RendererMessages>(
     ipcRenderer: IpcRenderer,
     name: K,
     listener: (event: IpcRendererEvent, ...args: Args<RendererMessages, K>) => void,
-  ): void {
-    ipcRenderer.once(name, listener as (event: IpcRendererEvent, ...args: unknown[]) => void);
+  ): () => void {
+    const heard = listener as (event: IpcRendererEvent, ...args: unknown[]) => void;
+    ipcRenderer.once(name, heard);
+    return () => {
+      ipcRenderer.removeListener(name, heard);
+    };
+  },
+
+  /**
+   * Hears the messages that a web view's agent sends to the host page: each name of `listeners` runs its
+   * listener, any other message is ignored. Returns the function that stops listening.
+   */
+  onHostMessages(view: HostMessageSource, listeners: HostMessageListeners): () => void {
+    const heard = (event: Event): void => {
+      const { channel, args } = event as IpcMessageEvent;
+      if (typeof channel !== 'string' || !Object.hasOwn(listeners, channel)) return;
+      const listener = listeners[channel as keyof HostMessages] as ((...values: unknown[]) => void) | undefined;
+      listener?.(...(Array.isArray(args) ? args : []));
+    };
+    view.addEventListener('ipc-message', heard);
+    return () => view.removeEventListener('ipc-message', heard);
   },
 
   /** Sends a message from the host page into a server web view. */

@@ -1,6 +1,9 @@
 // The message contract between the shell, its pages, the server page agent and the hosted web
-// application. Every message name exists once here, as a key of one of the maps below; the typed
-// helpers in ./ipc take only these keys, so a misspelt name or a wrong argument fails to compile.
+// application: types only, so that a bundle importing it carries nothing of it. Every message name exists
+// once here, as a key of one of the maps below; the typed helpers (./ipc for the pages and the agent,
+// main/ipc/shellSide for the shell) take only these keys, so a misspelt name or a wrong argument fails to
+// compile. Who may send each message to the shell is the shell's table, main/ipc/messageSenders, keyed by
+// these maps.
 
 import type { SettingsRecord } from './settings/defaultSettings';
 
@@ -124,74 +127,6 @@ export interface ShellSyncMessages {
  */
 export type MessageSender = 'mainPage' | 'serverGuest' | 'otherGuest' | 'picker' | 'printWorker';
 
-/** Any web view of the main window, whatever it shows. */
-const anyGuest = ['serverGuest', 'otherGuest'] as const;
-
-/**
- * The senders of every message to the shell. The shell drops a message from anyone else before its
- * listener runs (`shellSide.on` and `shellSide.answer` in ./ipc).
- */
-export const shellMessageSenders: {
-  readonly [K in keyof ShellMessages | keyof ShellSyncMessages]: readonly MessageSender[];
-} = {
-  // The tabs page and the settings page write config.json themselves, then announce it.
-  'update-config': ['mainPage'],
-  'update-menu': ['mainPage'],
-  // The tabs page after a spelling-language choice.
-  'update-dict': ['mainPage'],
-  'update-unread': ['mainPage'],
-  // The tabs page's permission and login dialogs, its file links and links of other schemes.
-  'update-permission': ['mainPage'],
-  'login-credentials': ['mainPage'],
-  'login-cancel': ['mainPage'],
-  'download-url': ['mainPage'],
-  'confirm-protocol': ['mainPage'],
-  'open-child-window': ['mainPage'],
-  // The tabs page names the window after the selected server page.
-  'update-title': ['mainPage'],
-  // The update notice of the tabs page.
-  restart_app: ['mainPage'],
-  // The agent's spell-check provider, in whatever page its web view shows.
-  'reply-on-spellchecker-is-ready': anyGuest,
-  checkspell: anyGuest,
-  // The agent asks for the language; so does the tabs page's spelling context menu.
-  'get-spellchecker-locale': ['mainPage', ...anyGuest],
-  // Only the tabs page's spelling context menu asks for suggestions.
-  'get-spelling-suggestions': ['mainPage'],
-  // The agent's notification wrapper: a notification flashes the window, and its icon's address names the
-  // application's folder, only for a configured server's page.
-  notified: ['serverGuest'],
-  'bring-main-window-forward': anyGuest,
-  'get-app-folder': ['serverGuest'],
-  // What the hosted web application asks through the agent's bridge and meeting-frame hook: only a
-  // configured server's page.
-  'get-title': ['serverGuest'],
-  setShowExitModal: ['serverGuest'],
-  'show-picker': ['serverGuest'],
-  'check-desktop-version': ['serverGuest'],
-  'print-pdf': ['serverGuest'],
-  'set-dock-badge': ['serverGuest'],
-  'open-mail-link': ['serverGuest'],
-  // The screens' and windows' names and pictures: for a meeting frame, and for the picker page's listing.
-  'get-capture-sources': ['serverGuest', 'picker'],
-  // The recording code, for the agent of the page that records: the recording requests come from a
-  // configured server's page only.
-  'load-recorder': ['serverGuest'],
-  // The picker page's choice of a source.
-  'source-id-selected': ['picker'],
-  'replace-source-id': ['picker'],
-  // The print worker's page once the note is laid out.
-  readyToPrintPDF: ['printWorker'],
-};
-
-/** What a synchronous message from a sender that is not heard is answered, so that its page does not hang. */
-export const shellSyncRefusals: { readonly [K in keyof ShellSyncMessages]: ShellSyncMessages[K]['result'] } = {
-  'get-spellchecker-locale': '',
-  'get-spelling-suggestions': [],
-  checkspell: null,
-  'get-app-folder': '',
-};
-
 /** Messages that the shell sends to the page of the main window (the tabs page or the settings page). */
 export interface MainPageMessages {
   'request-permission': [origin: string, permission: string];
@@ -247,9 +182,11 @@ export interface ViewMessages {
   'set-spellcheker': [];
   'source-id-selected': [sourceId: string | null];
   'replace-source-id': [sourceId: string];
-  sendRecordStatus: [args: [status: string]];
-  'stop-record': [args: [stopData: RecordingStopData]];
-  'record-mic-mute': [args: [enabled: boolean]];
+  // The host page relays these of its agent's messages (`HostMessages`) into the same view, each with the
+  // agent's arguments as one list, as the host got them: unchecked.
+  sendRecordStatus: [args: Incoming<HostMessages['sendRecordStatus']>];
+  'stop-record': [args: Incoming<HostMessages['stop-record']>];
+  'record-mic-mute': [args: Incoming<HostMessages['record-mic-mute']>];
 }
 
 /** Messages of the print worker's page. */
@@ -280,3 +217,10 @@ export interface WebAppReplies {
 }
 
 export type MessageArgs<M, K extends keyof M> = M[K] extends unknown[] ? M[K] : never;
+
+/**
+ * What a message brings to a listener whose sender may send anything under the message's name: one value
+ * per argument of the contract, each unknown. The contract's types say what the sender is meant to send;
+ * the listener narrows what it gets.
+ */
+export type Incoming<T> = T extends unknown[] ? { [I in keyof T]: unknown } : never;

@@ -2,7 +2,7 @@
 // by the shell's own classifier.
 import type * as Electron from 'electron';
 import { afterEach, beforeEach } from 'vitest';
-import { shellSide } from '../../src/common/ipc';
+import { shellSide } from '../../src/main/ipc/shellSide';
 import brandConfig from '../../src/common/settings/brandConfig';
 import { senders } from '../../src/main/ipc/senders';
 import { shellState } from '../../src/main/shellState';

@@ -7,8 +7,8 @@ import { Component, createRef, type MouseEvent, type RefObject } from 'react';
 import Col from 'react-bootstrap/Col';
 import Container from 'react-bootstrap/Container';
 import Row from 'react-bootstrap/Row';
-import { pageSide } from '../../common/ipc';
-import type { LoginAuthInfo, LoginRequestRecord, MainPageMessages, PermissionAnswer } from '../../common/messages';
+import { pageSide, type RendererMessages } from '../../common/ipc';
+import type { LoginAuthInfo, LoginRequestRecord, MainPageMessages, MessageArgs, PermissionAnswer } from '../../common/messages';
 import type { SpellingLocale, Team } from '../../common/settings/defaultSettings';
 import { getDomain } from '../../common/originUtils';
 import { AuthenticationModal } from './AuthenticationModal';
@@ -183,10 +183,8 @@ export class MainPage extends Component<MainPageProps, MainPageState> {
   }
 
   /** Listens for a message of the shell until the page unloads. */
-  private bind<K extends keyof MainPageMessages>(name: K, listener: (...args: MainPageMessages[K]) => void): void {
-    const handler = (_event: unknown, ...args: unknown[]) => listener(...(args as MainPageMessages[K]));
-    ipcRenderer.on(name, handler);
-    this.unbind.push(() => ipcRenderer.removeListener(name, handler));
+  private bind<K extends keyof MainPageMessages>(name: K, listener: (...args: MessageArgs<RendererMessages, K>) => void): void {
+    this.unbind.push(pageSide.on(ipcRenderer, name, (_event, ...args) => listener(...args)));
   }
 
   override componentDidMount(): void {

@@ -5,8 +5,8 @@
 import { app, webContents as remoteWebContents } from '@electron/remote';
 import { ipcRenderer, shell, type WebviewTag } from 'electron';
 import { createRef, PureComponent } from 'react';
-import { pageSide } from '../../common/ipc';
-import type { MessageArgs, RecordingStopData, ViewMessages } from '../../common/messages';
+import { pageSide, type HostMessageListeners } from '../../common/ipc';
+import type { MessageArgs, ViewMessages } from '../../common/messages';
 import type { SpellingLocale } from '../../common/settings/defaultSettings';
 import { themeName } from '../../common/themeName';
 import { ErrorView, type ErrorInfo } from './ErrorView';
@@ -34,7 +34,6 @@ interface QuorvelViewState {
 
 // The web view's events as the page receives them (the runtime's event records).
 type FailLoadEvent = Event & { errorCode: number; errorDescription: string; validatedURL: string; isMainFrame: boolean };
-type IpcMessageEvent = Event & { channel: string; args: unknown[] };
 type TitleEvent = Event & { title: string };
 type TargetURLEvent = Event & { url: string };
 type ConsoleMessageEvent = Event & { level: number; message: string };
@@ -94,7 +93,7 @@ export class QuorvelView extends PureComponent<QuorvelViewProps, QuorvelViewStat
     webview.addEventListener('render-process-gone', (event) => this.handleProcessGone(event as unknown as RenderProcessGoneEvent));
     webview.addEventListener('dom-ready', this.handleDomReady);
     webview.addEventListener('update-target-url', (event) => this.props.onTargetURLChange?.((event as unknown as TargetURLEvent).url));
-    webview.addEventListener('ipc-message', (event) => this.handleHostMessage(event as unknown as IpcMessageEvent));
+    pageSide.onHostMessages(webview, this.hostMessages);
     webview.addEventListener('page-title-updated', (event) => {
       if (this.props.active) pageSide.send(ipcRenderer, 'update-title', (event as unknown as TitleEvent).title);
     });
@@ -132,37 +131,25 @@ export class QuorvelView extends PureComponent<QuorvelViewProps, QuorvelViewStat
     this.setState({ isContextMenuAdded: true });
   };
 
-  private handleHostMessage({ channel, args }: IpcMessageEvent): void {
-    switch (channel) {
-      case 'onGuestInitialized':
-        // The server's page is there: an error of an earlier load no longer stands (the shell may have
-        // loaded the page again itself, after a certificate was trusted).
-        if (!this.state.isLoaded || this.state.errorInfo !== null) this.setState({ isLoaded: true, errorInfo: null });
-        break;
-      case 'onUnreadCountChange': {
-        const [unreadCount, mentionCount, isUnread, isMentioned] = args;
-        if (typeof unreadCount !== 'number' || typeof mentionCount !== 'number') return;
-        // Only the server's own page counts for its tab: a page of another origin in the view does not.
-        if (!this.showsOwnServer()) return;
-        this.props.onUnreadCountChange?.(unreadCount, mentionCount, isUnread === true, isMentioned === true);
-        break;
-      }
-      case 'onNotificationClick':
-        this.props.onNotificationClick?.();
-        break;
-      case 'sendRecordStatus':
-        pageSide.sendToView(this.webview, 'sendRecordStatus', args as [string]);
-        break;
-      case 'stop-record':
-        pageSide.sendToView(this.webview, 'stop-record', args as [RecordingStopData]);
-        break;
-      case 'record-mic-mute':
-        pageSide.sendToView(this.webview, 'record-mic-mute', args as [boolean]);
-        break;
-      default:
-        break;
-    }
-  }
+  /** The agent's messages to this page; every argument is checked here, as the guest may show any page. */
+  private readonly hostMessages: HostMessageListeners = {
+    onGuestInitialized: () => {
+      // The server's page is there: an error of an earlier load no longer stands (the shell may have
+      // loaded the page again itself, after a certificate was trusted).
+      if (!this.state.isLoaded || this.state.errorInfo !== null) this.setState({ isLoaded: true, errorInfo: null });
+    },
+    onUnreadCountChange: (unreadCount, mentionCount, isUnread, isMentioned) => {
+      if (typeof unreadCount !== 'number' || typeof mentionCount !== 'number') return;
+      // Only the server's own page counts for its tab: a page of another origin in the view does not.
+      if (!this.showsOwnServer()) return;
+      this.props.onUnreadCountChange?.(unreadCount, mentionCount, isUnread === true, isMentioned === true);
+    },
+    onNotificationClick: () => this.props.onNotificationClick?.(),
+    // The recording messages go back into the view, to its agent's recorder, which checks them.
+    sendRecordStatus: (...args) => pageSide.sendToView(this.webview, 'sendRecordStatus', args),
+    'stop-record': (...args) => pageSide.sendToView(this.webview, 'stop-record', args),
+    'record-mic-mute': (...args) => pageSide.sendToView(this.webview, 'record-mic-mute', args),
+  };
 
   /** Whether the page that the web view shows now has its server's origin. */
   private showsOwnServer(): boolean {

@@ -15,7 +15,6 @@ import Form from 'react-bootstrap/Form';
 import Navbar from 'react-bootstrap/Navbar';
 import Row from 'react-bootstrap/Row';
 import { pageSide } from '../../common/ipc';
-import type { MainPageMessages } from '../../common/messages';
 import * as SettingsFile from '../../common/settings/SettingsFile';
 import brandConfig from '../../common/settings/brandConfig';
 import type { NotificationSettings, SettingsRecord, Team } from '../../common/settings/defaultSettings';
@@ -75,6 +74,8 @@ export class SettingsPage extends Component<SettingsPageProps, SettingsPageState
   /** Reconciliations of the start-at-login entry still under way. */
   private readonly reconciling = new Set<Promise<void>>();
   private leaving = false;
+  /** Stops listening for the shell's messages: one function per message. */
+  private readonly stopListening: Array<() => void> = [];
 
   constructor(props: SettingsPageProps) {
     super(props);
@@ -100,15 +101,14 @@ export class SettingsPage extends Component<SettingsPageProps, SettingsPageState
         (error: unknown) => console.error('Failed to read the start-at-login entry:', error),
       );
     }
-    pageSide.on(ipcRenderer, 'add-server', this.handleAddServerMessage);
-    pageSide.on(ipcRenderer, 'switch-tab', this.handleSwitchTabMessage);
+    this.stopListening.push(
+      pageSide.on(ipcRenderer, 'add-server', this.handleAddServerMessage),
+      pageSide.on(ipcRenderer, 'switch-tab', this.handleSwitchTabMessage),
+    );
   }
 
   override componentWillUnmount(): void {
-    const addServer: keyof MainPageMessages = 'add-server';
-    const switchTab: keyof MainPageMessages = 'switch-tab';
-    ipcRenderer.removeListener(addServer, this.handleAddServerMessage);
-    ipcRenderer.removeListener(switchTab, this.handleSwitchTabMessage as (event: IpcRendererEvent, ...args: unknown[]) => void);
+    for (const stop of this.stopListening.splice(0)) stop();
     for (const timer of [...this.startSaveConfigImpl.values(), ...this.didSaveConfigImpl.values()]) timer.cancel();
   }
 

@@ -2,7 +2,7 @@
 // an update being downloaded, shows its progress, and offers to restart once it is ready. It listens to
 // the shell's updater messages for one load of the page: the first `update_available` and the first
 // `update_downloaded` only, every progress.
-import type { IpcRenderer, IpcRendererEvent } from 'electron';
+import type { IpcRenderer } from 'electron';
 import { pageSide } from '../../common/ipc';
 
 const downloadingText = 'A new update is available. Downloading now...';
@@ -26,32 +26,14 @@ export function startUpdateNotice(ipcRenderer: IpcRenderer, doc: Document = docu
     box.classList.remove('hidden');
   };
 
-  const listeners: Array<[string, (event: IpcRendererEvent, progress: string) => void]> = [];
-  const stopListening = (name: string): void => {
-    for (const [index, [channel, listener]] of [...listeners.entries()].reverse()) {
-      if (channel !== name) continue;
-      ipcRenderer.removeListener(channel, listener);
-      listeners.splice(index, 1);
-    }
-  };
-
-  const handleAvailable = (): void => {
-    stopListening('update_available');
-    show(downloadingText);
-  };
-  const handleProgress = (_event: IpcRendererEvent, progress: string): void => {
-    show(`${downloadingText}${String(progress)}`);
-  };
-  const handleDownloaded = (): void => {
-    stopListening('update_downloaded');
-    restartButton.classList.remove('hidden');
-    show(downloadedText);
-  };
-
-  pageSide.on(ipcRenderer, 'update_available', handleAvailable);
-  pageSide.on(ipcRenderer, 'update_download_progress', handleProgress);
-  pageSide.on(ipcRenderer, 'update_downloaded', handleDownloaded);
-  listeners.push(['update_available', handleAvailable], ['update_download_progress', handleProgress], ['update_downloaded', handleDownloaded]);
+  const stopListening = [
+    pageSide.once(ipcRenderer, 'update_available', () => show(downloadingText)),
+    pageSide.on(ipcRenderer, 'update_download_progress', (_event, progress) => show(`${downloadingText}${String(progress)}`)),
+    pageSide.once(ipcRenderer, 'update_downloaded', () => {
+      restartButton.classList.remove('hidden');
+      show(downloadedText);
+    }),
+  ];
 
   const handleClose = (): void => box.classList.add('hidden');
   const handleRestart = (): void => pageSide.send(ipcRenderer, 'restart_app');
@@ -59,7 +41,7 @@ export function startUpdateNotice(ipcRenderer: IpcRenderer, doc: Document = docu
   restartButton.addEventListener('click', handleRestart);
 
   return () => {
-    for (const [channel, listener] of listeners.splice(0)) ipcRenderer.removeListener(channel, listener);
+    for (const stop of stopListening.splice(0)) stop();
     closeButton.removeEventListener('click', handleClose);
     restartButton.removeEventListener('click', handleRestart);
   };

@@ -106,8 +106,9 @@ export function webAppBridge(options: WebAppBridgeOptions): void {
     setCanRecord(): void {},
   };
 
-  pageSide.on(ipcRenderer, 'sendRecordStatus', (_event, args) => {
-    post('electron-record-status', { value: args[0] });
+  pageSide.on(ipcRenderer, 'sendRecordStatus', (_event, [status]) => {
+    // The recorder's status, back from the host page: a text, as the recorder gave it.
+    if (typeof status === 'string') post('electron-record-status', { value: status });
   });
 
   options.whenDocumentStarts(() => {

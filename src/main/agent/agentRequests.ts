@@ -6,7 +6,7 @@ import { app, desktopCapturer, shell, type IpcMain, type IpcMainEvent, type Sour
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { shellSide } from '../../common/ipc';
+import { shellSide } from '../ipc/shellSide';
 import { mailLinkToOpen } from '../../common/mailto';
 import type { CaptureSource, CaptureSourceOptions } from '../../common/messages';
 import { senders } from '../ipc/senders';
@@ -109,7 +109,7 @@ export function registerAgentRequestHandlers(ipcMain: IpcMain): void {
   });
 
   shellSide.on(ipcMain, 'get-capture-sources', (event, requestId, options) => {
-    if (!Number.isSafeInteger(requestId)) return;
+    if (typeof requestId !== 'number' || !Number.isSafeInteger(requestId)) return;
     const later = answerLater(event);
     const answer = (sources: CaptureSource[] | null): void => later((sender) => shellSide.send(sender, 'capture-sources', requestId, sources));
     const sourcesOptions = captureSourcesOptions(options);

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { app, net, type IpcMain, type Session } from 'electron';
-import { shellSide } from '../../common/ipc';
+import { shellSide } from '../ipc/shellSide';
 import { mainWindow } from '../window/mainWindow';
 import { downloadName } from './downloadName';
 

@@ -1,6 +1,6 @@
 // Which of the contract's senders a message to the shell comes from: the main window's page, a web view
 // of the main window (its main frame showing a configured server's origin, or anything else), the picker
-// page or the print worker's page. The shell's message helpers (`shellSide` in common/ipc) ask this before
+// page or the print worker's page. The shell's message helpers (`shellSide` in ./shellSide) ask this before
 // any listener runs. The sender is told by the document that sent the message (`senderFrame`), not by what
 // its contents shows when the message arrives: a document that has gone since is no sender at all.
 import type { IpcMainEvent, WebContents, WebFrameMain } from 'electron';

@@ -2,7 +2,7 @@
 // tray is on and its icon exists, the tray menu, which also tells the pages that a tray icon exists
 // (`trayWasVisible`, macOS and Linux).
 import { Menu, type IpcMain } from 'electron';
-import { shellSide } from '../../common/ipc';
+import { shellSide } from '../ipc/shellSide';
 import type { SettingsRecord } from '../../common/settings/defaultSettings';
 import { isCurrentRecord } from '../../common/settings/SettingsFile';
 import { shellState } from '../shellState';

@@ -6,7 +6,7 @@ import { pathToFileURL } from 'node:url';
 import { enable } from '@electron/remote/main';
 import { app, BrowserWindow, type IpcMain } from 'electron';
 import semver from 'semver';
-import { shellSide } from '../../common/ipc';
+import { shellSide } from '../ipc/shellSide';
 import { isStartValue } from '../../common/startValue';
 import { shellState } from '../shellState';
 import { contentsGuard } from '../window/contentsGuard';

@@ -12,7 +12,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { app, BrowserWindow, shell, type IpcMain } from 'electron';
 import writeFileAtomic from 'write-file-atomic';
-import { shellSide } from '../../common/ipc';
+import { shellSide } from '../ipc/shellSide';
 import { senders } from '../ipc/senders';
 import { contentsGuard } from '../window/contentsGuard';
 import { mainWindow } from '../window/mainWindow';

@@ -3,7 +3,7 @@
 // suggestions are answered once the dictionary's worker has answered: the asking page waits for them,
 // the shell's loop does not.
 import type { IpcMain } from 'electron';
-import { shellSide } from '../../common/ipc';
+import { shellSide } from '../ipc/shellSide';
 import {
   SpellCheckService,
   SpellCheckUnavailableError,

@@ -1,7 +1,7 @@
 // Every quit request passes here first: while a recording upload runs the user is asked, then quitting
 // is agreed and the main window lets itself close.
 import { app, type IpcMain, type MessageBoxOptions, type WebContents } from 'electron';
-import { shellSide } from '../../common/ipc';
+import { shellSide } from '../ipc/shellSide';
 import { shellState } from '../shellState';
 import { destroyTrayIcon } from '../tray/trayIcon';
 import { mainWindow } from '../window/mainWindow';

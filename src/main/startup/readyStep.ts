@@ -2,7 +2,7 @@
 // check, the main window with its wiring, the tray, menus, spelling, permissions and the hidden windows.
 import path from 'node:path';
 import { app, ipcMain, nativeImage, session, type BrowserWindow } from 'electron';
-import { shellSide } from '../../common/ipc';
+import { shellSide } from '../ipc/shellSide';
 import { themeName } from '../../common/themeName';
 import AppStateStore from '../../common/stores/AppStateStore';
 import PermissionStore from '../../common/stores/PermissionStore';

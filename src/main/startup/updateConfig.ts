@@ -1,7 +1,7 @@
 // `update-config`: a page has written config.json; the shell rereads it and acts on the new record.
 import path from 'node:path';
 import { app, type IpcMain } from 'electron';
-import { shellSide } from '../../common/ipc';
+import { shellSide } from '../ipc/shellSide';
 import { isCurrentRecord, mergeDefaultTeams, readFileSync } from '../../common/settings/SettingsFile';
 import { shellState } from '../shellState';
 

@@ -3,7 +3,7 @@
 // step to the quit.
 import path from 'node:path';
 import { app, nativeImage, nativeTheme, Tray, type IpcMain, type NativeImage } from 'electron';
-import { shellSide } from '../../common/ipc';
+import { shellSide } from '../ipc/shellSide';
 import type { UnreadCountUpdate } from '../../common/messages';
 import type { SettingsRecord } from '../../common/settings/defaultSettings';
 import { themeName } from '../../common/themeName';

@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import { dialog, ipcMain, shell, type BrowserWindow, type MessageBoxOptions } from 'electron';
 import { replaceFile } from '../../common/stores/storeFile';
-import { shellSide } from '../../common/ipc';
+import { shellSide } from '../ipc/shellSide';
 import { isRefusedScheme } from './refusedSchemes';
 
 /** The longest link taken from the page. */
@@ -62,8 +62,8 @@ function open(url: string): void {
 }
 
 /** Whether the link is of the scheme the page names (in lower case with its colon). */
-function isLinkOfScheme(scheme: unknown, url: unknown): url is string {
-  if (typeof scheme !== 'string' || typeof url !== 'string' || url.length > maxLinkLength) return false;
+function isLinkOfScheme(scheme: string, url: unknown): url is string {
+  if (typeof url !== 'string' || url.length > maxLinkLength) return false;
   try {
     return new URL(url).protocol === scheme;
   } catch {
@@ -152,7 +152,7 @@ export const externalSchemeGuard = {
     // A refused scheme stored by an earlier version stays refused: it never opens without a question.
     allowedProtocols = (await readAllowedProtocols(storeFile)).filter((scheme) => !isRefusedScheme(scheme));
     shellSide.on(ipcMain, 'confirm-protocol', (event, scheme, url) => {
-      if (!isLinkOfScheme(scheme, url)) {
+      if (typeof scheme !== 'string' || !isLinkOfScheme(scheme, url)) {
         console.error('confirm-protocol: expected a scheme with its colon and a link of that scheme; ignored');
         return;
       }

@@ -6,7 +6,7 @@
 // the user, cancelled when its contents has gone (the tabs page is told, `login-cancelled`), or cancelled
 // when the tabs page cannot show it or is left. Credentials are never logged.
 import type { App, AuthInfo, IpcMain, WebContents } from 'electron';
-import { shellSide } from '../../common/ipc';
+import { shellSide } from '../ipc/shellSide';
 import type { LoginAuthInfo, LoginRequestRecord } from '../../common/messages';
 import { mainWindow } from '../window/mainWindow';
 import { tabsPageWatch } from './tabsPageWatch';

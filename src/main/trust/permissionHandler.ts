@@ -8,7 +8,7 @@
 // through the link-scheme question; a capture of the screen or a window is granted only for the picker
 // choice that the user just made for that page.
 import { ipcMain, type Session, type WebContents } from 'electron';
-import { shellSide } from '../../common/ipc';
+import { shellSide } from '../ipc/shellSide';
 import type PermissionStore from '../../common/stores/PermissionStore';
 import { captureChoice } from '../picker/captureChoice';
 import { externalSchemeGuard } from './allowedProtocols';

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { app, type IpcMain } from 'electron';
 import log from 'electron-log/node';
 import { autoUpdater, type ProgressInfo } from 'electron-updater';
-import { shellSide } from '../../common/ipc';
+import { shellSide } from '../ipc/shellSide';
 import { quitWhenAllWindowsClosed } from '../startup/appEvents';
 import { mainWindow } from '../window/mainWindow';
 

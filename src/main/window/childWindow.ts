@@ -4,7 +4,7 @@
 // there, go to the system's opener (a web address) or to the link-scheme guard (any other scheme); its
 // window requests of the same origin load into it.
 import { BrowserWindow, shell, type IpcMain } from 'electron';
-import { shellSide } from '../../common/ipc';
+import { shellSide } from '../ipc/shellSide';
 import { getDomain } from '../../common/originUtils';
 import { externalSchemeGuard } from '../trust/allowedProtocols';
 import { contentsGuard } from './contentsGuard';

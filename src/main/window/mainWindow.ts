@@ -15,7 +15,8 @@ import {
   type SaveDialogOptions,
   type SaveDialogReturnValue,
 } from 'electron';
-import { shellSide, type ContentsMessages } from '../../common/ipc';
+import type { ContentsMessages } from '../../common/ipc';
+import { shellSide } from '../ipc/shellSide';
 import type { MessageArgs } from '../../common/messages';
 import { shellState } from '../shellState';
 

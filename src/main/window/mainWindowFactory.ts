@@ -4,7 +4,7 @@
 import path from 'node:path';
 import { enable } from '@electron/remote/main';
 import { app, BrowserWindow, type BrowserWindowConstructorOptions, type NativeImage } from 'electron';
-import { shellSide } from '../../common/ipc';
+import { shellSide } from '../ipc/shellSide';
 import type { SettingsRecord } from '../../common/settings/defaultSettings';
 import { contentsGuard } from './contentsGuard';
 import { mainWindow } from './mainWindow';

@@ -1,6 +1,6 @@
 // The shell's handlers of `notified` (flash the main window or bounce the dock icon) and `get-title`.
 import { app, type IpcMain } from 'electron';
-import { shellSide } from '../../common/ipc';
+import { shellSide } from '../ipc/shellSide';
 import { shellState } from '../shellState';
 import { mainWindow } from './mainWindow';
 

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type * as Electron from 'electron';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { app, BrowserWindow, calls, delivered, desktopCapturer, fire, ipcMain, type FakeBrowserWindow, type FakeWebContents } from '../../runtime';
-import { dropLogIntervalMs } from '../../../src/common/ipc';
+import { dropLogIntervalMs } from '../../../src/main/ipc/shellSide';
 import defaultSettings from '../../../src/common/settings/defaultSettings';
 import { registerAgentRequestHandlers } from '../../../src/main/agent/agentRequests';
 import { registerUpdateMenu } from '../../../src/main/menus/updateMenu';
