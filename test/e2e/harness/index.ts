@@ -425,11 +425,7 @@ async function startDesktop(browser: Browser, origins: GuestOrigins, built: Buil
           break;
         case 'load': {
           const target = toHttp(event.url);
-          const opened = windows.get(event.window);
-          if (target !== null && opened !== undefined) void opened.then((win) => win.page.goto(target, { waitUntil: 'commit' })).catch((error: unknown) => {
-              // A page that went on to another address meanwhile (the tabs page to the settings page, say).
-              if (!String(error).includes('ERR_ABORTED')) errors.push(String(error));
-            });
+          if (target !== null) follow(event.window, target);
           break;
         }
         case 'closed':
@@ -451,6 +447,42 @@ async function startDesktop(browser: Browser, origins: GuestOrigins, built: Buil
       }
     });
   });
+
+  /** Per window, while its page follows the shell's loads: the newest address not yet sent to the browser. */
+  const following = new Map<number, { next: string | null }>();
+  /**
+   * The shell's contents loads `target`: its page goes there. As in the runtime, a contents' new load (`loadURL`,
+   * `reload`) ends the one under way, so the page goes only to the newest address the shell gave, one navigation
+   * at a time: a load that the shell replaced before the browser began it is never begun (the window's page
+   * may not be open yet), and the next navigation starts once the one under way has committed or failed (two
+   * navigations that the debugging protocol starts before the first commits can leave the frame with one that
+   * never ends, and the page's own navigation ignored).
+   */
+  function follow(id: number, target: string): void {
+    const known = following.get(id);
+    if (known !== undefined) {
+      known.next = target;
+      return;
+    }
+    const entry: { next: string | null } = { next: target };
+    following.set(id, entry);
+    void (async () => {
+      try {
+        const win = await windows.get(id);
+        if (win === undefined) return;
+        for (let address = entry.next; address !== null; address = entry.next) {
+          entry.next = null;
+          await win.page.goto(address, { waitUntil: 'commit' }).catch((error: unknown) => {
+            // A page that went on to another address meanwhile (the tabs page to the settings page, say).
+            if (!String(error).includes('ERR_ABORTED')) errors.push(String(error));
+          });
+        }
+      } finally {
+        // In the same turn as the last look at `next`: a later load starts a new follower.
+        following.delete(id);
+      }
+    })().catch((error: unknown) => errors.push(String(error)));
+  }
 
   async function openWindow(event: Extract<ShellEvent, { kind: 'window' }>): Promise<DesktopWindow> {
     // Certificate errors are the harness's to decide (./certificateCheck), before each request is sent.
