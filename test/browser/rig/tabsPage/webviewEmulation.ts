@@ -291,6 +291,16 @@ function installHost(): void {
       for (const name of element.getAttributeNames()) attributes[name] = element.getAttribute(name) ?? '';
       record.attributesAtInsertion = attributes;
     });
+    // A new `src` given by the page loads it; the one that follows the guest's navigation does not, nor the
+    // one the element had when it was attached, which the frame loads then (the runtime loads it once).
+    const srcWatch = new MutationObserver(() => {
+      if (settingSrc) {
+        settingSrc = false;
+        return;
+      }
+      const src = element.getAttribute('src');
+      if (frame !== null && src !== null && src !== url) navigate(src);
+    });
     // Attached once in the document: the frame loads the element's address.
     const attach = (): void => {
       if (frame !== null || !element.isConnected) return;
@@ -310,18 +320,11 @@ function installHost(): void {
       frame.allow = 'camera; microphone; display-capture';
       frame.src = element.getAttribute('src') ?? 'about:blank';
       element.appendChild(frame);
+      srcWatch.takeRecords();
     };
     queueMicrotask(attach);
     new MutationObserver(() => attach()).observe(document, { childList: true, subtree: true });
-    // A new `src` given by the page loads it; the one that follows the guest's navigation does not.
-    new MutationObserver(() => {
-      if (settingSrc) {
-        settingSrc = false;
-        return;
-      }
-      const src = element.getAttribute('src');
-      if (frame !== null && src !== null && src !== url) navigate(src);
-    }).observe(element, { attributes: true, attributeFilter: ['src'] });
+    srcWatch.observe(element, { attributes: true, attributeFilter: ['src'] });
   }
 
   // The runtime's element reads its attributes in its connected callback, which runs within the very call
