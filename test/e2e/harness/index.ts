@@ -481,10 +481,50 @@ function request<T>(shell: Shell, op: string, ...args: unknown[]): Promise<T> {
   });
 }
 
+/**
+ * The shell's contents loads an address: its page goes there. As in the runtime, a contents' new load (`loadURL`,
+ * `reload`) ends the one under way, so the page goes only to the newest address the shell gave, one navigation
+ * at a time: a load that the shell replaced before the browser began it is never begun (the window's page
+ * may not be open yet), and the next navigation starts once the one under way has committed or failed (two
+ * navigations that the debugging protocol starts before the first commits can leave the frame with one that
+ * never ends, and the page's own navigation ignored).
+ */
+function followLoads(shell: Shell): (id: number, target: string) => void {
+  const { windows, errors } = shell;
+  /** Per window, while its page follows the shell's loads: the newest address not yet sent to the browser. */
+  const following = new Map<number, { next: string | null }>();
+  return (id, target) => {
+    const known = following.get(id);
+    if (known !== undefined) {
+      known.next = target;
+      return;
+    }
+    const entry: { next: string | null } = { next: target };
+    following.set(id, entry);
+    void (async () => {
+      try {
+        const win = await windows.get(id);
+        if (win === undefined) return;
+        for (let address = entry.next; address !== null; address = entry.next) {
+          entry.next = null;
+          await win.page.goto(address, { waitUntil: 'commit' }).catch((error: unknown) => {
+            // A page that went on to another address meanwhile (the tabs page to the settings page, say).
+            if (!String(error).includes('ERR_ABORTED')) errors.push(String(error));
+          });
+        }
+      } finally {
+        // In the same turn as the last look at `next`: a later load starts a new follower.
+        following.delete(id);
+      }
+    })().catch((error: unknown) => errors.push(String(error)));
+  };
+}
+
 /** Follows the shell's events; resolves once its loopback server listens. */
 function listenToShell(shell: Shell, browser: Browser): Promise<void> {
-  const { child, windows, errors } = shell;
+  const { child, windows } = shell;
   const { toHttp } = appAddresses(shell);
+  const follow = followLoads(shell);
   return new Promise<void>((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`The shell ended (${code}) before it listened:\n${shell.output}`)));
     child.on('message', (event: ShellEvent) => {
@@ -500,11 +540,7 @@ function listenToShell(shell: Shell, browser: Browser): Promise<void> {
           break;
         case 'load': {
           const target = toHttp(event.url);
-          const opened = windows.get(event.window);
-          if (target !== null && opened !== undefined) void opened.then((win) => win.page.goto(target, { waitUntil: 'commit' })).catch((error: unknown) => {
-              // A page that went on to another address meanwhile (the tabs page to the settings page, say).
-              if (!String(error).includes('ERR_ABORTED')) errors.push(String(error));
-            });
+          if (target !== null) follow(event.window, target);
           break;
         }
         case 'closed':

@@ -79,7 +79,7 @@ function decode(value: unknown): unknown {
 
 /**
  * While the page is being left (its beforeunload, pagehide and unload listeners) the browser refuses a
- * synchronous request, which the runtime would still answer: the request then goes over the socket, in
+ * synchronous request, which the runtime would still answer: a refused request then goes over the socket, in
  * order with the page's messages, and the page's script gets no answer (what such listeners call, removing
  * listeners, say, needs none).
  */
@@ -94,23 +94,28 @@ for (const name of ['beforeunload', 'pagehide', 'unload']) {
 
 /** A synchronous request: the page's script waits for the shell's answer, as it waits in the runtime. */
 function sync(request: SyncRequest): unknown {
-  if (leaving) {
+  const xhr = new XMLHttpRequest();
+  try {
+    // Messages made before the socket opened go first, as the runtime delivers a page's messages in order.
+    if (outbox.length > 0) {
+      const unsent = new XMLHttpRequest();
+      unsent.open('POST', `${config.origin}/send?page=${owner}`, false);
+      unsent.setRequestHeader('content-type', 'text/plain');
+      unsent.send(JSON.stringify(outbox.slice(0)));
+      outbox.splice(0);
+    }
+    xhr.open('POST', `${config.origin}/sync?page=${owner}`, false);
+    xhr.setRequestHeader('content-type', 'text/plain');
+    xhr.send(JSON.stringify(request));
+  } catch (refused) {
+    // Only the browser's refusal while the page is being left; a page's script that runs after its
+    // `beforeunload` (a navigation that came while it loaded) is answered as ever.
+    if (!leaving) throw refused;
     const message: PageSyncLater = { kind: 'syncLater', request };
     if (socket?.readyState === WebSocket.OPEN) socket.send(JSON.stringify(message));
     else outbox.push(JSON.stringify(message));
     return undefined;
   }
-  // Messages made before the socket opened go first, as the runtime delivers a page's messages in order.
-  if (outbox.length > 0) {
-    const unsent = new XMLHttpRequest();
-    unsent.open('POST', `${config.origin}/send?page=${owner}`, false);
-    unsent.setRequestHeader('content-type', 'text/plain');
-    unsent.send(JSON.stringify(outbox.splice(0)));
-  }
-  const xhr = new XMLHttpRequest();
-  xhr.open('POST', `${config.origin}/sync?page=${owner}`, false);
-  xhr.setRequestHeader('content-type', 'text/plain');
-  xhr.send(JSON.stringify(request));
   const reply = JSON.parse(xhr.responseText) as SyncReply;
   if (!reply.ok) throw Object.assign(new Error(reply.error.message), reply.error.code === undefined ? {} : { code: reply.error.code });
   return decode(reply.value);

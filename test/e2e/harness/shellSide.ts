@@ -615,6 +615,11 @@ const operations: Record<string, (...args: never[]) => unknown> = {
     menu.item(...labels).click();
     return true;
   },
+  /** The shell reloads the contents of window `id` (as its menu's Reload and the start after an update do). */
+  reload: (id: number) => {
+    BrowserWindow.fromId(id)?.webContents.reload();
+    return true;
+  },
   show: (id: number) => {
     BrowserWindow.fromId(id)?.show();
     return true;

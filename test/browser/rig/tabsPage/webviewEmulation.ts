@@ -181,6 +181,8 @@ interface View {
   historyIndex: number;
   /** The element's `src` is being set to follow the guest (not a new address of the page). */
   settingSrc: boolean;
+  /** Watches the element's `src` (`followSrc`); the change that attached the frame is taken out of it. */
+  srcWatch: MutationObserver | null;
   /** Messages to the guest before its page connected. */
   queued: HostMessage[];
   executions: Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>;
@@ -215,6 +217,7 @@ function newView(state: HostState, element: HTMLElement): View {
     history: [],
     historyIndex: -1,
     settingSrc: false,
+    srcWatch: null,
     queued: [],
     executions: new Map(),
     nextExecution: 1,
@@ -440,21 +443,28 @@ function attachOnInsertion(view: View): void {
     frame.allow = 'camera; microphone; display-capture';
     frame.src = element.getAttribute('src') ?? 'about:blank';
     element.appendChild(frame);
+    // The address the frame loads now is the element's own: the runtime loads it once, not again for a
+    // change of `src` that came before the attachment.
+    view.srcWatch?.takeRecords();
   };
   queueMicrotask(attach);
   new MutationObserver(() => attach()).observe(document, { childList: true, subtree: true });
 }
 
-/** A new `src` given by the page loads it; the one that follows the guest's navigation does not. */
+/**
+ * A new `src` given by the page loads it; the one that follows the guest's navigation does not, nor the one the
+ * element had when it was attached, which the frame loads then.
+ */
 function followSrc(view: View): void {
-  new MutationObserver(() => {
+  view.srcWatch = new MutationObserver(() => {
     if (view.settingSrc) {
       view.settingSrc = false;
       return;
     }
     const src = view.element.getAttribute('src');
     if (view.frame !== null && src !== null && src !== view.url) navigate(view, src);
-  }).observe(view.element, { attributes: true, attributeFilter: ['src'] });
+  });
+  view.srcWatch.observe(view.element, { attributes: true, attributeFilter: ['src'] });
 }
 
 // ---------------------------------------------------------------------------------------------------------
