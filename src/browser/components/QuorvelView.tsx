@@ -8,6 +8,7 @@ import { createRef, PureComponent } from 'react';
 import { pageSide, type HostMessageListeners } from '../../common/ipc';
 import type { MessageArgs, ViewMessages } from '../../common/messages';
 import type { SpellingLocale } from '../../common/settings/defaultSettings';
+import { agentFileParts } from '../../common/appPages';
 import { themeName } from '../../common/themeName';
 import { ErrorView, type ErrorInfo } from './ErrorView';
 import { routeWindowOpen } from './linkRouting';
@@ -59,7 +60,7 @@ let agentPreload: string | null = null;
 function agentAddress(): string {
   if (agentPreload === null) {
     const base = app.getAppPath().replace(/\\/g, '/').replace(/\/+$/, '');
-    agentPreload = encodeURI(`file://${base.startsWith('/') ? '' : '/'}${base}/browser/webview/quorvel_bundle.js`);
+    agentPreload = encodeURI(`file://${base.startsWith('/') ? '' : '/'}${base}/${agentFileParts.join('/')}`);
   }
   return agentPreload;
 }

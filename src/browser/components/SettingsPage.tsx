@@ -5,8 +5,6 @@
 import { app, getCurrentWindow, getGlobal } from '@electron/remote';
 import { ipcRenderer, type IpcRendererEvent } from 'electron';
 import debounce from 'lodash.debounce';
-import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { Component, type ReactNode } from 'react';
 import Button from 'react-bootstrap/Button';
 import Col from 'react-bootstrap/Col';
@@ -14,6 +12,7 @@ import Container from 'react-bootstrap/Container';
 import Form from 'react-bootstrap/Form';
 import Navbar from 'react-bootstrap/Navbar';
 import Row from 'react-bootstrap/Row';
+import { mainWindowPageURL } from '../../common/appPages';
 import { pageSide } from '../../common/ipc';
 import * as SettingsFile from '../../common/settings/SettingsFile';
 import brandConfig from '../../common/settings/brandConfig';
@@ -52,7 +51,6 @@ type Completion = (error?: unknown) => void;
 const saveDelay = 500;
 const doneDelay = 2000;
 const errorMessage = "Can't save your changes. Please try again.";
-const devServerTabsPage = 'http://localhost:8080/browser/index.html';
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -228,7 +226,7 @@ export class SettingsPage extends Component<SettingsPageProps, SettingsPageState
     if (this.leaving) return;
     this.leaving = true;
     for (const save of this.startSaveConfigImpl.values()) save.flush();
-    const page = getGlobal('isDev') === true ? devServerTabsPage : pathToFileURL(path.join(app.getAppPath(), 'browser', 'index.html')).href;
+    const page = mainWindowPageURL('tabs', app.getAppPath(), getGlobal('isDev') === true);
     void Promise.allSettled([...this.reconciling])
       .then(() => getCurrentWindow().loadURL(`${page}?index=${index}`))
       .catch((error: unknown) => {

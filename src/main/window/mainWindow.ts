@@ -2,8 +2,6 @@
 // once it has gone), bringing it into view, messages to its page (dropped while it has gone) and the
 // addresses of its pages and of the agent. The start-up step keeps the window itself (`shellState`);
 // nothing else of the shell reads it there.
-import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import {
   app,
   dialog,
@@ -18,15 +16,10 @@ import {
 import type { ContentsMessages } from '../../common/ipc';
 import { shellSide } from '../ipc/shellSide';
 import type { MessageArgs } from '../../common/messages';
+import { agentPath, mainWindowPageURL, type MainWindowPage } from '../../common/appPages';
 import { shellState } from '../shellState';
 
-/** Where a development run serves the main window's pages. */
-const devServer = 'http://localhost:8080/browser/';
-
-/** The main window's two pages by their files in the application folder's `browser/`. */
-const pageFiles = { tabs: 'index.html', settings: 'settings.html' } as const;
-
-export type MainWindowPage = keyof typeof pageFiles;
+export type { MainWindowPage };
 
 /** The main window while it is open: null before the ready step and once it has closed or been destroyed. */
 function live(): BrowserWindow | null {
@@ -46,8 +39,7 @@ export interface BoxPlacement {
 }
 
 function pageURL(page: MainWindowPage): string {
-  const file = pageFiles[page];
-  return shellState.isDev ? `${devServer}${file}` : pathToFileURL(path.join(app.getAppPath(), 'browser', file)).href;
+  return mainWindowPageURL(page, app.getAppPath(), shellState.isDev);
 }
 
 export const mainWindow = {
@@ -132,6 +124,6 @@ export const mainWindow = {
 
   /** The server page agent, the one preload that an embedded web view may keep. */
   agentPreloadPath(): string {
-    return path.join(app.getAppPath(), 'browser', 'webview', 'quorvel_bundle.js');
+    return agentPath(app.getAppPath());
   },
 };
