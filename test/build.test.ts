@@ -1,12 +1,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { spawnSync } from 'node:child_process';
-import { buildSync } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { build } from '../scripts/build.mjs';
+import { bundleStandIn } from './runtime/bundle.mjs';
 
 describe('application folder', () => {
   let outdir: string;
@@ -130,16 +129,7 @@ describe('application folder', () => {
     const work = fs.mkdtempSync(path.join(os.tmpdir(), 'bundle-start-'));
     try {
       const standIn = path.join(work, 'stand-in.cjs');
-      buildSync({
-        entryPoints: [path.join(__dirname, 'runtime/index.ts')],
-        outfile: standIn,
-        bundle: true,
-        platform: 'node',
-        format: 'cjs',
-        logLevel: 'error',
-        // The stand-in finds the project (its manifest) from its own place in the source tree.
-        define: { 'import.meta.url': JSON.stringify(pathToFileURL(path.join(__dirname, 'runtime/index.ts')).href) },
-      });
+      bundleStandIn(standIn);
       const hook = path.join(work, 'hook.cjs');
       fs.writeFileSync(
         hook,

@@ -4,29 +4,19 @@
 // is the process clock's reading (from the process's start) when the shell listens for `checkspell`, which the
 // ready step registers. The floor is the same process with an empty entry: Node and the stand-in alone. Each
 // code starts 15 times, the three taking turns; two runs. `--out docs/benchmark-startup.md` writes the table.
-import { buildSync } from 'esbuild';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { buildBoth, median, root } from '../baseline.mjs';
+import { buildBoth, median } from '../baseline.mjs';
+import { bundleStandIn } from '../../test/runtime/bundle.mjs';
 import { inWorkFolder, publish, spread } from '../runBench.mjs';
 
 const starts = 15;
 await inWorkFolder('startup-bench', async (work) => {
   const folders = buildBoth(work);
   const standIn = path.join(work, 'stand-in.cjs');
-  buildSync({
-    entryPoints: [path.join(root, 'test/runtime/index.ts')],
-    outfile: standIn,
-    bundle: true,
-    platform: 'node',
-    format: 'cjs',
-    logLevel: 'error',
-    // The stand-in finds the project (its manifest) from its own place in the source tree.
-    define: { 'import.meta.url': JSON.stringify(pathToFileURL(path.join(root, 'test/runtime/index.ts')).href) },
-  });
+  bundleStandIn(standIn);
   const hook = path.join(work, 'hook.cjs');
   fs.writeFileSync(
     hook,
