@@ -9,6 +9,7 @@ import type { SettingsRecord } from '../../common/settings/defaultSettings';
 import { themeName } from '../../common/themeName';
 import { showDockIcon } from '../menus/menuActions';
 import { mainWindow } from '../window/mainWindow';
+import { isRecord } from '../../common/isRecord';
 
 export interface TrayImageSet {
   normal: NativeImage;
@@ -117,7 +118,7 @@ function isCount(value: unknown): value is number {
 
 /** Whether the page's totals are what the shell reads: two counts and, on Windows, the overlay. */
 function isUnreadCountUpdate(value: unknown): value is UnreadCountUpdate {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  if (!isRecord(value)) return false;
   const update = value as Record<string, unknown>;
   const overlay = update.overlayDataURL;
   const description = update.description;

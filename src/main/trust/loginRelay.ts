@@ -10,6 +10,7 @@ import { shellSide } from '../ipc/shellSide';
 import type { LoginAuthInfo, LoginRequestRecord } from '../../common/messages';
 import { mainWindow } from '../window/mainWindow';
 import { tabsPageWatch } from './tabsPageWatch';
+import { isRecord } from '../../common/isRecord';
 
 /** The runtime's reply of a login: a user name and a password, or nothing to cancel it. */
 export type LoginCallback = (username?: string, password?: string) => void;
@@ -45,7 +46,7 @@ function mayAsk(contents: WebContents | null, authInfo: AuthInfo): boolean {
 }
 
 function isLoginRequestRecord(value: unknown): value is LoginRequestRecord {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  if (!isRecord(value)) return false;
   const record = value as Record<string, unknown>;
   return (
     typeof record.url === 'string' &&

@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import { screen, type BrowserWindow, type Rectangle } from 'electron';
 import { replaceFileSync } from '../../common/stores/storeFile';
+import { isRecord } from '../../common/isRecord';
 
 /** The record of bounds-info.json. */
 export interface BoundsInfo {
@@ -58,7 +59,7 @@ function read(file: string): SavedBounds {
   } catch {
     parsed = null;
   }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+  if (!isRecord(parsed)) {
     return { ...defaultBounds, ...clampToDisplays(defaultBounds.width, defaultBounds.height) };
   }
   const record = parsed as Partial<Record<keyof BoundsInfo, unknown>>;
