@@ -14,6 +14,7 @@ import { fileURLToPath } from 'node:url';
 import { MessageChannel, Worker } from 'node:worker_threads';
 import { copyDictionaries } from '../../scripts/build.mjs';
 import { publishResults } from './results.mjs';
+import { longestGapDuring } from './shellHarness.mjs';
 import { words } from './words.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -50,17 +51,14 @@ async function startWorker(work, locale, SpellWorkerClient) {
 async function measure(work, locale) {
   const { SpellWorkerClient } = createRequire(import.meta.url)(path.join(work, 'protocol.js'));
   const rssBefore = settledRss();
-  let last = performance.now();
-  let longestGap = 0;
-  const ticker = setInterval(() => {
-    const now = performance.now();
-    longestGap = Math.max(longestGap, now - last);
-    last = now;
-  }, 5);
-  const start = performance.now();
-  const { worker, channel } = await startWorker(work, locale, SpellWorkerClient);
-  const loadMs = performance.now() - start;
-  clearInterval(ticker);
+  let loaded;
+  let loadMs = 0;
+  const longestGap = await longestGapDuring(async () => {
+    const start = performance.now();
+    loaded = await startWorker(work, locale, SpellWorkerClient);
+    loadMs = performance.now() - start;
+  });
+  const { worker, channel } = loaded;
   const memoryMB = (settledRss() - rssBefore) / 2 ** 20;
 
   // Suggestions computed anew: asked of a worker that has not seen the word, a fresh one for each round,
