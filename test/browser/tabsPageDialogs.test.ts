@@ -387,10 +387,11 @@ describe('a settings file that cannot be written', () => {
     await view.push('add-server');
     const dialog = view.page.locator('#newServerModal');
     await expect.poll(() => dialog.isVisible()).toBe(true);
-    // Filled: a click in the dialog moves the focus to the server view behind it (the main page's focus
-    // handler), so typed keys would not reach the fields.
-    await dialog.locator('#teamNameInput').fill('Extra');
-    await dialog.locator('#teamUrlInput').fill(`${two.origin}/extra/`);
+    // As a person fills it: a click into each field, then the keys.
+    await dialog.locator('#teamNameInput').click();
+    await view.page.keyboard.type('Extra');
+    await dialog.locator('#teamUrlInput').click();
+    await view.page.keyboard.type(`${two.origin}/extra/`);
     expect([await dialog.locator('#teamNameInput').inputValue(), await dialog.locator('#teamUrlInput').inputValue()]).toEqual(['Extra', `${two.origin}/extra/`]);
     await dialog.locator('#saveNewServerModal').click();
     await expect.poll(() => dialog.locator('.modal-error').textContent()).toBe("Can't save your changes. Please try again.");
